@@ -1,0 +1,3 @@
+export * from './actions.js';
+export * from './limits.js';
+export * from './member.js';

@@ -1,0 +1,50 @@
+/**
+ * Field limits shared by the page's forms and the server's validation, so a
+ * client that skips the form checks meets the same rules on the server.
+ */
+export const credentialLimits = {
+  name: 70,
+  role: 70,
+  company: 70,
+  email: 254,
+  passwordMin: 12,
+  passwordMax: 256,
+} as const;
+
+/** The three profile fields fixed in the page markup, all required. */
+export const fixedCardFields = ['name', 'role', 'company'] as const;
+
+/**
+ * The other thirteen profile fields with their limits, in the order the
+ * profile form is built.
+ */
+export const extraCardLimits = [
+  ['profession', 100],
+  ['city', 100],
+  ['bio', 1200],
+  ['experience', 1500],
+  ['education', 500],
+  ['skills', 500],
+  ['languages', 250],
+  ['hobbies', 500],
+  ['goals', 400],
+  ['companyUrl', 350],
+  ['website', 350],
+  ['portfolio', 350],
+  ['linkedin', 350],
+] as const;
+
+/** Link fields, in the order of the Links section and of the person view. */
+export const linkFields = ['website', 'companyUrl', 'portfolio', 'linkedin'] as const;
+
+export type CardField = (typeof fixedCardFields)[number] | (typeof extraCardLimits)[number][0];
+
+/** Most characters each profile field accepts. */
+export const cardLimits: Record<CardField, number> = {
+  name: credentialLimits.name,
+  role: credentialLimits.role,
+  company: credentialLimits.company,
+  ...Object.fromEntries(extraCardLimits),
+} as Record<CardField, number>;
+
+export const cardFields = Object.keys(cardLimits) as CardField[];

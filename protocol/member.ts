@@ -1,0 +1,63 @@
+import type { CardField } from './limits.js';
+
+/** A member's profile: sixteen plain-text fields, empty when not given. */
+export type ProfileCard = Record<CardField, string>;
+
+/** One person in the nearby, network or administration list. Every field may be absent. */
+export interface MemberRow {
+  name?: string;
+  role?: string;
+  company?: string;
+  /** The other member, on rows the member may act on. */
+  from?: string;
+  /** Absent for a nearby stranger. */
+  state?: 'Incoming' | 'Connected' | 'Sent' | string;
+  /** Discovery token by which an invite is addressed (nearby rows). */
+  token?: string;
+  /** Radios over which the person was found: `ble` or `wifi`. */
+  via?: string[];
+  note?: string;
+  /** Opaque value naming the member's current avatar photo. */
+  photo?: string;
+  /** Administration rows only. */
+  id?: string;
+  email?: string;
+  admin?: boolean;
+  disabled?: boolean;
+}
+
+/** What the server grants a discovering member: per-radio values and a lease. */
+export interface DiscoverySession {
+  wifi: { token: string } | null;
+  ble: { token: string } | null;
+  lease: string;
+}
+
+export interface AccountFacts {
+  email: string;
+  admin: boolean;
+}
+
+/** The reply to `poll` and to every action the runner sends. */
+export interface MemberSnapshot {
+  me: ProfileCard;
+  account: AccountFacts;
+  network: MemberRow[];
+  nearby: MemberRow[];
+  session?: DiscoverySession;
+  /** A new recovery code, shown to the member once. */
+  backup?: string;
+  signedOut?: boolean;
+  /** A new bearer key for the phone build. */
+  key?: string;
+}
+
+/** The reply of `logout` and `delete`. */
+export interface SignedOutReply {
+  signedOut: true;
+}
+
+/** Every failure: a sentence fit to show the member. */
+export interface ErrorReply {
+  error: string;
+}
