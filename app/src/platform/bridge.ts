@@ -1,0 +1,96 @@
+/**
+ * The app's one view of its platform, made once at start-up. Controllers reach
+ * storage, HTTP and the native plugin only through this record, so tests can
+ * build the app with a fake bridge.
+ */
+
+/** Which pages these are: inside the phone app, or the website. */
+export type BuildKind = 'phone' | 'website';
+export type Platform = 'ios' | 'android' | 'web';
+
+/** A reply of the native HTTP client: status and the body already parsed. */
+export interface NativeHttpReply {
+  status: number;
+  data: unknown;
+}
+
+export interface NativeHttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  data: unknown;
+  connectTimeout: number;
+  readTimeout: number;
+}
+
+/** The bridge's native HTTP client (phone build). Rejects on transport failure. */
+export interface NativeHttp {
+  post(request: NativeHttpRequest): Promise<NativeHttpReply>;
+}
+
+/** An asynchronous key-value store: the phone's secure store. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The page's local key-value storage (synchronous, like `localStorage`). */
+export interface LocalStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type RadioState =
+  | 'ask' | 'denied' | 'settings' | 'off' | 'location' | 'unsupported' | 'scanOnly' | 'ready';
+
+/** State of Bluetooth access on Android. */
+export interface BluetoothStatus {
+  state: RadioState;
+  legacy: boolean;
+}
+
+/** The `signal` event of the plugin; every field optional. */
+export interface NearbySignal {
+  stopped?: boolean;
+  error?: string;
+  lost?: string;
+  bluetooth?: string;
+  token?: string;
+}
+
+export interface NearbyBeginOptions {
+  wifi: unknown;
+  ble: unknown;
+  background: boolean;
+  lease: unknown;
+  endpoint: string;
+}
+
+/** The app's own native plugin: radios, permission settings, local alerts, audio route. */
+export interface NearbyPlugin {
+  begin(options: NearbyBeginOptions): Promise<void>;
+  end(): Promise<void>;
+  settings(): Promise<void>;
+  radioStatus(): Promise<BluetoothStatus>;
+  allowRadio(): Promise<BluetoothStatus>;
+  alerts(options: Record<string, unknown>): Promise<{ listening?: boolean }>;
+  cloudReady(): Promise<{ ready?: boolean }>;
+  audioRoute(options: { speaker?: boolean; release?: boolean }): Promise<{ speaker?: boolean }>;
+  addListener(event: 'signal', listener: (signal: NearbySignal) => void): Promise<{ remove(): Promise<void> }>;
+}
+
+export interface Bridge {
+  build: BuildKind;
+  platform: Platform;
+  /** The configured API endpoint: the phone build's fixed URL, the website's own `/api`. */
+  endpoint: string;
+  /** The page's own HTTP client (website transport). */
+  fetch: typeof fetch;
+  /** Phone build only. */
+  http?: NativeHttp;
+  secureStore: SecureStore;
+  localStore: LocalStore;
+  /** Phone build only. */
+  nearby?: NearbyPlugin;
+}
