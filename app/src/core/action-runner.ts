@@ -1,0 +1,79 @@
+import type { MemberSnapshot } from '../../../protocol/member';
+import type { BluetoothPanelControls, DiscoveryControls } from './controllers';
+import type { TabName } from './ui/tab-name';
+import { isRevealButton } from './ui/decorate-page';
+import { failureMessage } from './failure-message';
+
+export interface ActionRunnerDeps {
+  doc: Document;
+  request(action: string, fields: Record<string, unknown>): Promise<MemberSnapshot>;
+  showNotice(text: string): void;
+  showTab(tab: TabName): void;
+  renderSnapshot(snapshot: MemberSnapshot): void;
+  signOutReset(): Promise<void>;
+  /** After a sign-in or a new recovery code: the typed secrets leave the page. */
+  clearSecrets(): void;
+  discovery: DiscoveryControls;
+  bluetoothPanel?: BluetoothPanelControls;
+}
+
+export interface ActionRunner {
+  runAction(action: string, fields?: Record<string, unknown>): Promise<void>;
+  isBusy(): boolean;
+}
+
+/**
+ * Sends the member's own actions one at a time: a call while one is in flight
+ * is dropped, not queued, and the forms' buttons show disabled meanwhile.
+ */
+export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
+  const { doc, discovery } = deps;
+  let busy = false;
+
+  // The composer sends on its own, and reveal buttons must keep working while a sign-in is in flight.
+  function formButtons(): HTMLButtonElement[] {
+    return [...doc.querySelectorAll<HTMLButtonElement>('form button')].filter(
+      (button) => !button.closest('#compose') && !isRevealButton(button),
+    );
+  }
+
+  function setBusy(on: boolean): void {
+    busy = on;
+    for (const button of formButtons()) button.disabled = on;
+    discovery.renderDiscoveryControls();
+  }
+
+  const isDiscoveryAction = (action: string) => action === 'start' || (action === 'poll' && discovery.discovering);
+
+  async function runAction(action: string, fields: Record<string, unknown> = {}): Promise<void> {
+    if (busy) return;
+    setBusy(true);
+    if (action !== 'poll') deps.showNotice('');
+    try {
+      if (!discovery.beforeSend(action)) return;
+      const reply = await deps.request(action, { ...fields, seen: discovery.seenForAction() });
+      if (action === 'change' && discovery.discovering) await discovery.stopDiscovery();
+      if (reply.signedOut) {
+        await deps.signOutReset();
+        return;
+      }
+      if (reply.backup || action === 'login') deps.clearSecrets();
+      if (action === 'save') {
+        deps.showTab('home');
+        deps.showNotice('Profile saved');
+      }
+      if (isDiscoveryAction(action) && !(await discovery.afterReply(action, reply))) return;
+      deps.renderSnapshot(reply);
+    } catch (failure) {
+      if (isDiscoveryAction(action)) {
+        await discovery.stopDiscovery();
+        deps.bluetoothPanel?.refresh();
+      }
+      deps.showNotice(failureMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return { runAction, isBusy: () => busy };
+}

@@ -1,0 +1,80 @@
+import type { AdminControls, DiscoveryControls, NetworkControls } from './controllers';
+import type { GateMode } from './gate';
+import type { TabName } from './ui/tab-name';
+
+export interface ClickHandlerDeps {
+  runAction(action: string, fields?: Record<string, unknown>): Promise<void>;
+  isRunnerBusy(): boolean;
+  showNotice(text: string): void;
+  showGate(mode: GateMode): void;
+  showTab(tab: TabName): void;
+  closeRecoverySheet(): void;
+  discovery: DiscoveryControls;
+  network?: NetworkControls;
+  admin?: AdminControls;
+}
+
+interface Rule {
+  applies(button: HTMLButtonElement): boolean;
+  run(button: HTMLButtonElement): void | Promise<void>;
+}
+
+/**
+ * The page-wide tap rules. A tap is handled by the nearest button around it;
+ * every rule that applies runs, in this order, each waiting for the one before.
+ */
+export function createClickRules(deps: ClickHandlerDeps): Rule[] {
+  const has = (name: string) => (button: HTMLButtonElement) => button.hasAttribute(name);
+  const isId = (...ids: string[]) => (button: HTMLButtonElement) => ids.includes(button.id);
+
+  return [
+    {
+      applies: has('data-auth'),
+      run(button) {
+        if (deps.isRunnerBusy()) return;
+        deps.showNotice('');
+        deps.showGate(button.dataset.auth as GateMode);
+      },
+    },
+    { applies: isId('saved'), run: () => deps.closeRecoverySheet() },
+    { applies: isId('logout'), run: () => deps.runAction('logout') },
+    {
+      applies: isId('adminLink'),
+      run() {
+        deps.showTab('admin');
+        deps.admin?.load();
+      },
+    },
+    { applies: isId('prev', 'next'), run: (button) => deps.admin?.page(button.id === 'prev' ? -1 : 1) },
+    { applies: (button) => has('data-manage')(button) && has('data-op')(button), run: (button) => deps.admin?.manage(button) },
+    { applies: has('data-remove'), run: (button) => deps.network?.confirmRemove(button) },
+    { applies: has('data-mode'), run: (button) => deps.discovery.toggleMode(button.dataset.mode ?? '') },
+    {
+      applies: (button) => has('data-tab')(button) || has('data-go')(button) || button.id === 'account',
+      run(button) {
+        const tab = (button.dataset.tab ?? button.dataset.go ?? 'profile') as TabName;
+        deps.showTab(tab);
+        if (tab === 'network') return deps.runAction('poll');
+      },
+    },
+    { applies: isId('start'), run: () => deps.discovery.startTap() },
+    { applies: has('data-invite'), run: (button) => deps.network?.openInvite(button) },
+    {
+      applies: (button) => has('data-accept')(button) || has('data-dismiss')(button),
+      run(button) {
+        const accept = button.hasAttribute('data-accept');
+        return deps.runAction(accept ? 'accept' : 'dismiss', { from: accept ? button.dataset.accept : button.dataset.dismiss });
+      },
+    },
+  ];
+}
+
+export function installClickHandler(doc: Document, rules: Rule[]): void {
+  doc.addEventListener('click', async (event) => {
+    const button = (event.target as Element | null)?.closest?.('button');
+    if (!button) return;
+    for (const rule of rules) {
+      if (rule.applies(button)) await rule.run(button);
+    }
+  });
+}

@@ -1,0 +1,68 @@
+import type { TabName } from './ui/tab-name';
+import type { MemberRow, MemberSnapshot, ProfileCard } from '../../../protocol/member';
+
+/**
+ * The small interfaces the core calls on the area controllers. Areas that are
+ * not built into the app yet are absent; each is one line in the start-up to add.
+ */
+export interface InboxControls {
+  visit(tab: TabName): void;
+  clear(): void;
+}
+
+export interface AlertsControls {
+  login(): void;
+  clear(): void;
+}
+
+export interface ProfileControls {
+  /** Shows a member's profile media; no member means the member's own. */
+  show(member?: string): void;
+  reset(): void;
+}
+
+export interface BluetoothPanelControls {
+  refresh(): void;
+  request(): Promise<boolean>;
+}
+
+export interface NetworkControls {
+  /** Stores the snapshot's network rows and redraws the list. */
+  setRows(rows: MemberRow[]): void;
+  /** Empties the rows, sets the filter back to all and redraws. */
+  reset(): void;
+  openInvite(button: HTMLButtonElement): void;
+  confirmRemove(button: HTMLButtonElement): Promise<void>;
+}
+
+export interface AdminControls {
+  load(): void;
+  page(direction: -1 | 1): void;
+  manage(button: HTMLButtonElement): Promise<void>;
+  search(query: string): void;
+  reset(): void;
+}
+
+export interface AvatarCacheControls {
+  clear(): void;
+}
+
+/** What the discovery area offers the runner, the snapshot render and the reset. */
+export interface DiscoveryControls {
+  readonly discovering: boolean;
+  /** The tokens heard lately, pruned of expired ones, in the order they were heard. */
+  seenForAction(): string[];
+  /** Runs before the request; false ends the action without sending. */
+  beforeSend(action: string): boolean;
+  /** The discovery steps after the reply; false ends the action without rendering. */
+  afterReply(action: string, reply: MemberSnapshot): Promise<boolean>;
+  stopDiscovery(): Promise<void>;
+  /** Sign-out: off, emptied, radios ended without telling the server. */
+  signOut(): Promise<void>;
+  renderDiscoveryControls(): void;
+  renderNearbyList(rows: MemberRow[]): void;
+  toggleMode(mode: string): void;
+  startTap(): Promise<void>;
+}
+
+export type SignedInMember = ProfileCard;

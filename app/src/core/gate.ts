@@ -1,0 +1,66 @@
+import { setMarkup } from './ui/markup-sink';
+
+export type GateMode = 'register' | 'login' | 'reset';
+
+const modeTexts: Record<GateMode, { title: string; placeholder: string; label: string; submit: string }> = {
+  register: { title: 'Create your profile', placeholder: 'At least 12 characters', label: 'Password', submit: 'Create account' },
+  login: { title: 'Welcome back', placeholder: 'Enter your password', label: 'Password', submit: 'Sign in' },
+  reset: { title: 'Reset your password', placeholder: 'At least 12 characters', label: 'New password', submit: 'Reset and sign in' },
+};
+
+export interface Gate {
+  showGate(mode: GateMode): void;
+  mode(): GateMode;
+  showRecoveryCode(code: string): void;
+  closeRecoverySheet(): void;
+}
+
+/** The sign-in gate in its three modes, and the recovery code sheet. */
+export function createGate(doc: Document, win: Window): Gate {
+  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
+  let current: GateMode = 'register';
+
+  function setGroup(id: string, on: boolean): void {
+    const group = byId<HTMLFieldSetElement>(id);
+    group.hidden = !on;
+    group.disabled = !on;
+    for (const field of group.querySelectorAll<HTMLInputElement>('input, textarea, select')) field.disabled = !on;
+  }
+
+  function showGate(mode: GateMode): void {
+    current = mode;
+    byId('member').hidden = true;
+    byId('gate').hidden = false;
+    doc.body.classList.remove('wide');
+    setGroup('details', mode === 'register');
+    setGroup('recovery', mode === 'reset');
+    const texts = modeTexts[mode];
+    byId('authTitle').textContent = texts.title;
+    byId('passLabel').textContent = texts.label;
+    byId('submitAuth').textContent = texts.submit;
+    const password = byId<HTMLFormElement>('credentials').elements.namedItem('password') as HTMLInputElement;
+    password.placeholder = texts.placeholder;
+    password.autocomplete = mode === 'login' ? 'current-password' : 'new-password';
+    for (const button of doc.querySelectorAll<HTMLElement>('[data-auth]')) {
+      button.setAttribute('aria-pressed', String(button.dataset.auth === mode));
+      // "Forgot password?" is offered only once the sign-up details are out of the way.
+      if (button.dataset.auth === 'reset') button.hidden = mode === 'register';
+    }
+    win.scrollTo(0, 0);
+  }
+
+  const sheet = () => byId<HTMLDialogElement>('backup');
+  const codeBox = () => byId('backupCode');
+
+  function showRecoveryCode(code: string): void {
+    codeBox().textContent = code;
+    if (!sheet().open) sheet().showModal();
+  }
+
+  function closeRecoverySheet(): void {
+    if (sheet().open) sheet().close();
+    setMarkup(codeBox(), '');
+  }
+
+  return { showGate, mode: () => current, showRecoveryCode, closeRecoverySheet };
+}

@@ -1,0 +1,64 @@
+import type {
+  AdminControls, AlertsControls, AvatarCacheControls, DiscoveryControls, InboxControls, NetworkControls, ProfileControls,
+} from './controllers';
+import type { RememberedMarkup } from './ui/markup-sink';
+
+export interface SignOutResetDeps {
+  doc: Document;
+  isPhoneBuild: boolean;
+  showNotice(text: string): void;
+  /** Containers that remember their last markup, by id. */
+  remembered(id: string): RememberedMarkup;
+  dismissConfirmation(): void;
+  closeRecoverySheet(): void;
+  forgetMember(): void;
+  forgetKey(): void;
+  deleteStoredSession(): Promise<void>;
+  showSignIn(): void;
+  discovery: DiscoveryControls;
+  profile: ProfileControls;
+  inbox?: InboxControls;
+  alerts?: AlertsControls;
+  network?: NetworkControls;
+  admin?: AdminControls;
+  avatarCache?: AvatarCacheControls;
+}
+
+/**
+ * The one way back to the sign-in gate: forgets everything of the member, in
+ * an order that lets an open confirmation answer no before its caller goes on.
+ */
+export function createSignOutReset(deps: SignOutResetDeps): () => Promise<void> {
+  const { doc } = deps;
+  const closeDialog = (id: string) => {
+    const dialog = doc.getElementById(id) as HTMLDialogElement | null;
+    if (dialog?.open) dialog.close();
+  };
+
+  return async function signOutReset(): Promise<void> {
+    deps.avatarCache?.clear();
+    deps.network?.reset();
+    deps.remembered('selfName').clear();
+    deps.dismissConfirmation();
+    deps.alerts?.clear();
+    deps.inbox?.clear();
+    deps.profile.reset();
+    for (const id of ['access', 'inviteDialog']) closeDialog(id);
+    await deps.discovery.signOut();
+    deps.forgetMember();
+    deps.forgetKey();
+    if (deps.isPhoneBuild) {
+      try {
+        await deps.deleteStoredSession();
+      } catch {
+        deps.showNotice('Could not clear local storage.');
+      }
+    }
+    for (const form of doc.forms) form.reset();
+    for (const section of doc.querySelectorAll('details')) section.open = false;
+    for (const id of ['members', 'stats', 'people', 'summary', 'results']) deps.remembered(id).clear();
+    deps.closeRecoverySheet();
+    deps.admin?.reset();
+    deps.showSignIn();
+  };
+}

@@ -1,0 +1,55 @@
+import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
+import type { AdminControls, AlertsControls, BluetoothPanelControls, DiscoveryControls, NetworkControls } from './controllers';
+import type { TabName } from './ui/tab-name';
+import { initialsAvatar } from './ui/initials-avatar';
+import { setMarkup } from './ui/markup-sink';
+
+export interface SnapshotRenderDeps {
+  doc: Document;
+  pagePath(): string;
+  currentMember(): ProfileCard | null;
+  setCurrentMember(member: ProfileCard): void;
+  showTab(tab: TabName): void;
+  isShown(tab: TabName): boolean;
+  showRecoveryCode(code: string): void;
+  renderSelfCard(me: ProfileCard): void;
+  fillProfileForm(me: ProfileCard): void;
+  discovery: DiscoveryControls;
+  network?: NetworkControls;
+  alerts?: AlertsControls;
+  admin?: AdminControls;
+  bluetoothPanel?: BluetoothPanelControls;
+}
+
+/** Renders a member snapshot into every screen that shows member state. */
+export function createSnapshotRender(deps: SnapshotRenderDeps): (snapshot: MemberSnapshot) => void {
+  const { doc } = deps;
+  const byId = (id: string) => doc.getElementById(id) as HTMLElement;
+
+  return function renderSnapshot(snapshot: MemberSnapshot): void {
+    const firstRender = deps.currentMember() === null;
+    const { me, account, network = [], nearby = [] } = snapshot;
+    deps.setCurrentMember(me);
+    byId('member').hidden = false;
+    byId('gate').hidden = true;
+    byId('adminLink').hidden = !account.admin;
+    const connections = network.filter((row) => row.state === 'Connected').length;
+    byId('summary').textContent = `${account.email} · ${connections} connections`;
+
+    if (firstRender) {
+      deps.bluetoothPanel?.refresh();
+      const toAdmin = account.admin && deps.pagePath() === '/admin';
+      deps.showTab(toAdmin ? 'admin' : 'home');
+      deps.alerts?.login();
+      if (toAdmin) deps.admin?.load();
+    }
+    if (snapshot.backup) deps.showRecoveryCode(snapshot.backup);
+    setMarkup(byId('account'), initialsAvatar(me.name));
+    deps.renderSelfCard(me);
+    // While the member is on the profile screen the editor is theirs: a refresh never overwrites it.
+    if (!deps.isShown('profile')) deps.fillProfileForm(me);
+    deps.network?.setRows(network);
+    deps.discovery.renderNearbyList(nearby);
+    deps.discovery.renderDiscoveryControls();
+  };
+}

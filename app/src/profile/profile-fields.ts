@@ -1,0 +1,36 @@
+import { extraCardLimits, linkFields } from '../../../protocol/limits';
+import type { CardField } from '../../../protocol/limits';
+
+/** Labels of the profile fields; they also head the sections of the person view. */
+export const fieldLabels: Record<CardField, string> = {
+  name: 'Full name',
+  role: 'Job title',
+  company: 'Company or organization',
+  profession: 'Professional headline',
+  city: 'City / region',
+  bio: 'About me',
+  experience: 'Work history and projects',
+  education: 'Education and certifications',
+  skills: 'Skills',
+  goals: 'Open to',
+  languages: 'Languages',
+  hobbies: 'Hobbies and interests',
+  website: 'Personal website',
+  companyUrl: 'Company website',
+  portfolio: 'Portfolio',
+  linkedin: 'LinkedIn',
+};
+
+/** The thirteen fields built by code, in build order, with their limits. */
+export const builtFields = extraCardLimits;
+
+export { linkFields };
+
+export const formSections: { title: string; glyph: 'UserRound' | 'BriefcaseBusiness' | 'Sparkles' | 'Link2'; fields: CardField[] }[] = [
+  { title: 'Identity', glyph: 'UserRound', fields: ['name', 'role', 'company', 'profession', 'city'] },
+  { title: 'Professional background', glyph: 'BriefcaseBusiness', fields: ['bio', 'experience', 'education', 'skills'] },
+  { title: 'Interests & goals', glyph: 'Sparkles', fields: ['goals', 'languages', 'hobbies'] },
+  { title: 'Links', glyph: 'Link2', fields: ['website', 'companyUrl', 'portfolio', 'linkedin'] },
+];
+
+export const commaListFields: CardField[] = ['skills', 'hobbies'];
