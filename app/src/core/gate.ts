@@ -1,4 +1,5 @@
 import { setMarkup } from './ui/markup-sink';
+import { WIDE_LAYOUT_CLASS } from './ui/state-classes';
 
 export type GateMode = 'register' | 'login' | 'reset';
 
@@ -31,7 +32,7 @@ export function createGate(doc: Document, win: Window): Gate {
     current = mode;
     byId('member').hidden = true;
     byId('gate').hidden = false;
-    doc.body.classList.remove('wide');
+    doc.body.classList.remove(WIDE_LAYOUT_CLASS);
     setGroup('details', mode === 'register');
     setGroup('recovery', mode === 'reset');
     const texts = modeTexts[mode];

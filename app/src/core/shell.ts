@@ -1,6 +1,5 @@
-import type { TabName } from './ui/tab-name';
-
-export const tabNames: readonly TabName[] = ['home', 'network', 'inbox', 'profile', 'admin'];
+import { tabNames, type TabName } from './ui/tab-name';
+import { WIDE_LAYOUT_CLASS } from './ui/state-classes';
 
 export interface ShellDeps {
   doc: Document;
@@ -25,7 +24,7 @@ export function createShell({ doc, win, onVisit, onProfileChosen, isSignedIn }: 
   function showTab(tab: TabName): void {
     onVisit(tab);
     if (tab === 'profile' && isSignedIn()) onProfileChosen(isShown('profile'));
-    doc.body.classList.toggle('wide', tab === 'admin');
+    doc.body.classList.toggle(WIDE_LAYOUT_CLASS, tab === 'admin');
     for (const name of tabNames) {
       const element = screen(name);
       if (element) element.hidden = name !== tab;

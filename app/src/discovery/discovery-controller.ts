@@ -6,6 +6,7 @@ import { emptyState } from '../core/ui/markup';
 import { glyph } from '../core/ui/glyph';
 import { escapeText } from '../core/ui/escape-text';
 import { setMarkup } from '../core/ui/markup-sink';
+import { DISCOVERY_ON_CLASS } from '../core/ui/state-classes';
 
 export type RadioMode = 'wifi' | 'ble';
 
@@ -60,7 +61,7 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     setMarkup(start, `${glyph(discovering ? 'X' : 'Radar')}${escapeText(label)}`);
     byId('status').textContent = discovering ? 'Discoverable' : 'Hidden';
     byId('visibilityTitle').textContent = discovering ? 'Visible via' : 'Who can find you?';
-    byId('home').classList.toggle('discovering', discovering);
+    byId('discoveryPanel').classList.toggle(DISCOVERY_ON_CLASS, discovering);
   }
 
   function renderNearbyList(rows: MemberRow[]): void {

@@ -5,8 +5,7 @@ import { escapeText } from '../core/ui/escape-text';
 import { setMarkup } from '../core/ui/markup-sink';
 import { builtFields, commaListFields, fieldLabels, formSections, linkFields } from './profile-fields';
 
-/** Class on the `edit` form while it holds unsaved edits; it pins "Save profile" in view. */
-export const changedClass = 'changed';
+import { CHANGED_FORM_CLASS as changedClass } from '../core/ui/state-classes';
 
 export interface ProfileForm {
   /** Gives every named control the value of the card's field, or empty text. */
@@ -15,23 +14,25 @@ export interface ProfileForm {
   isChanged(): boolean;
 }
 
-function makeControl(doc: Document, field: CardField, limit: number): HTMLLabelElement {
+/** A labelled control in the markup's own shape: a `field` block holding the label and the control. */
+function makeControl(doc: Document, field: CardField, limit: number): HTMLDivElement {
   const isLink = (linkFields as readonly string[]).includes(field);
   const multiLine = limit > 200 && !isLink;
+  const block = doc.createElement('div');
+  block.className = 'field';
   const label = doc.createElement('label');
-  label.className = 'field';
-  const caption = doc.createElement('span');
-  caption.textContent = fieldLabels[field];
+  label.textContent = fieldLabels[field];
   const control = doc.createElement(multiLine ? 'textarea' : 'input');
   control.name = field;
   control.id = `edit-${field}`;
+  label.htmlFor = control.id;
   control.maxLength = limit;
   if (control instanceof HTMLInputElement) control.type = isLink ? 'url' : 'text';
   if (isLink) control.placeholder = 'https://';
   if (commaListFields.includes(field)) control.placeholder = 'Separate with commas';
   if (multiLine) (control as HTMLTextAreaElement).rows = 3;
-  label.append(caption, control);
-  return label;
+  block.append(label, control);
+  return block;
 }
 
 function makeSection(doc: Document, title: string, glyphName: Parameters<typeof glyph>[0]): HTMLFieldSetElement {
@@ -46,7 +47,7 @@ function makeSection(doc: Document, title: string, glyphName: Parameters<typeof 
 /** The labelled control of a field: the element the section moves, label and all. */
 function labelledControl(form: HTMLFormElement, field: string): HTMLElement | null {
   const control = form.elements.namedItem(field) as HTMLElement | null;
-  return control?.closest('label') ?? control;
+  return control?.closest<HTMLElement>('.field') ?? control;
 }
 
 /**

@@ -6,7 +6,7 @@ const panes: ProfileSection[] = ['edit', 'photos', 'preferences'];
 
 /** The Details, Media and Settings tabs of the profile screen. */
 export function createProfileSections(doc: Document): (section: ProfileSection) => void {
-  const privacy = doc.getElementById('privacyLine');
+  const privacy = doc.getElementById('privacy');
   function showPane(section: string): void {
     for (const pane of panes) (doc.getElementById(pane) as HTMLElement).hidden = pane !== section;
     if (privacy) privacy.hidden = section === 'preferences';

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
+
+afterEach(() => document.body.replaceChildren());
+
+const password = 'correct horse battery';
+
+function fillSignUp(fixture: AppFixture): void {
+  fixture.type('name', 'Ada Lovelace', 'credentials');
+  fixture.type('role', 'Engineer', 'credentials');
+  fixture.type('company', 'Analytical', 'credentials');
+  fixture.type('email', 'ada@example.com', 'credentials');
+  fixture.type('password', password, 'credentials');
+}
+
+describe('the sign-in gate', () => {
+  it.each([
+    ['register', 'Create your profile', 'At least 12 characters', 'Password', 'Create account', 'new-password'],
+    ['login', 'Welcome back', 'Enter your password', 'Password', 'Sign in', 'current-password'],
+    ['reset', 'Reset your password', 'At least 12 characters', 'New password', 'Reset and sign in', 'new-password'],
+  ])('in %s mode reads "%s"', (mode, title, placeholder, label, submit, autofill) => {
+    const fixture = startFixture();
+    fixture.tap(`[data-auth="${mode}"]`);
+    const field = fixture.byId<HTMLFormElement>('credentials').elements.namedItem('password') as HTMLInputElement;
+    expect([fixture.byId('authTitle').textContent, field.placeholder, fixture.byId('passLabel').textContent]).toEqual([title, placeholder, label]);
+    expect([fixture.byId('submitAuth').textContent, field.autocomplete]).toEqual([submit, autofill]);
+    expect(fixture.byId<HTMLFieldSetElement>('details').disabled).toBe(mode !== 'register');
+    expect(fixture.byId<HTMLFieldSetElement>('recovery').hidden).toBe(mode !== 'reset');
+    expect((document.querySelector('[data-auth="reset"]') as HTMLElement).hidden).toBe(mode === 'register');
+    for (const button of document.querySelectorAll<HTMLElement>('[data-auth]')) {
+      expect(button.getAttribute('aria-pressed')).toBe(String(button.dataset.auth === mode));
+    }
+  });
+
+  it('opens in Sign up mode, and in Sign in mode at /admin', () => {
+    expect(startFixture().byId('submitAuth').textContent).toBe('Create account');
+    document.body.replaceChildren();
+    expect(startFixture({ path: '/admin' }).byId('submitAuth').textContent).toBe('Sign in');
+  });
+
+  it('shows a website visitor who is not signed in the gate without a notice', async () => {
+    const fixture = startFixture();
+    fixture.server.on('poll', { status: 401, body: { error: 'Please sign in again.' } });
+    await fixture.app.restored;
+    expect(fixture.server.actions()).toEqual(['poll']);
+    expect(fixture.byId('notice').textContent).toBe('');
+    expect(fixture.byId('gate').hidden).toBe(false);
+  });
+
+  it('sends nothing at start-up on a phone without a stored sign-in, or with one for another server', async () => {
+    const other = JSON.stringify({ host: 'https://elsewhere.test/api', key: 'k' });
+    for (const secure of [{}, { session: other }]) {
+      const fixture = startFixture({ build: 'phone', secure });
+      await fixture.app.restored;
+      expect(fixture.server.sent).toEqual([]);
+      expect(fixture.secure.get('session')).toBe(secure.session);
+      document.body.replaceChildren();
+    }
+  });
+
+  it('signs up with the card and the legacy key, then shows the recovery code and clears the form', async () => {
+    const fixture = startFixture({ local: { tessKey: 'old-install' } });
+    fixture.server.on('register', { body: snapshot({ backup: 'ABCDE-FGHIJ' }) });
+    fillSignUp(fixture);
+    fixture.submit('credentials');
+    await fixture.settle();
+    expect(fixture.server.last('register')?.fields).toEqual({
+      email: 'ada@example.com', password, card: { name: 'Ada Lovelace', role: 'Engineer', company: 'Analytical' }, legacy: 'old-install', seen: [],
+    });
+    expect(fixture.byId<HTMLDialogElement>('backup').open).toBe(true);
+    expect(fixture.byId('backupCode').textContent).toBe('ABCDE-FGHIJ');
+    expect(fixture.local.has('tessKey')).toBe(false);
+    expect((fixture.byId<HTMLFormElement>('credentials').elements.namedItem('email') as HTMLInputElement).value).toBe('');
+    fixture.tap('#saved');
+    expect(fixture.byId<HTMLDialogElement>('backup').open).toBe(false);
+    expect(fixture.byId('home').hidden).toBe(false);
+  });
+
+  it('keeps the form and the legacy key when a sign-up brings no recovery code; sends no legacy field without one', async () => {
+    const withKey = startFixture({ local: { tessKey: 'old-install' } });
+    withKey.server.on('register', { body: snapshot() });
+    fillSignUp(withKey);
+    withKey.submit('credentials');
+    await withKey.settle();
+    expect(withKey.local.get('tessKey')).toBe('old-install');
+    expect((withKey.byId<HTMLFormElement>('credentials').elements.namedItem('email') as HTMLInputElement).value).toBe('ada@example.com');
+    document.body.replaceChildren();
+
+    const without = startFixture();
+    without.server.on('register', { body: snapshot() });
+    fillSignUp(without);
+    without.submit('credentials');
+    await without.settle();
+    expect(without.server.last('register')?.fields).not.toHaveProperty('legacy');
+  });
+
+  it('switching to Sign in keeps what was typed, sends neither the card fields nor legacy, and drops the legacy key', async () => {
+    const fixture = startFixture({ local: { tessKey: 'old-install' } });
+    fixture.server.on('login', { body: snapshot() });
+    fillSignUp(fixture);
+    fixture.tap('[data-auth="login"]');
+    fixture.submit('credentials');
+    await fixture.settle();
+    expect(fixture.server.last('login')?.fields).toEqual({ email: 'ada@example.com', password, card: {}, seen: [] });
+    expect(fixture.local.has('tessKey')).toBe(false);
+  });
+
+  it('resets with the recovery code', async () => {
+    const fixture = startFixture();
+    fixture.server.on('reset', { body: snapshot({ backup: 'NEWCO-DE' }) });
+    fixture.tap('[data-auth="reset"]');
+    fixture.type('email', 'ada@example.com', 'credentials');
+    fixture.type('code', 'ABCDE-FGHIJ', 'credentials');
+    fixture.type('password', password, 'credentials');
+    fixture.submit('credentials');
+    await fixture.settle();
+    expect(fixture.server.last('reset')?.fields).toEqual({ email: 'ada@example.com', password, code: 'ABCDE-FGHIJ', card: {}, seen: [] });
+    expect(fixture.byId('backupCode').textContent).toBe('NEWCO-DE');
+  });
+
+  it('ignores the mode buttons while a sign-in is in flight', async () => {
+    const fixture = startFixture();
+    fixture.server.on('login', { status: 400, body: { error: 'That email and password don’t match. Check them and try again.' } });
+    fixture.tap('[data-auth="login"]');
+    const release = fixture.server.hold('login');
+    fixture.type('email', 'ada@example.com', 'credentials');
+    fixture.type('password', password, 'credentials');
+    fixture.submit('credentials');
+    await fixture.settle();
+    fixture.tap('[data-auth="register"]');
+    expect(fixture.byId('submitAuth').textContent).toBe('Sign in');
+    release();
+    await fixture.settle();
+    expect(fixture.byId('notice').textContent).toBe('That email and password don’t match. Check them and try again.');
+    expect((fixture.byId<HTMLFormElement>('credentials').elements.namedItem('email') as HTMLInputElement).value).toBe('ada@example.com');
+  });
+
+  it('sends nothing when the deletion is cancelled, and keeps the member signed in on a wrong password', async () => {
+    const fixture = startFixture();
+    fixture.app.renderSnapshot(snapshot());
+    fixture.server.on('delete', { status: 400, body: { error: 'That password is not correct, so your account was not deleted.' } });
+    fixture.type('current', password, 'delete');
+    fixture.submit('delete');
+    await fixture.settle();
+    fixture.tap('#confirmNo');
+    await fixture.settle();
+    expect(fixture.server.actions()).not.toContain('delete');
+    fixture.submit('delete');
+    await fixture.settle();
+    expect(fixture.byId('confirmYes').textContent).toBe('Delete permanently');
+    fixture.tap('#confirmYes');
+    await fixture.settle();
+    expect(fixture.server.last('delete')?.fields).toEqual({ current: password, seen: [] });
+    expect(fixture.byId('notice').textContent).toBe('That password is not correct, so your account was not deleted.');
+    expect(fixture.byId('member').hidden).toBe(false);
+  });
+});

@@ -1,0 +1,145 @@
+import { vi } from 'vitest';
+import pageMarkup from '../../index.html?raw';
+import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
+import type { Bridge, LocalStore, NearbyPlugin, SecureStore } from '../platform/bridge';
+import { startApp, type RunningApp } from '../core/app-start';
+import { ScriptedServer } from './scripted-server';
+
+export interface FixtureOptions {
+  build?: 'website' | 'phone';
+  platform?: 'ios' | 'android' | 'web';
+  path?: string;
+  secure?: Record<string, string>;
+  local?: Record<string, string>;
+  nearby?: Partial<NearbyPlugin>;
+}
+
+export interface AppFixture {
+  app: RunningApp;
+  server: ScriptedServer;
+  bridge: Bridge;
+  secure: Map<string, string>;
+  local: Map<string, string>;
+  byId<T extends HTMLElement = HTMLElement>(id: string): T;
+  tap(target: string | Element): void;
+  type(name: string, value: string, formId?: string): void;
+  submit(formId: string): void;
+  /** Lets pending replies and the awaits after them run. */
+  settle(): Promise<void>;
+}
+
+export const endpoint = 'https://tessaro.test/api';
+
+/** Puts the real page markup into the test document, as the browser would have it. */
+export function loadPage(path = '/'): void {
+  const parsed = new DOMParser().parseFromString(pageMarkup, 'text/html');
+  document.title = parsed.title;
+  document.body.replaceChildren(...[...parsed.body.childNodes].filter((node) => node.nodeName !== 'SCRIPT').map((node) => document.importNode(node, true)));
+  window.history.replaceState(null, '', path);
+}
+
+function memoryLocalStore(entries: Map<string, string>): LocalStore {
+  return {
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, value),
+    removeItem: (key) => void entries.delete(key),
+  };
+}
+
+function memorySecureStore(entries: Map<string, string>): SecureStore {
+  return {
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => void entries.set(key, value),
+    remove: async (key) => void entries.delete(key),
+  };
+}
+
+export function card(overrides: Partial<ProfileCard> = {}): ProfileCard {
+  const empty = Object.fromEntries(
+    ['name', 'role', 'company', 'profession', 'city', 'bio', 'experience', 'education', 'skills', 'goals',
+      'languages', 'hobbies', 'website', 'companyUrl', 'portfolio', 'linkedin'].map((field) => [field, '']),
+  ) as ProfileCard;
+  return { ...empty, name: 'Ada Lovelace', role: 'Engineer', company: 'Analytical', ...overrides };
+}
+
+export function snapshot(overrides: Partial<MemberSnapshot> = {}): MemberSnapshot {
+  return { me: card(), account: { email: 'ada@example.com', admin: false }, network: [], nearby: [], ...overrides };
+}
+
+/** Builds the real page with a fake bridge whose HTTP answers from a scripted server. */
+export function startFixture(options: FixtureOptions = {}): AppFixture {
+  const build = options.build ?? 'website';
+  loadPage(options.path);
+  const server = new ScriptedServer();
+  const secure = new Map(Object.entries(options.secure ?? {}));
+  const local = new Map(Object.entries(options.local ?? {}));
+  const respond = async (body: string, headers: Record<string, string>) => server.answer(body, headers);
+  const nearby: NearbyPlugin = {
+    begin: async () => {},
+    end: async () => {},
+    settings: async () => {},
+    radioStatus: async () => ({ state: 'ready', legacy: false }),
+    allowRadio: async () => ({ state: 'ready', legacy: false }),
+    alerts: async () => ({ listening: false }),
+    cloudReady: async () => ({ ready: false }),
+    audioRoute: async ({ speaker }) => ({ speaker: !!speaker }),
+    addListener: async () => ({ remove: async () => {} }),
+    ...options.nearby,
+  };
+  const bridge: Bridge = {
+    build,
+    platform: options.platform ?? (build === 'website' ? 'web' : 'android'),
+    endpoint: build === 'website' ? `${window.location.origin}/api` : endpoint,
+    fetch: (async (_url: string, init: RequestInit) => {
+      const reply = await respond(String(init.body), init.headers as Record<string, string>);
+      return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
+    }) as typeof fetch,
+    http:
+      build === 'phone'
+        ? {
+            post: async ({ data, headers }) => {
+              const reply = await respond(JSON.stringify(data), headers);
+              return { status: reply.status ?? 200, data: reply.body };
+            },
+          }
+        : undefined,
+    secureStore: memorySecureStore(secure),
+    localStore: memoryLocalStore(local),
+    nearby: build === 'phone' ? nearby : undefined,
+  };
+  const app = startApp({ bridge, win: window });
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => {
+    const element = document.getElementById(id);
+    if (!element) throw new Error(`No element #${id} on the page`);
+    return element as T;
+  };
+  return {
+    app,
+    server,
+    bridge,
+    secure,
+    local,
+    byId,
+    tap(target) {
+      const element = typeof target === 'string' ? (document.querySelector(target) as HTMLElement) : (target as HTMLElement);
+      if (!element) throw new Error(`Nothing to tap at ${String(target)}`);
+      element.click();
+    },
+    type(name, value, formId) {
+      const scope = formId ? byId(formId) : document;
+      const field = scope.querySelector(`[name="${name}"]:not([disabled])`) as HTMLInputElement;
+      if (!field) throw new Error(`No enabled field ${name}`);
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    submit(formId) {
+      const form = byId<HTMLFormElement>(formId);
+      form.requestSubmit();
+    },
+    async settle() {
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      else await new Promise((resolve) => setTimeout(resolve, 0));
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    },
+  };
+}
