@@ -1,0 +1,182 @@
+import type { Bridge } from '../platform/bridge';
+
+/** A failed exchange with the server: the sentence to show and the HTTP status. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export interface ApiClient {
+  /** Sends one action; yields the reply record or fails with an `ApiError` or the transport's error. */
+  request(action: string, fields?: Record<string, unknown>): Promise<any>;
+  /** Takes up the stored sign-in and sends the first `poll`; `undefined` when there is nothing to restore. */
+  restoreSession(): Promise<unknown | undefined>;
+  forgetKey(): void;
+  deleteStoredSession(): Promise<void>;
+}
+
+export interface ApiClientDeps {
+  bridge: Bridge;
+  isSignedIn: () => boolean;
+  signOutReset: () => Promise<void>;
+}
+
+interface Exchange {
+  status: number;
+  /** The parsed reply; `null` when the body was empty. */
+  record: unknown;
+}
+
+const sessionEntry = 'session';
+const serverUnavailable = 'Server unavailable';
+const websiteTimeout = 20000;
+const phoneConnectTimeout = 10000;
+const phoneReadTimeout = 15000;
+
+export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientDeps): ApiClient {
+  const isPhoneBuild = bridge.build === 'phone';
+  let sessionKey: string | null = null;
+  // Bumped when the key is dropped: a store write that began before the drop must not bring it back.
+  let keyEpoch = 0;
+  // Store writes and deletes run one after another in the order their replies arrived,
+  // so the key of the reply that arrived last is the one left held and stored.
+  let storeQueue: Promise<void> = Promise.resolve();
+
+  function enqueue(step: () => Promise<void>): Promise<void> {
+    const run = storeQueue.then(step);
+    storeQueue = run.catch(() => {});
+    return run;
+  }
+
+  function holdKey(key: string): Promise<void> {
+    const epoch = keyEpoch;
+    return enqueue(async () => {
+      await bridge.secureStore.set(sessionEntry, JSON.stringify({ host: bridge.endpoint, key }));
+      if (epoch === keyEpoch) sessionKey = key;
+    });
+  }
+
+  function send(record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
+    return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers);
+  }
+
+  async function request(action: string, fields: Record<string, unknown> = {}): Promise<any> {
+    const headers: Record<string, string> = {
+      'X-Tessaro': isPhoneBuild ? 'native' : 'web',
+      'Content-Type': 'application/json',
+    };
+    if (isPhoneBuild && sessionKey) headers.Authorization = `Bearer ${sessionKey}`;
+
+    const { status, record } = await send(requestRecord(action, fields), headers);
+
+    if (status === 401 && action !== 'hide' && (isSignedIn() || sessionKey !== null)) {
+      // The caller hears of the failure only once the app is back at the gate.
+      await signOutReset().catch(() => {});
+    }
+    if (status >= 400 || !isRecord(record)) {
+      throw new ApiError(errorText(record) || serverUnavailable, status);
+    }
+    if (isPhoneBuild && typeof record.key === 'string' && record.key !== '') await holdKey(record.key);
+    return record;
+  }
+
+  async function restoreSession(): Promise<unknown | undefined> {
+    if (isPhoneBuild) {
+      const stored = parseStoredSession(await bridge.secureStore.get(sessionEntry));
+      // A key that belongs to another server is left alone, neither used nor deleted.
+      if (!stored || stored.host !== bridge.endpoint) return undefined;
+      sessionKey = stored.key;
+    }
+    return request('poll');
+  }
+
+  return {
+    request,
+    restoreSession,
+    forgetKey() {
+      sessionKey = null;
+      keyEpoch += 1;
+    },
+    deleteStoredSession() {
+      if (!isPhoneBuild) return Promise.resolve();
+      return enqueue(() => bridge.secureStore.remove(sessionEntry));
+    },
+  };
+}
+
+/** `action` first, then the fields; absent fields are not sent at all. */
+function requestRecord(action: string, fields: Record<string, unknown>): Record<string, unknown> {
+  const record: Record<string, unknown> = { action };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined && name !== 'action') record[name] = value;
+  }
+  return record;
+}
+
+async function sendNative(bridge: Bridge, data: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
+  if (!bridge.http) throw new Error('This phone build has no HTTP client.');
+  const reply = await bridge.http.post({
+    url: bridge.endpoint,
+    headers,
+    data,
+    connectTimeout: phoneConnectTimeout,
+    readTimeout: phoneReadTimeout,
+  });
+  return { status: reply.status, record: reply.data ?? null };
+}
+
+async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), websiteTimeout);
+  try {
+    const response = await bridge.fetch('/api', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(record),
+      credentials: 'same-origin',
+      signal: abort.signal,
+    });
+    const text = await response.text();
+    return { status: response.status, record: parseBody(text) };
+  } catch (failure) {
+    throw abort.signal.aborted ? abort.signal.reason : failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** An empty body is no reply record; any other body must be JSON, or the exchange failed. */
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch (cause) {
+    throw new Error('The server sent a reply that could not be read.', { cause });
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(record: unknown): string {
+  return isRecord(record) && typeof record.error === 'string' ? record.error : '';
+}
+
+function parseStoredSession(text: string | null): { host: string; key: string } | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isRecord(value) && typeof value.host === 'string' && typeof value.key === 'string' && value.key !== '') {
+      return { host: value.host, key: value.key };
+    }
+  } catch {
+    // An entry that cannot be read is treated as no entry.
+  }
+  return null;
+}
