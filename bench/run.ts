@@ -1,0 +1,106 @@
+import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { endProcess, repoRoot, startServerProcess, type RunningServer } from '../e2e/support/server-process';
+import { readBenchOptions } from './bench-options';
+import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
+import { formatReport, type Measured } from './report';
+import { scenarios } from './scenarios';
+import { seedSignedInMembers } from './seed-members';
+
+// The load run: the real server on a fresh SQLite file and a bare Fastify
+// ceiling, each in its own process, loaded in turn from a third process.
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const childOptions: ForkOptions = { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] };
+
+/** Starts the ceiling server and settles with its origin once it listens. */
+function startCeiling(): Promise<{ url: string; child: ChildProcess }> {
+  const child = fork(here('./ceiling-server.ts'), [], childOptions);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The ceiling server exited (${code}) before it listened.`)));
+    child.once('message', (message: { ready?: string }) => {
+      if (message.ready) resolve({ url: message.ready, child });
+    });
+  });
+}
+
+/** Runs one scenario's load from a process of its own. */
+function runLoad(job: LoadJob): Promise<LoadFigures> {
+  const child = fork(here('./load-worker.ts'), [], childOptions);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The load process exited (${code}) without figures.`)));
+    child.once('message', (answer: LoadAnswer) => ('figures' in answer ? resolve(answer.figures) : reject(new Error(answer.error))));
+    child.send(job);
+  });
+}
+
+async function main(): Promise<number> {
+  const options = readBenchOptions();
+  console.log(
+    `Load run: ${options.members} signed-in members, ${options.connections} connections, ` +
+      `${options.seconds} s per scenario after ${options.warmupSeconds} s of warm-up.`,
+  );
+  let server: RunningServer | undefined;
+  let ceiling: ChildProcess | undefined;
+  const stopAll = async () => {
+    await Promise.all([server?.stop(), ceiling && endProcess(ceiling)]);
+  };
+  process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
+
+  try {
+    console.log('Starting the server (SQLite) and the ceiling...');
+    server = await startServerProcess({ requirePage: false });
+    const started = await startCeiling();
+    ceiling = started.child;
+    const origins = { tessaro: server.url, ceiling: started.url };
+
+    console.log(`Seeding ${options.members} members, ${options.seedConcurrency} sign-ups at a time...`);
+    const keys = await seedSignedInMembers(server.url, options.members, options.seedConcurrency, (progress) =>
+      console.log(`  ${progress.done}/${progress.total} members (${progress.perSecond.toFixed(0)} sign-ups/s)`),
+    );
+
+    const measured: Measured[] = [];
+    for (const scenario of scenarios) {
+      console.log(`Measuring ${scenario.name}...`);
+      const figures = await runLoad({
+        url: origins[scenario.server],
+        body: scenario.body,
+        keys: scenario.signedIn ? keys : [],
+        connections: options.connections,
+        seconds: options.seconds,
+        warmupSeconds: options.warmupSeconds,
+      });
+      measured.push({ scenario, figures });
+    }
+
+    console.log(`\n${formatReport(measured)}`);
+    await keepResults(options, measured);
+    const unreliable = measured.filter(({ figures }) => figures.non2xx > 0 || figures.errors > 0);
+    for (const { scenario, figures } of unreliable) {
+      console.log(`${scenario.name}: ${figures.non2xx} replies outside 2xx and ${figures.errors} errors; its figures do not count.`);
+    }
+    if (unreliable.length > 0) console.log(`Server log:\n${server.output()}`);
+    return unreliable.length > 0 ? 1 : 0;
+  } finally {
+    await stopAll();
+  }
+}
+
+/** Each run's figures, kept beside the benchmark (the folder is not committed). */
+async function keepResults(options: object, measured: Measured[]): Promise<void> {
+  const folder = join(repoRoot, 'bench', 'results');
+  await mkdir(folder, { recursive: true });
+  const file = join(folder, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  await writeFile(file, JSON.stringify({ options, measured }, null, 2));
+  console.log(`Figures kept in bench/results/${file.slice(folder.length + 1)}`);
+}
+
+main().then(
+  (code) => process.exit(code),
+  (failure: unknown) => {
+    console.error(failure instanceof Error ? failure.message : failure);
+    process.exit(1);
+  },
+);

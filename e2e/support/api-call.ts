@@ -1,0 +1,50 @@
+import type { ClientKind } from '../../protocol/actions';
+
+export interface ApiCaller {
+  /** `native` sends a bearer key, `web` a session cookie. */
+  client: ClientKind;
+  key?: string;
+  /** A `name=value` cookie pair, as the website build's browser would send it. */
+  cookie?: string;
+}
+
+export interface ApiReply {
+  status: number;
+  body: Record<string, unknown>;
+  setCookies: string[];
+}
+
+/** One exchange with `POST /api`, with the headers each build sends. */
+export async function callApi(
+  baseUrl: string,
+  action: string,
+  fields: Record<string, unknown> = {},
+  caller: ApiCaller = { client: 'web' },
+): Promise<ApiReply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Tessaro': caller.client };
+  if (caller.key) headers.Authorization = `Bearer ${caller.key}`;
+  if (caller.cookie) headers.Cookie = caller.cookie;
+  const reply = await fetch(`${baseUrl}/api`, { method: 'POST', headers, body: JSON.stringify({ action, ...fields }) });
+  const text = await reply.text();
+  let body: Record<string, unknown> = {};
+  try {
+    body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    throw new Error(`${action} answered ${reply.status} with a body that is not JSON: ${text.slice(0, 200)}`);
+  }
+  return { status: reply.status, body, setCookies: reply.headers.getSetCookie() };
+}
+
+/** Like `callApi`, but a failure becomes an error carrying the server's sentence. */
+export async function callApiOk(
+  baseUrl: string,
+  action: string,
+  fields: Record<string, unknown> = {},
+  caller: ApiCaller = { client: 'web' },
+): Promise<ApiReply> {
+  const reply = await callApi(baseUrl, action, fields, caller);
+  if (reply.status >= 400) {
+    throw new Error(`${action} was refused with ${reply.status}: ${String(reply.body.error ?? '(no sentence)')}`);
+  }
+  return reply;
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { ConfirmSheet } from './pages/confirm-sheet';
+import { GatePage } from './pages/gate-page';
+import { NoticeLine } from './pages/notice-line';
+import { ProfilePage } from './pages/profile-page';
+import { RecoverySheet } from './pages/recovery-sheet';
+import { ShellPage } from './pages/shell-page';
+import { checkAccessibility } from './support/accessibility';
+import { useJourneyHarness } from './support/journey-harness';
+import { newMemberCredentials } from './support/seed';
+
+const wrongSignIn = 'That email and password don’t match. Check them and try again.';
+
+describe('an account on the website', () => {
+  const harness = useJourneyHarness();
+
+  it('lives from sign-up through profile, password change and reset to deletion', async () => {
+    const { page } = await harness.newContext();
+    const gate = new GatePage(page);
+    const recovery = new RecoverySheet(page);
+    const shell = new ShellPage(page);
+    const profile = new ProfilePage(page);
+    const notice = new NoticeLine(page);
+    const confirmSheet = new ConfirmSheet(page);
+    const member = newMemberCredentials('web');
+    const secondPassword = `${member.password} two`;
+    const thirdPassword = `${member.password} three`;
+
+    // A visitor who is not signed in meets the gate in Sign up mode, and no notice.
+    await gate.visit('/');
+    await gate.expectMode('register');
+    await page.waitForLoadState('networkidle');
+    await notice.expectSilent();
+    await checkAccessibility(page, 'the gate in Sign up mode');
+    await gate.switchTo('login');
+    await checkAccessibility(page, 'the gate in Sign in mode');
+    await gate.switchTo('reset');
+    await checkAccessibility(page, 'the gate in Reset mode');
+    await gate.switchTo('register');
+
+    await gate.signUp({ ...member.card, email: member.email, password: member.password });
+    let code = await recovery.readCode();
+    await checkAccessibility(page, 'the recovery code sheet');
+    await recovery.confirmSaved();
+    await shell.expectScreen('home');
+    await checkAccessibility(page, 'the Nearby screen');
+
+    // A saved profile field survives the refill from the server's snapshot.
+    const headline = 'Builds calm tools for field teams';
+    await shell.open('profile');
+    await checkAccessibility(page, 'the Profile screen');
+    await profile.fill('Professional headline', headline);
+    await profile.save();
+    await notice.expectText('Profile saved');
+    await shell.expectScreen('home');
+    await shell.open('profile');
+    await profile.expectValue('Professional headline', headline);
+
+    let settings = await profile.openSettings();
+    await checkAccessibility(page, 'the settings pane');
+    await settings.changePassword(member.password, secondPassword);
+    await notice.expectSilent();
+    if (await recovery.isOpen()) {
+      code = await recovery.readCode();
+      await recovery.confirmSaved();
+    }
+    await settings.signOut();
+    await gate.expectMode('login');
+
+    // The old password no longer opens the account; the new one does.
+    await gate.signIn(member.email, member.password);
+    await notice.expectText(wrongSignIn);
+    await gate.expectMode('login');
+    await gate.signIn(member.email, secondPassword);
+    await shell.expectScreen('home');
+    await shell.open('profile');
+    settings = await profile.openSettings();
+    await settings.signOut();
+    await gate.expectMode('login');
+
+    await gate.switchTo('reset');
+    await gate.reset(member.email, code, thirdPassword);
+    const newCode = await recovery.readCode();
+    expect(newCode).not.toBe(code);
+    await recovery.confirmSaved();
+    await shell.expectScreen('home');
+
+    await shell.open('profile');
+    settings = await profile.openSettings();
+    await settings.deleteAccount(thirdPassword);
+    await confirmSheet.expectQuestion(
+      'Delete your account?',
+      'This permanently removes your profile, media and conversations.',
+      'Delete permanently',
+    );
+    await checkAccessibility(page, 'the confirmation sheet');
+    await confirmSheet.confirm();
+    await gate.expectMode('login');
+
+    await gate.signIn(member.email, thirdPassword);
+    await notice.expectText(wrongSignIn);
+    await gate.expectMode('login');
+  });
+});
