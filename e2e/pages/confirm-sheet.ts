@@ -10,8 +10,8 @@ export class ConfirmSheet {
   }
 
   async expectQuestion(title: string, text: string, confirmLabel: string): Promise<void> {
-    await expectText(this.root.getByRole('heading'), title);
-    await expectText(this.root.locator('p').first(), text);
+    await expectText(this.root.getByRole('heading', { name: title }), title);
+    await expectText(this.page.locator('#confirmText'), text);
     await expectText(this.page.locator('#confirmYes'), confirmLabel);
     await expectText(this.page.locator('#confirmNo'), 'Cancel');
   }
