@@ -12,7 +12,10 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
   const blocking = results.violations.filter((violation) => blockingImpacts.has(violation.impact ?? ''));
   if (blocking.length === 0) return;
   const report = blocking.map((violation) => {
-    const targets = violation.nodes.map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join('; ').trim() ?? ''}`);
+    const targets = violation.nodes.map((node) => {
+      const why = (node.failureSummary ?? '').split('\n').slice(1).map((line) => line.trim()).filter(Boolean);
+      return `    ${node.target.join(' ')} ${node.html.slice(0, 120)}\n      ${why.join('; ')}`;
+    });
     return [`  ${violation.id} (${violation.impact}): ${violation.help}`, ...targets].join('\n');
   });
   throw new Error(`Accessibility problems on ${label}:\n${report.join('\n')}`);
