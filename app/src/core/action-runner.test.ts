@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
+import { signedInFixture, snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
 
-async function signedIn(options = {}): Promise<AppFixture> {
-  const fixture = startFixture(options);
+async function signedIn(): Promise<AppFixture> {
+  const fixture = await signedInFixture();
   fixture.server.on('poll', { body: snapshot() });
-  fixture.app.renderSnapshot(snapshot());
-  await fixture.settle();
   return fixture;
 }
 

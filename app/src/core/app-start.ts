@@ -186,7 +186,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     },
   );
 
-  win.setInterval(() => {
+  setInterval(() => {
     const wanted = discovery.discovering || shell.isShown('network') || shell.isShown('admin');
     if (currentMember && doc.visibilityState === 'visible' && wanted) void runAction('poll');
   }, pollPeriod);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
+import { signedInFixture, snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -40,6 +40,7 @@ describe('the sign-in gate', () => {
 
   it('shows a website visitor who is not signed in the gate without a notice', async () => {
     const fixture = startFixture();
+    await fixture.app.restored;
     fixture.server.on('poll', { status: 401, body: { error: 'Please sign in again.' } });
     await fixture.app.restored;
     expect(fixture.server.actions()).toEqual(['poll']);
@@ -49,7 +50,7 @@ describe('the sign-in gate', () => {
 
   it('sends nothing at start-up on a phone without a stored sign-in, or with one for another server', async () => {
     const other = JSON.stringify({ host: 'https://elsewhere.test/api', key: 'k' });
-    for (const secure of [{}, { session: other }]) {
+    for (const secure of [{}, { session: other }] as Record<string, string>[]) {
       const fixture = startFixture({ build: 'phone', secure });
       await fixture.app.restored;
       expect(fixture.server.sent).toEqual([]);
@@ -60,6 +61,7 @@ describe('the sign-in gate', () => {
 
   it('signs up with the card and the legacy key, then shows the recovery code and clears the form', async () => {
     const fixture = startFixture({ local: { tessKey: 'old-install' } });
+    await fixture.app.restored;
     fixture.server.on('register', { body: snapshot({ backup: 'ABCDE-FGHIJ' }) });
     fillSignUp(fixture);
     fixture.submit('credentials');
@@ -78,6 +80,7 @@ describe('the sign-in gate', () => {
 
   it('keeps the form and the legacy key when a sign-up brings no recovery code; sends no legacy field without one', async () => {
     const withKey = startFixture({ local: { tessKey: 'old-install' } });
+    await withKey.app.restored;
     withKey.server.on('register', { body: snapshot() });
     fillSignUp(withKey);
     withKey.submit('credentials');
@@ -87,6 +90,7 @@ describe('the sign-in gate', () => {
     document.body.replaceChildren();
 
     const without = startFixture();
+    await without.app.restored;
     without.server.on('register', { body: snapshot() });
     fillSignUp(without);
     without.submit('credentials');
@@ -96,6 +100,7 @@ describe('the sign-in gate', () => {
 
   it('switching to Sign in keeps what was typed, sends neither the card fields nor legacy, and drops the legacy key', async () => {
     const fixture = startFixture({ local: { tessKey: 'old-install' } });
+    await fixture.app.restored;
     fixture.server.on('login', { body: snapshot() });
     fillSignUp(fixture);
     fixture.tap('[data-auth="login"]');
@@ -107,6 +112,7 @@ describe('the sign-in gate', () => {
 
   it('resets with the recovery code', async () => {
     const fixture = startFixture();
+    await fixture.app.restored;
     fixture.server.on('reset', { body: snapshot({ backup: 'NEWCO-DE' }) });
     fixture.tap('[data-auth="reset"]');
     fixture.type('email', 'ada@example.com', 'credentials');
@@ -120,6 +126,7 @@ describe('the sign-in gate', () => {
 
   it('ignores the mode buttons while a sign-in is in flight', async () => {
     const fixture = startFixture();
+    await fixture.app.restored;
     fixture.server.on('login', { status: 400, body: { error: 'That email and password don’t match. Check them and try again.' } });
     fixture.tap('[data-auth="login"]');
     const release = fixture.server.hold('login');
@@ -136,8 +143,7 @@ describe('the sign-in gate', () => {
   });
 
   it('sends nothing when the deletion is cancelled, and keeps the member signed in on a wrong password', async () => {
-    const fixture = startFixture();
-    fixture.app.renderSnapshot(snapshot());
+    const fixture = await signedInFixture({}, snapshot());
     fixture.server.on('delete', { status: 400, body: { error: 'That password is not correct, so your account was not deleted.' } });
     fixture.type('current', password, 'delete');
     fixture.submit('delete');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { endpoint, snapshot, startFixture } from '../testing/app-fixture';
+import { endpoint, signedInFixture, snapshot, startFixture } from '../testing/app-fixture';
 
 const storedSession = { session: JSON.stringify({ host: endpoint, key: 'restored-key' }) };
 
@@ -19,8 +19,7 @@ describe('signing out', () => {
   });
 
   it('answers an open confirmation no, so its action never runs', async () => {
-    const fixture = startFixture();
-    fixture.app.renderSnapshot(snapshot());
+    const fixture = await signedInFixture({}, snapshot());
     fixture.server.on('poll', { status: 401, body: { error: 'Please sign in again.' } });
     fixture.server.on('delete', { body: { signedOut: true } });
     fixture.type('current', 'correct horse battery', 'delete');
@@ -35,6 +34,7 @@ describe('signing out', () => {
 
   it('forgets the member: forms emptied, sections closed, self card cleared, gate in Sign in mode', async () => {
     const fixture = startFixture();
+    await fixture.app.restored;
     fixture.server.on('logout', { body: { signedOut: true } });
     fixture.app.renderSnapshot(snapshot({ backup: 'AAAAA-BBBBB' }));
     fixture.type('current', 'typed but not sent', 'change');
@@ -54,6 +54,7 @@ describe('signing out', () => {
 
   it('says so when the stored key cannot be deleted, and still reaches the gate', async () => {
     const fixture = startFixture({ build: 'phone' });
+    await fixture.app.restored;
     fixture.bridge.secureStore.remove = async () => {
       throw new Error('Keychain locked');
     };
@@ -66,6 +67,7 @@ describe('signing out', () => {
 
   it('rebuilds the self card after signing in again as someone else', async () => {
     const fixture = startFixture();
+    await fixture.app.restored;
     fixture.server.on('logout', { body: { signedOut: true } });
     fixture.app.renderSnapshot(snapshot());
     await fixture.app.runAction('logout');

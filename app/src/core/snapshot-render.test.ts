@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { card, snapshot, startFixture } from '../testing/app-fixture';
+import { card, signedInFixture, snapshot, startFixture } from '../testing/app-fixture';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -7,9 +7,8 @@ afterEach(() => {
 });
 
 describe('rendering a snapshot', () => {
-  it('leaves the self card and the nearby list untouched when their markup has not changed', () => {
-    const fixture = startFixture();
-    fixture.app.renderSnapshot(snapshot());
+  it('leaves the self card and the nearby list untouched when their markup has not changed', async () => {
+    const fixture = await signedInFixture({}, snapshot());
     const selfNodes = [...fixture.byId('selfName').childNodes];
     const resultNodes = [...fixture.byId('results').childNodes];
     fixture.app.renderSnapshot(snapshot());
@@ -19,9 +18,8 @@ describe('rendering a snapshot', () => {
     expect(fixture.byId('selfName').textContent).toContain('Architect · Analytical');
   });
 
-  it('counts connections in the summary with one plural for every count', () => {
-    const fixture = startFixture();
-    fixture.app.renderSnapshot(snapshot({ network: [{ state: 'Connected' }, { state: 'Incoming' }] }));
+  it('counts connections in the summary with one plural for every count', async () => {
+    const fixture = await signedInFixture({}, snapshot({ network: [{ state: 'Connected' }, { state: 'Incoming' }] }));
     expect(fixture.byId('summary').textContent).toBe('ada@example.com · 1 connections');
     expect(fixture.byId('nearCount').textContent).toBe('0');
   });
@@ -30,16 +28,14 @@ describe('rendering a snapshot', () => {
     ['an administrator at /admin', true, '/admin', 'admin'],
     ['an administrator elsewhere', true, '/', 'home'],
     ['a member at /admin', false, '/admin', 'home'],
-  ])('lands %s on the %s screen', (_who, admin, path, screen) => {
-    const fixture = startFixture({ path });
-    fixture.app.renderSnapshot(snapshot({ account: { email: 'ada@example.com', admin } }));
+  ])('lands %s on the %s screen', async (_who, admin, path, screen) => {
+    const fixture = await signedInFixture({ path }, snapshot({ account: { email: 'ada@example.com', admin } }));
     expect(fixture.byId(screen).hidden).toBe(false);
     expect(fixture.byId('adminLink').hidden).toBe(!admin);
   });
 
-  it('opens the recovery sheet for every snapshot that carries a code', () => {
-    const fixture = startFixture();
-    fixture.app.renderSnapshot(snapshot({ backup: 'FIRST' }));
+  it('opens the recovery sheet for every snapshot that carries a code', async () => {
+    const fixture = await signedInFixture({}, snapshot({ backup: 'FIRST' }));
     fixture.tap('#saved');
     fixture.app.renderSnapshot(snapshot({ backup: 'SECOND' }));
     expect(fixture.byId<HTMLDialogElement>('backup').open).toBe(true);
@@ -50,9 +46,8 @@ describe('rendering a snapshot', () => {
 describe('the profile editor across snapshots', () => {
   const field = (name: string) => (document.getElementById('edit') as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
 
-  it('keeps unsaved edits while the profile screen is open, and takes the stored card once it is left', () => {
-    const fixture = startFixture();
-    fixture.app.renderSnapshot(snapshot({ me: card({ city: 'Leeds' }) }));
+  it('keeps unsaved edits while the profile screen is open, and takes the stored card once it is left', async () => {
+    const fixture = await signedInFixture({}, snapshot({ me: card({ city: 'Leeds' }) }));
     expect(field('city').value).toBe('Leeds');
     fixture.tap('#account');
     fixture.type('city', 'York', 'edit');
@@ -63,9 +58,8 @@ describe('the profile editor across snapshots', () => {
     expect(field('city').value).toBe('');
   });
 
-  it('keeps the changed mark when Profile is chosen again, and clears it when arriving from another screen', () => {
-    const fixture = startFixture();
-    fixture.app.renderSnapshot(snapshot());
+  it('keeps the changed mark when Profile is chosen again, and clears it when arriving from another screen', async () => {
+    const fixture = await signedInFixture({}, snapshot());
     const form = fixture.byId('edit');
     fixture.tap('[data-tab="profile"]');
     fixture.type('bio', 'Hello', 'edit');
@@ -77,8 +71,7 @@ describe('the profile editor across snapshots', () => {
   });
 
   it('saves all sixteen fields, then shows Nearby with "Profile saved"', async () => {
-    const fixture = startFixture();
-    fixture.app.renderSnapshot(snapshot());
+    const fixture = await signedInFixture({}, snapshot());
     fixture.server.on('save', (fields) => ({ body: snapshot({ me: fields.card as never }) }));
     fixture.tap('#account');
     fixture.type('linkedin', 'https://example.com/ada', 'edit');
@@ -97,7 +90,7 @@ describe('the profile editor across snapshots', () => {
     ['languages', 'TEXTAREA', 250],
     ['profession', 'INPUT', 100],
     ['website', 'INPUT', 350],
-  ])('builds %s as a %s of at most %i characters', (name, tag, limit) => {
+  ])('builds %s as a %s of at most %i characters', async (name, tag, limit) => {
     startFixture();
     expect([field(name).tagName, field(name).maxLength]).toEqual([tag, limit]);
   });
@@ -106,9 +99,8 @@ describe('the profile editor across snapshots', () => {
 describe('the periodic refresh', () => {
   it('polls every 3500 ms only on the network or administration screen while discovery is off, and never while hidden', async () => {
     vi.useFakeTimers();
-    const fixture = startFixture();
+    const fixture = await signedInFixture();
     fixture.server.on('poll', { body: snapshot() });
-    fixture.app.renderSnapshot(snapshot());
     const polls = () => fixture.server.actions().filter((action) => action === 'poll').length;
     const before = polls();
     await vi.advanceTimersByTimeAsync(3500 * 3);

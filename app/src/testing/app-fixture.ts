@@ -30,9 +30,40 @@ export interface AppFixture {
 
 export const endpoint = 'https://tessaro.test/api';
 
+/**
+ * Every app started in a test file shares one window: the listeners and
+ * timers of the previous app are taken away before the next one starts.
+ */
+const leftBehind: (() => void)[] = [];
+
+function recordLeftovers(): void {
+  for (const target of [document, window] as EventTarget[]) {
+    const add = target.addEventListener.bind(target);
+    target.addEventListener = ((type: string, listener: EventListener, options?: AddEventListenerOptions) => {
+      add(type, listener, options);
+      leftBehind.push(() => target.removeEventListener(type, listener, options));
+    }) as typeof target.addEventListener;
+  }
+  // Looked up at each call, so fake timers installed later still drive the app.
+  const realSetInterval = globalThis.setInterval;
+  globalThis.setInterval = ((handler: TimerHandler, timeout?: number) => {
+    const timers = vi.isFakeTimers() ? globalThis : { setInterval: realSetInterval };
+    const id = (timers.setInterval as typeof realSetInterval)(handler as () => void, timeout);
+    leftBehind.push(() => clearInterval(id));
+    return id;
+  }) as typeof globalThis.setInterval;
+}
+recordLeftovers();
+
+export function stopPreviousApp(): void {
+  while (leftBehind.length) leftBehind.pop()!();
+}
+
 /** Puts the real page markup into the test document, as the browser would have it. */
 export function loadPage(path = '/'): void {
-  const parsed = new DOMParser().parseFromString(pageMarkup, 'text/html');
+  stopPreviousApp();
+  // The stylesheet and scripts are the browser's business; the tests need the elements.
+  const parsed = new DOMParser().parseFromString(pageMarkup.replace(/<link\b[^>]*>/g, ''), 'text/html');
   document.title = parsed.title;
   document.body.replaceChildren(...[...parsed.body.childNodes].filter((node) => node.nodeName !== 'SCRIPT').map((node) => document.importNode(node, true)));
   window.history.replaceState(null, '', path);
@@ -70,7 +101,8 @@ export function snapshot(overrides: Partial<MemberSnapshot> = {}): MemberSnapsho
 export function startFixture(options: FixtureOptions = {}): AppFixture {
   const build = options.build ?? 'website';
   loadPage(options.path);
-  const server = new ScriptedServer();
+  // Until a test says otherwise, the server treats the visitor as signed out.
+  const server = new ScriptedServer().on('poll', { status: 401, body: { error: 'Please sign in again.' } });
   const secure = new Map(Object.entries(options.secure ?? {}));
   const local = new Map(Object.entries(options.local ?? {}));
   const respond = async (body: string, headers: Record<string, string>) => server.answer(body, headers);
@@ -142,4 +174,12 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
       for (let i = 0; i < 50; i++) await Promise.resolve();
     },
   };
+}
+
+/** A started app whose start-up has settled, showing a signed-in member. */
+export async function signedInFixture(options: FixtureOptions = {}, shown: MemberSnapshot = snapshot()): Promise<AppFixture> {
+  const fixture = startFixture(options);
+  await fixture.app.restored;
+  fixture.app.renderSnapshot(shown);
+  return fixture;
 }
