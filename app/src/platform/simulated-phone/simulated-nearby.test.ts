@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { NearbyBeginOptions, NearbyPlugin, NearbySignal } from '../bridge';
+import { createSimulatedBluetooth } from './simulated-bluetooth';
+import { createSimulatedNearby } from './simulated-nearby';
+import type { SimulatedRadio } from './simulated-radio';
+
+const options = (overrides: Partial<NearbyBeginOptions> = {}): NearbyBeginOptions => ({
+  wifi: { token: 'a'.repeat(24) },
+  ble: null,
+  background: true,
+  lease: 1200000,
+  endpoint: 'https://tessaro.test/api',
+  ...overrides,
+});
+
+describe('discovery on a simulated phone', () => {
+  it('runs with the options of the latest begin until it ends', async () => {
+    const nearby = createSimulatedNearby();
+    expect(nearby.running).toBeNull();
+
+    await nearby.begin(options());
+    await nearby.begin(options({ ble: { token: 'b'.repeat(24) }, background: false }));
+    expect(nearby.running).toEqual(options({ ble: { token: 'b'.repeat(24) }, background: false }));
+
+    await nearby.end();
+    expect(nearby.running).toBeNull();
+  });
+
+  it('hands the options to its radio, whose failure stops discovery and reaches the caller', async () => {
+    const radio: SimulatedRadio = { begin: vi.fn(async () => {}), end: vi.fn(async () => {}) };
+    const nearby = createSimulatedNearby({ radio });
+    await nearby.begin(options());
+    expect(radio.begin).toHaveBeenCalledWith(options(), expect.any(Function));
+
+    vi.mocked(radio.begin).mockRejectedValueOnce(new Error('Bluetooth is off.'));
+    await expect(nearby.begin(options({ background: false }))).rejects.toThrow('Bluetooth is off.');
+    expect(nearby.running).toBeNull();
+
+    await nearby.end();
+    expect(radio.end).toHaveBeenCalledOnce();
+  });
+
+  it('passes what its radio hears to the signal listeners', async () => {
+    const token = 'c'.repeat(24);
+    const nearby = createSimulatedNearby({ radio: { begin: async (_options, emit) => emit({ bluetooth: token }), end: async () => {} } });
+    const heard: NearbySignal[] = [];
+    await nearby.addListener('signal', (signal) => heard.push(signal));
+    await nearby.begin(options());
+    expect(heard).toEqual([{ bluetooth: token }]);
+  });
+});
+
+describe('the plugin’s answers', () => {
+  it.each<[string, (nearby: NearbyPlugin) => Promise<unknown>, unknown]>([
+    ['settings', (nearby) => nearby.settings(), undefined],
+    ['radioStatus', (nearby) => nearby.radioStatus(), { state: 'ready', legacy: false }],
+    ['allowRadio', (nearby) => nearby.allowRadio(), { state: 'ready', legacy: false }],
+    ['cloudReady', (nearby) => nearby.cloudReady(), { ready: false }],
+    ['alerts off', (nearby) => nearby.alerts({}), { listening: false }],
+    ['alerts on', (nearby) => nearby.alerts({ endpoint: 'https://tessaro.test/api', topic: 'm1', secret: 's' }), { listening: true }],
+    ['audioRoute to the loudspeaker', (nearby) => nearby.audioRoute({ speaker: true }), { speaker: true }],
+    ['audioRoute away from it', (nearby) => nearby.audioRoute({ speaker: false }), { speaker: false }],
+    ['audioRoute release', (nearby) => nearby.audioRoute({ release: true }), { speaker: false }],
+  ])('%s', async (_name, call, answer) => {
+    await expect(call(createSimulatedNearby())).resolves.toEqual(answer);
+  });
+
+  it('reports the Bluetooth state it is set to, and moves to the “after asking” state when asked', async () => {
+    const bluetooth = createSimulatedBluetooth();
+    const nearby = createSimulatedNearby({ bluetooth });
+    bluetooth.status = { state: 'ask', legacy: true };
+    bluetooth.afterAsking = { state: 'location', legacy: true };
+
+    await expect(nearby.radioStatus()).resolves.toEqual({ state: 'ask', legacy: true });
+    await expect(nearby.allowRadio()).resolves.toEqual({ state: 'location', legacy: true });
+    await expect(nearby.radioStatus()).resolves.toEqual({ state: 'location', legacy: true });
+  });
+
+  it('delivers signals to every listener until it is removed', async () => {
+    const nearby = createSimulatedNearby();
+    const first: NearbySignal[] = [];
+    const second: NearbySignal[] = [];
+    const handle = await nearby.addListener('signal', (signal) => first.push(signal));
+    await nearby.addListener('signal', (signal) => second.push(signal));
+
+    nearby.emitSignal({ token: 'd'.repeat(24) });
+    await handle.remove();
+    nearby.emitSignal({ lost: 'd'.repeat(24) });
+
+    expect(first).toEqual([{ token: 'd'.repeat(24) }]);
+    expect(second).toEqual([{ token: 'd'.repeat(24) }, { lost: 'd'.repeat(24) }]);
+  });
+});

@@ -1,0 +1,71 @@
+import type { NearbyBeginOptions, NearbyPlugin, NearbySignal } from '../bridge';
+import { createSimulatedBluetooth, type SimulatedBluetooth } from './simulated-bluetooth';
+import { silentRadio, type SimulatedRadio } from './simulated-radio';
+
+export interface SimulatedNearby extends NearbyPlugin {
+  /** The options of the discovery under way, or `null` while the radios are off. */
+  readonly running: NearbyBeginOptions | null;
+  /** Raises the `signal` event, as the phone's radios and system do. */
+  emitSignal(signal: NearbySignal): void;
+}
+
+export interface SimulatedNearbyOptions {
+  bluetooth?: SimulatedBluetooth;
+  radio?: SimulatedRadio;
+}
+
+type SignalListener = (signal: NearbySignal) => void;
+
+/** The `Nearby` plugin of a simulated phone: answers every operation as the phone's plugin does. */
+export function createSimulatedNearby({ bluetooth = createSimulatedBluetooth(), radio = silentRadio }: SimulatedNearbyOptions = {}): SimulatedNearby {
+  const listeners = new Set<SignalListener>();
+  let running: NearbyBeginOptions | null = null;
+
+  function emitSignal(signal: NearbySignal): void {
+    for (const listener of [...listeners]) listener({ ...signal });
+  }
+
+  return {
+    get running() {
+      return running;
+    },
+    emitSignal,
+
+    async begin(options) {
+      // A failed begin leaves discovery stopped, as on the phone.
+      running = null;
+      await radio.begin(options, emitSignal);
+      running = { ...options };
+    },
+    async end() {
+      running = null;
+      await radio.end();
+    },
+    async settings() {},
+    async radioStatus() {
+      return { ...bluetooth.status };
+    },
+    async allowRadio() {
+      bluetooth.status = { ...bluetooth.afterAsking };
+      return { ...bluetooth.status };
+    },
+    async alerts(options) {
+      return { listening: typeof options.endpoint === 'string' && options.endpoint !== '' };
+    },
+    async cloudReady() {
+      // A simulated phone has no push service of its own.
+      return { ready: false };
+    },
+    async audioRoute({ speaker, release }) {
+      return { speaker: release ? false : speaker === true };
+    },
+    async addListener(_event, listener) {
+      listeners.add(listener);
+      return {
+        async remove() {
+          listeners.delete(listener);
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,18 @@
+import type { Bridge } from './bridge';
+import { createMemorySecureStore } from './memory-store';
+import { pageStorage } from './page-storage';
+
+/**
+ * The website: the page's own fetch and its cookie carry the sign-in, so the
+ * secure store only has to exist; it keeps nothing beyond the visit.
+ */
+export function createWebBridge(win: Window): Bridge {
+  return {
+    build: 'website',
+    platform: 'web',
+    endpoint: new URL('/api', win.location.origin).href,
+    fetch: win.fetch.bind(win),
+    localStore: pageStorage(win),
+    secureStore: createMemorySecureStore(),
+  };
+}
