@@ -1,0 +1,29 @@
+import { escapeText } from './escape-text';
+
+/**
+ * The attribute that carries an avatar's photo key, "member:photo". The avatar
+ * photo cache finds the badges to replace by it.
+ */
+export const PHOTO_KEY_ATTRIBUTE = 'data-photo-key';
+
+/** Number of avatar colour classes, `hue-0` to `hue-4`. */
+const HUES = 5;
+
+/**
+ * A round badge with up to two initials. The hue follows from the name alone,
+ * so one person keeps one colour in every list and on every phone.
+ */
+export function initialsAvatar(name: string, id?: string, photo?: string): string {
+  const initials = name
+    .trim()
+    .split(/\s+/)
+    .slice(0, 2)
+    // Spreading a word yields whole code points, so an emoji stays whole.
+    .map((word) => [...word][0] ?? '')
+    .join('')
+    .toUpperCase();
+  let sum = 0;
+  for (const character of name) sum += character.codePointAt(0) ?? 0;
+  const key = id && photo ? ` ${PHOTO_KEY_ATTRIBUTE}="${escapeText(id)}:${escapeText(photo)}"` : '';
+  return `<b class="avatar hue-${sum % HUES}" aria-hidden="true"${key}>${escapeText(initials)}</b>`;
+}
