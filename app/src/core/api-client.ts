@@ -75,7 +75,7 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
     const { status, record } = await send(requestRecord(action, fields), headers);
 
     if (status === 401 && action !== 'hide' && (isSignedIn() || sessionKey !== null)) {
-      // The caller hears of the failure only once the app is back at the gate.
+      // The caller hears of the failure only once the app is back at the gate; the reset shows its own troubles.
       await signOutReset().catch(() => {});
     }
     if (status >= 400 || !isRecord(record)) {
