@@ -76,5 +76,6 @@ async function keepEvidence(testName: string, contexts: JourneyContext[], server
   await Promise.all(
     pages.map((page, index) => page.screenshot({ path: join(failureShots, `${stem}-${index}.png`), fullPage: true }).catch(() => {})),
   );
-  if (server) console.error(`Server log of the failed journey "${testName}":\n${server.output()}`);
+  const log = server?.output();
+  if (log) console.error(`Server log of the failed journey "${testName}":\n${log}`);
 }
