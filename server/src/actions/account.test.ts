@@ -1,0 +1,334 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInAgain } from '../../../protocol/actions.js';
+import { normalizeRecoveryCode } from '../auth/recovery-codes.js';
+import { openStore, type Store } from '../store/database.js';
+import { createClient, type TestClient } from '../test-support/api-client.js';
+import { login, newMember, register } from '../test-support/members.js';
+import { day, engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
+
+const wrongCredentials = 'That email and password don’t match. Check them and try again.';
+const tooManySignIns = 'Too many sign-in attempts. Wait a few minutes, or reset your password with your recovery code.';
+
+describe.each(engines)('account on %s', (engine) => {
+  let server: TestServer;
+  let store: Store;
+  const web = () => createClient(server.app, 'web');
+  const native = () => createClient(server.app, 'native');
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    store = openStore(server.settings.databaseUrl);
+  });
+  afterAll(async () => {
+    await store.close();
+    await server.close();
+  });
+
+  describe.each(['web', 'native'] as const)('from sign-up to deletion, %s build', (kind) => {
+    it('signs up, polls, saves, changes the password, signs out and in, resets, and deletes', async () => {
+      const client = createClient(server.app, kind);
+      const member = newMember({ email: `Journey.${kind}@Example.com`, name: '  Ada Lovelace ' });
+
+      const signedUp = await client.call('register', { ...member, legacy: 'old-app-key', seen: [] });
+      expect(signedUp.status).toBe(200);
+      expect(signedUp.body.me).toMatchObject({ name: 'Ada Lovelace', role: 'Engineer', company: 'Acme', bio: '' });
+      expect(Object.keys(signedUp.body.me)).toHaveLength(16);
+      expect(signedUp.body.account).toEqual({ email: `journey.${kind}@example.com`, admin: false });
+      expect(signedUp.body).toMatchObject({ network: [], nearby: [] });
+      const firstCode = signedUp.body.backup as string;
+      expect(normalizeRecoveryCode(firstCode)).toBeDefined();
+      expect('key' in signedUp.body).toBe(kind === 'native');
+
+      const polled = await client.call('poll', { seen: ['0123456789abcdef01234567', 'odd token'] });
+      expect(polled.status).toBe(200);
+      expect(polled.body.me.name).toBe('Ada Lovelace');
+      expect(polled.body.backup).toBeUndefined();
+
+      const saved = await client.call('save', { card: { ...polled.body.me, city: ' London ', bio: 'Numbers.' }, seen: [] });
+      expect(saved.status).toBe(200);
+      expect(saved.body.me).toMatchObject({ city: 'London', bio: 'Numbers.' });
+
+      const changed = await client.call('change', { current: member.password, password: 'a second long password', seen: [] });
+      expect(changed.status).toBe(200);
+      expect(changed.body.backup).toBeUndefined();
+      expect(changed.body.me.city).toBe('London');
+
+      const signedOut = await client.call('logout', { seen: [] });
+      expect(signedOut.body).toEqual({ signedOut: true });
+      expect((await client.call('poll')).status).toBe(401);
+
+      expect((await login(client, member)).body.error).toBe(wrongCredentials);
+      const signedIn = await login(client, { email: member.email.toUpperCase(), password: 'a second long password' });
+      expect(signedIn.status).toBe(200);
+      expect('key' in signedIn.body).toBe(kind === 'native');
+
+      const reset = await client.call('reset', {
+        email: member.email,
+        password: 'a third long password',
+        code: firstCode.toLowerCase().replaceAll('-', ' '),
+        card: {},
+        seen: [],
+      });
+      expect(reset.status).toBe(200);
+      expect(reset.body.backup).not.toBe(firstCode);
+      expect(normalizeRecoveryCode(reset.body.backup)).toBeDefined();
+      expect('key' in reset.body).toBe(kind === 'native');
+
+      const deleted = await client.call('delete', { current: 'a third long password', seen: [] });
+      expect(deleted.body).toEqual({ signedOut: true });
+      const after = await client.call('poll');
+      expect(after).toMatchObject({ status: 401, body: { error: signInAgain } });
+      expect((await login(client, { email: member.email, password: 'a third long password' })).body.error).toBe(wrongCredentials);
+    });
+  });
+
+  describe('signing in', () => {
+    it('gives one sentence for a wrong password and for an address with no account', async () => {
+      const { member } = await register(web());
+      const wrongPassword = await login(web(), { email: member.email, password: 'not the password at all' });
+      const noAccount = await login(web(), { email: 'nobody-here@example.com', password: member.password });
+      expect(wrongPassword).toMatchObject({ status: 400, body: { error: wrongCredentials } });
+      expect(noAccount).toMatchObject({ status: 400, body: { error: wrongCredentials } });
+    });
+
+    it('refuses a second account for the same address, whatever its case', async () => {
+      const { member } = await register(web());
+      const again = await web().call('register', { ...newMember(), email: member.email.toUpperCase() });
+      expect(again).toMatchObject({
+        status: 400,
+        body: { error: 'An account with this email address already exists. Sign in instead.' },
+      });
+    });
+
+    it('refuses a suspended member and ends the sessions they had', async () => {
+      const phone = native();
+      const { member } = await register(phone);
+      await store.db.updateTable('members').set({ suspended: 1 }).where('email', '=', member.email).execute();
+      expect(await phone.call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
+      expect(await login(web(), member)).toMatchObject({ status: 403, body: { error: 'This account has been suspended.' } });
+    });
+  });
+
+  describe('the sign-in a member action needs', () => {
+    it.each([
+      ['no key', undefined],
+      ['an unknown key', 'A'.repeat(43)],
+      ['text that is no key at all', 'not a key'],
+    ])('answers %s with 401 and the one sentence', async (_case, credential) => {
+      for (const client of [web(), native()]) {
+        client.useCredential(credential);
+        expect(await client.call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
+      }
+    });
+
+    it('does not take a website cookie as a phone key, nor the other way round', async () => {
+      const site = web();
+      const phone = native();
+      await register(site);
+      await register(phone);
+      const cookie = site.credential();
+      site.useCredential(phone.credential());
+      phone.useCredential(cookie);
+      expect((await site.call('poll')).status).toBe(401);
+      expect((await phone.call('poll')).status).toBe(401);
+    });
+
+    it('ends a session left unused for 30 days, and keeps one that is used', async () => {
+      const idle = native();
+      const busy = web();
+      await register(idle);
+      await register(busy);
+      for (let week = 0; week < 5; week += 1) {
+        server.clock.advance(7 * day);
+        expect((await busy.call('poll')).status).toBe(200);
+      }
+      expect(await idle.call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
+    });
+
+    it('gives the phone a new key after a week, and the old key stops working soon after', async () => {
+      const phone = native();
+      await register(phone);
+      const firstKey = phone.credential();
+      server.clock.advance(6 * day);
+      expect((await phone.call('poll')).body.key).toBeUndefined();
+      server.clock.advance(1 * day + minute);
+      const rotated = await phone.call('poll');
+      expect(rotated.status).toBe(200);
+      expect(rotated.body.key).toEqual(expect.any(String));
+      expect(rotated.body.key).not.toBe(firstKey);
+
+      const late = native();
+      late.useCredential(firstKey);
+      const underWay = await late.call('poll');
+      expect(underWay.status).toBe(200);
+      expect(underWay.body.key).toBeUndefined();
+      server.clock.advance(5 * minute);
+      expect((await late.call('poll')).status).toBe(401);
+      expect((await phone.call('poll')).status).toBe(200);
+    });
+  });
+
+  describe('ending other sessions', () => {
+    it('signs out every other device on a password change, but not the one that changed it', async () => {
+      const { member } = await register(web());
+      const laptop = web();
+      const phone = native();
+      await login(laptop, member);
+      await login(phone, member);
+      const changed = await laptop.call('change', { current: member.password, password: 'a brand new password' });
+      expect(changed.status).toBe(200);
+      expect((await laptop.call('poll')).status).toBe(200);
+      expect(await phone.call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
+    });
+
+    it('signs out every device on a reset, and the used recovery code stops working', async () => {
+      const first = native();
+      const { member, body } = await register(first);
+      const resetter = web();
+      const reset = (code: string) =>
+        resetter.call('reset', { email: member.email, password: 'reset to this password', code, card: {} });
+      expect((await reset(body.backup)).status).toBe(200);
+      expect((await first.call('poll')).status).toBe(401);
+      expect((await resetter.call('poll')).status).toBe(200);
+      expect(await reset(body.backup)).toMatchObject({
+        status: 400,
+        body: { error: 'That recovery code is not valid. Check it and try again.' },
+      });
+    });
+
+    it('ends only its own session on sign-out, and clears the website cookie', async () => {
+      const { member } = await register(web());
+      const laptop = web();
+      const phone = native();
+      await login(laptop, member);
+      await login(phone, member);
+      const signedOut = await laptop.call('logout');
+      expect(signedOut.cookies).toEqual([expect.objectContaining({ name: 'tessaro_session', value: '', maxAge: 0 })]);
+      expect((await phone.call('poll')).status).toBe(200);
+    });
+  });
+
+  describe('wrong passwords on change and deletion', () => {
+    it('keeps the password when the current one is wrong', async () => {
+      const client = web();
+      const { member } = await register(client);
+      const refused = await client.call('change', { current: 'this is not it at all', password: 'another long password' });
+      expect(refused).toMatchObject({ status: 400, body: { error: 'Your current password is not correct.' } });
+      expect((await login(web(), member)).status).toBe(200);
+    });
+
+    it('keeps the account and the sign-in when the deletion password is wrong', async () => {
+      const client = native();
+      const { member } = await register(client);
+      const refused = await client.call('delete', { current: 'this is not it at all' });
+      expect(refused).toMatchObject({ status: 400, body: { error: 'That password is not correct, so your account was not deleted.' } });
+      expect((await client.call('poll')).status).toBe(200);
+      expect((await login(web(), member)).status).toBe(200);
+    });
+
+    it('removes the member’s sessions and recovery code with the account', async () => {
+      const client = native();
+      const { member } = await register(client);
+      const row = await store.db.selectFrom('members').select('id').where('email', '=', member.email).executeTakeFirstOrThrow();
+      await client.call('delete', { current: member.password });
+      const sessions = await store.db.selectFrom('sessions').select('id').where('memberId', '=', row.id).execute();
+      const codes = await store.db.selectFrom('recoveryCodes').select('memberId').where('memberId', '=', row.id).execute();
+      expect({ sessions, codes }).toEqual({ sessions: [], codes: [] });
+    });
+  });
+
+  describe('throttling', () => {
+    it('holds an account back after 10 failed sign-ins for 15 minutes, yet lets a reset through', async () => {
+      const { member, body } = await register(web());
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        expect((await login(web(), { ...member, password: `wrong password ${attempt}` })).status).toBe(400);
+      }
+      const held = await login(web(), member);
+      expect(held).toMatchObject({ status: 429, body: { error: tooManySignIns } });
+      const retryAfter = Number(held.headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(14 * 60);
+      expect(retryAfter).toBeLessThanOrEqual(15 * 60);
+
+      server.clock.advance(15 * minute + 1000);
+      expect((await login(web(), member)).status).toBe(200);
+
+      for (let attempt = 0; attempt < 10; attempt += 1) await login(web(), { ...member, password: `wrong again ${attempt}` });
+      expect((await login(web(), member)).status).toBe(429);
+      const reset = await web().call('reset', { email: member.email, password: 'my recovered password', code: body.backup, card: {} });
+      expect(reset.status).toBe(200);
+      expect((await login(web(), { ...member, password: 'my recovered password' })).status).toBe(200);
+    });
+
+    it('counts a wrong current password on change as a failed sign-in', async () => {
+      const client = web();
+      const { member } = await register(client);
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        await client.call('change', { current: `wrong password ${attempt}`, password: 'a new long password' });
+      }
+      expect((await client.call('change', { current: member.password, password: 'a new long password' })).status).toBe(429);
+      expect((await login(web(), member)).status).toBe(429);
+    });
+
+    it('holds back an address after 100 failed sign-ins, whichever accounts they aimed at', async () => {
+      const address = { remoteAddress: '203.0.113.7' };
+      const fromAddress = (email: string, password: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api',
+          ...address,
+          headers: { 'content-type': 'application/json', 'x-tessaro': 'web' },
+          payload: JSON.stringify({ action: 'login', email, password, card: {} }),
+        });
+      for (let attempt = 0; attempt < 100; attempt += 1) {
+        expect((await fromAddress(`guess${attempt}@example.com`, 'some guessed password')).statusCode).toBe(400);
+      }
+      const { member } = await register(web());
+      const held = await fromAddress(member.email, member.password);
+      expect(held.statusCode).toBe(429);
+      expect(held.headers['retry-after']).toBeDefined();
+      expect((await login(web(), member)).status).toBe(200);
+    });
+
+    it('stops trying recovery codes after 10 wrong ones in a day', async () => {
+      const { member, body } = await register(web());
+      const attempt = (code: string) =>
+        web().call('reset', { email: member.email, password: 'a fresh long password', code, card: {} });
+      for (let wrong = 0; wrong < 10; wrong += 1) {
+        expect((await attempt(`AAAAA-AAAAA-AAAAA-AAAAA-AAAA${String(wrong).padStart(2, '0')}`)).status).toBe(400);
+      }
+      const held = await attempt(body.backup);
+      expect(held).toMatchObject({ status: 429, body: { error: 'Too many recovery code attempts. Try again tomorrow.' } });
+      server.clock.advance(day + minute);
+      expect((await attempt(body.backup)).status).toBe(200);
+    });
+  });
+
+  describe('the website cookie', () => {
+    const cookieOf = (client: TestClient) => client.call('register', newMember()).then((reply) => reply.cookies);
+
+    it('is HttpOnly, SameSite=Lax and limited to /api over plain HTTP', async () => {
+      const [cookie] = await cookieOf(web());
+      expect(cookie).toMatchObject({ name: 'tessaro_session', httpOnly: true, sameSite: 'Lax', path: '/api', maxAge: 30 * 24 * 3600 });
+      expect(cookie.secure).toBeFalsy();
+    });
+
+    it('is Secure and __Host- prefixed over HTTPS', async () => {
+      const proxied = await startTestServer(engine, { settings: { trustProxy: true } });
+      try {
+        const client = createClient(proxied.app, 'web', { https: true });
+        const [cookie] = await cookieOf(client);
+        expect(cookie).toMatchObject({ name: '__Host-tessaro_session', httpOnly: true, secure: true, sameSite: 'Lax', path: '/' });
+        expect(cookie.domain).toBeUndefined();
+        expect((await client.call('poll')).status).toBe(200);
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('never lets a key into a website reply', async () => {
+      const client = web();
+      const { member } = await register(client);
+      for (const reply of [await client.call('poll'), await login(client, member)]) expect(reply.body.key).toBeUndefined();
+    });
+  });
+});

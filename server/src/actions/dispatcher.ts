@@ -1,0 +1,168 @@
+import type { ValidateFunction } from 'ajv';
+import type { TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { signInAgain, type ClientKind } from '../../../protocol/actions.js';
+import type { PasswordHasher } from '../auth/passwords.js';
+import { clearSessionCookie, readSessionCookie, setSessionCookie } from '../auth/session-cookie.js';
+import { hashSessionKey, looksLikeSessionKey } from '../auth/session-keys.js';
+import { resolveSession, startSession, type SignedIn } from '../auth/sessions.js';
+import { revokeSessionByKeyHash } from '../store/sessions.js';
+import type { ActionContext, ActionTable, AnyAction, Db, MemberContext } from './action-table.js';
+import { Refusal, refuse } from './refusal.js';
+import { createRequestValidator } from './request-validator.js';
+import { sentenceFor } from './schema-sentences.js';
+
+/** Ordinary actions stay small; only an action that declares more (an upload) may carry up to the route's limit. */
+export const ordinaryBodyLimit = 64 * 1024;
+export const largestBodyLimit = 6 * 1024 * 1024;
+
+const tooLarge = 'This request is too large.';
+
+export interface ApiDependencies {
+  tables: readonly ActionTable[];
+  db: Db;
+  passwords: PasswordHasher;
+  now: () => number;
+}
+
+interface CompiledAction {
+  declaration: AnyAction;
+  validate: ValidateFunction;
+}
+
+/** The body as read off the wire: its parsed value and its size, which decides the limit that applies. */
+interface ReadBody {
+  value: unknown;
+  bytes: number;
+}
+
+/**
+ * Builds the one API route, `POST /api`. Every declared action is checked the same way before its
+ * handler runs: headers, body size, sign-in and access, then its schema.
+ */
+export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
+  const actions = compileTables(deps.tables);
+  await app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: largestBodyLimit }, (_request, raw, done) => {
+      const buffer = raw as Buffer;
+      if (buffer.length === 0) return done(null, { value: undefined, bytes: 0 } satisfies ReadBody);
+      try {
+        done(null, { value: JSON.parse(buffer.toString('utf8')), bytes: buffer.length } satisfies ReadBody);
+      } catch {
+        // A body cut short at the limit is still too large, not malformed.
+        done(buffer.length > ordinaryBodyLimit ? new Refusal(413, tooLarge) : new Refusal(400, 'The request is not valid JSON.'), undefined);
+      }
+    });
+    api.addHook('onRequest', async (request) => checkHeaders(request));
+    api.post('/api', { bodyLimit: largestBodyLimit }, (request, reply) =>
+      dispatch(actions, deps, request, reply, request.body as ReadBody | undefined),
+    );
+  });
+}
+
+/**
+ * The header is also the defence against other sites: a browser cannot send it cross-origin
+ * without a preflight, and no preflight is ever answered.
+ */
+function checkHeaders(request: FastifyRequest): void {
+  const contentType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (contentType !== 'application/json') refuse(400, 'Requests must be sent as JSON, with Content-Type: application/json.');
+  const client = request.headers['x-tessaro'];
+  if (client !== 'web' && client !== 'native') refuse(400, 'Requests must say which app sent them, with X-Tessaro: web or native.');
+}
+
+function compileTables(tables: readonly ActionTable[]): Map<string, CompiledAction> {
+  const validator = createRequestValidator();
+  const actions = new Map<string, CompiledAction>();
+  for (const declaration of tables.flat()) {
+    if (actions.has(declaration.name)) throw new Error(`The action "${declaration.name}" is declared twice.`);
+    requireTitles(declaration.schema, declaration.name);
+    const schema = { ...declaration.schema, properties: { action: { type: 'string', title: 'Action' }, ...declaration.schema.properties } };
+    actions.set(declaration.name, { declaration, validate: validator.compile(schema) });
+  }
+  return actions;
+}
+
+// Refusals name the field by its title; a field without one would be refused in words the member never saw.
+function requireTitles(schema: TSchema, where: string): void {
+  if (!schema.title) throw new Error(`The schema of "${where}" has a field without a title.`);
+  for (const [name, property] of Object.entries((schema.properties ?? {}) as Record<string, TSchema>)) {
+    requireTitles(property, `${where}.${name}`);
+  }
+  if (schema.items) requireTitles(schema.items as TSchema, `${where}[]`);
+}
+
+async function dispatch(
+  actions: Map<string, CompiledAction>,
+  deps: ApiDependencies,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: ReadBody | undefined,
+): Promise<object> {
+  const fields = body?.value;
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) refuse(400, 'The request must be a JSON object.');
+  const name = (fields as { action?: unknown }).action;
+  if (typeof name !== 'string') refuse(400, 'The request must name its action.');
+  const found = actions.get(name);
+  if (!found) refuse(400, 'That action is not available.');
+  const { declaration, validate } = found;
+  if ((body?.bytes ?? 0) > (declaration.bodyLimit ?? ordinaryBodyLimit)) refuse(413, tooLarge);
+
+  const client = request.headers['x-tessaro'] as ClientKind;
+  const now = deps.now();
+  const presentedKey = presentedSessionKey(request, client);
+  let issuedKey: string | undefined;
+
+  const context: ActionContext = {
+    db: deps.db,
+    passwords: deps.passwords,
+    now,
+    client,
+    address: request.ip,
+    async signIn(memberId, db = deps.db) {
+      const key = await startSession(db, memberId, client, now);
+      // A client that signs in again leaves no live session behind it.
+      if (presentedKey) await revokeSessionByKeyHash(db, hashSessionKey(presentedKey), now);
+      if (client === 'web') setSessionCookie(request, reply, key);
+      else issuedKey = key;
+    },
+    forgetClient() {
+      if (client === 'web') clearSessionCookie(request, reply);
+    },
+  };
+
+  let signedIn: SignedIn | undefined;
+  if (declaration.access !== 'anyone') {
+    signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now) : undefined;
+    if (!signedIn) {
+      if (client === 'web' && readSessionCookie(request) !== undefined) context.forgetClient();
+      refuse(401, signInAgain);
+    }
+    if (declaration.access === 'admin' && !signedIn.member.admin) refuse(403, 'Only administrators can do that.');
+    if (signedIn.newKey) issuedKey = signedIn.newKey;
+    // The cookie lives as long as the session may idle, counted from its last recorded use.
+    if (client === 'web' && signedIn.touched && presentedKey) setSessionCookie(request, reply, presentedKey);
+  }
+
+  if (!validate(fields)) refuse(400, validate.errors?.[0] ? sentenceFor(validate.errors[0]) : 'The request is not valid.');
+
+  const handlerContext: ActionContext | MemberContext = signedIn
+    ? { ...context, member: signedIn.member, sessionId: signedIn.sessionId }
+    : context;
+  const result = { ...(await declaration.handler(fields, handlerContext as MemberContext)) } as Record<string, unknown>;
+  // The website's key lives only in its HttpOnly cookie, never in a reply a script could read.
+  delete result.key;
+  if (client === 'native' && issuedKey) result.key = issuedKey;
+  return result;
+}
+
+function presentedSessionKey(request: FastifyRequest, client: ClientKind): string | undefined {
+  const key = client === 'web' ? readSessionCookie(request) : bearerKey(request.headers.authorization);
+  return key && looksLikeSessionKey(key) ? key : undefined;
+}
+
+function bearerKey(header: string | undefined): string | undefined {
+  const match = /^Bearer +(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1];
+}

@@ -1,0 +1,75 @@
+import { Type, type TProperties } from '@sinclair/typebox';
+import { cardLimits, credentialLimits, linkFields, type CardField } from '../../../protocol/limits.js';
+
+/**
+ * The fields that several actions share, each titled with the label the member sees, since
+ * refusals name fields by their title.
+ */
+
+// A NUL cannot be stored in a PostgreSQL text, and no form can type one.
+const storableText = '^[^\\u0000]*$';
+
+export const email = Type.String({
+  title: 'Email address',
+  trim: true,
+  minLength: 1,
+  maxLength: credentialLimits.email,
+  format: 'email',
+});
+
+export function password(title: string) {
+  return Type.String({ title, minLength: credentialLimits.passwordMin, maxLength: credentialLimits.passwordMax });
+}
+
+/** A password to check, not to set: only bounded, so the hash's work stays bounded. */
+export function currentPassword(title: string) {
+  return Type.String({ title, minLength: 1, maxLength: credentialLimits.passwordMax });
+}
+
+export const recoveryCode = Type.String({ title: 'Recovery code', minLength: 1, maxLength: 100 });
+
+/** Sign-in actions carry an empty profile record; whatever it holds is dropped. */
+export const ignoredCard = Type.Object({}, { title: 'Profile', additionalProperties: false });
+
+const seen = Type.Array(Type.String({ title: 'Discovery token' }), { title: 'Discovery tokens', maxItems: 64 });
+
+/** Labels of the profile editor. */
+export const cardLabels: Record<CardField, string> = {
+  name: 'Full name',
+  role: 'Job title',
+  company: 'Company or organization',
+  profession: 'Professional headline',
+  city: 'City / region',
+  bio: 'About me',
+  experience: 'Work history and projects',
+  education: 'Education and certifications',
+  skills: 'Skills',
+  goals: 'Open to',
+  languages: 'Languages',
+  hobbies: 'Hobbies and interests',
+  website: 'Personal website',
+  companyUrl: 'Company website',
+  portfolio: 'Portfolio',
+  linkedin: 'LinkedIn',
+};
+
+const isLink = (field: CardField) => (linkFields as readonly string[]).includes(field);
+
+export function cardText(field: CardField, title = cardLabels[field], required = false) {
+  return Type.String({
+    title,
+    trim: true,
+    ...(required ? { minLength: 1 } : {}),
+    maxLength: cardLimits[field],
+    pattern: storableText,
+    ...(isLink(field) ? { format: 'web-address' } : {}),
+  });
+}
+
+/**
+ * The fields of an action that the action runner sends: it adds `seen`, the discovery tokens
+ * heard lately, to each of them.
+ */
+export function runnerFields<P extends TProperties>(properties: P) {
+  return Type.Object({ ...properties, seen: Type.Optional(seen) }, { title: 'Request', additionalProperties: false });
+}

@@ -1,0 +1,71 @@
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { actionTables } from './actions/action-tables.js';
+import type { ActionTable } from './actions/action-table.js';
+import { registerApi } from './actions/dispatcher.js';
+import { Refusal } from './actions/refusal.js';
+import { createPasswordHasher } from './auth/passwords.js';
+import { addSecurityHeaders } from './security-headers.js';
+import type { Settings } from './settings.js';
+import { registerStaticPages } from './static-pages.js';
+import { migrateToLatest, openStore, storeAnswers } from './store/database.js';
+
+export interface ServerOptions {
+  /** The action tables to serve; every area's by default. */
+  actions?: readonly ActionTable[];
+}
+
+const ourFault = 'Something went wrong on our side. Try again in a moment.';
+
+/** Builds the server without listening: the store is opened and migrated, every route is in place. */
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // Keys, cookies and passwords never reach a log line; bodies are never logged at all.
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+          },
+    trustProxy: settings.trustProxy,
+  });
+  const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
+  app.addHook('onClose', () => store.close());
+  try {
+    await migrateToLatest(store.db);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+
+  addSecurityHeaders(app);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send({ error: error.sentence });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: clientFaultSentence(error) });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: ourFault });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'There is nothing at this address.' }));
+  await app.register(fastifyCookie);
+
+  app.get('/healthz', async (_request, reply) =>
+    (await storeAnswers(store.db)) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database is not answering.' }),
+  );
+  await registerApi(app, {
+    tables: options.actions ?? actionTables,
+    db: store.db,
+    passwords: createPasswordHasher(settings.scryptCost),
+    now: settings.now,
+  });
+  await registerStaticPages(app, settings.staticDir);
+  return app;
+}
+
+/** Faults the HTTP layer finds before an action runs: the body's size or framing. */
+function clientFaultSentence(error: FastifyError): string {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'This request is too large.';
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Requests must be sent as JSON, with Content-Type: application/json.';
+  return 'This request could not be read.';
+}

@@ -1,0 +1,96 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createSemaphore } from './semaphore.js';
+
+/** Hashes and checks passwords. Each hash costs 128·N·r bytes, so only a few run at once. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, encoded: string): Promise<boolean>;
+  /** The same work as `verify`, for an address with no account, so the answer time tells nothing. */
+  verifyNobody(password: string): Promise<false>;
+  /** True when the hash was made with other parameters than new hashes get today. */
+  needsRehash(encoded: string): boolean;
+}
+
+const blockSize = 8;
+const parallelism = 1;
+const saltBytes = 16;
+const keyBytes = 32;
+const concurrentHashes = 4;
+
+interface Parameters {
+  cost: number;
+  blockSize: number;
+  parallelism: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** `cost` is log2 of scrypt's N. */
+export function createPasswordHasher(cost: number): PasswordHasher {
+  const slots = createSemaphore(concurrentHashes);
+  const nobodySalt = randomBytes(saltBytes);
+
+  const derive = (password: string, salt: Buffer, params: Omit<Parameters, 'salt' | 'key'>) =>
+    slots.run(() => scryptKey(prepare(password), salt, params));
+
+  return {
+    async hash(password) {
+      const salt = randomBytes(saltBytes);
+      const key = await derive(password, salt, { cost, blockSize, parallelism });
+      return encode({ cost, blockSize, parallelism, salt, key });
+    },
+    async verify(password, encoded) {
+      const stored = decode(encoded);
+      if (!stored) return false;
+      const key = await derive(password, stored.salt, stored);
+      return key.length === stored.key.length && timingSafeEqual(key, stored.key);
+    },
+    async verifyNobody(password) {
+      await derive(password, nobodySalt, { cost, blockSize, parallelism });
+      return false;
+    },
+    needsRehash(encoded) {
+      const stored = decode(encoded);
+      return !stored || stored.cost !== cost || stored.blockSize !== blockSize || stored.parallelism !== parallelism;
+    },
+  };
+}
+
+// The same password typed on two keyboards can arrive as different code points; NFKC makes them one.
+function prepare(password: string): string {
+  return password.normalize('NFKC');
+}
+
+function scryptKey(password: string, salt: Buffer, params: Omit<Parameters, 'salt' | 'key'>): Promise<Buffer> {
+  const N = 2 ** params.cost;
+  const options: ScryptOptions = {
+    N,
+    r: params.blockSize,
+    p: params.parallelism,
+    // Node's default ceiling (32 MiB) is below what N=2^17, r=8 needs (128 MiB).
+    maxmem: 2 * 128 * N * params.blockSize * params.parallelism,
+  };
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+// The parameters travel with the hash, so the cost can be raised later without breaking old hashes.
+function encode(params: Parameters): string {
+  return ['scrypt', params.cost, params.blockSize, params.parallelism, params.salt.toString('base64url'), params.key.toString('base64url')].join('$');
+}
+
+function decode(encoded: string): Parameters | undefined {
+  const parts = encoded.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [cost, blockSizeValue, parallelismValue] = parts.slice(1, 4).map(Number);
+  if (![cost, blockSizeValue, parallelismValue].every((value) => Number.isInteger(value) && value > 0)) return undefined;
+  if (cost > 24) return undefined;
+  return {
+    cost,
+    blockSize: blockSizeValue,
+    parallelism: parallelismValue,
+    salt: Buffer.from(parts[4], 'base64url'),
+    key: Buffer.from(parts[5], 'base64url'),
+  };
+}

@@ -1,0 +1,73 @@
+/** Everything the server reads from its environment, with defaults that work on a laptop. */
+export interface Settings {
+  port: number;
+  /** Loopback by default, so a laptop run is not reachable from the network until asked. */
+  host: string;
+  /** A `postgres://` or `postgresql://` URL, or else a SQLite file path. */
+  databaseUrl: string;
+  /** Folder of the built page. */
+  staticDir: string;
+  /** log2 of scrypt's N for new password hashes. */
+  scryptCost: number;
+  /** Trust `X-Forwarded-For` and `X-Forwarded-Proto` from a reverse proxy in front. */
+  trustProxy: boolean;
+  /** A pino level, or `silent` for no log at all. */
+  logLevel: LogLevel;
+  /** The clock every rule about time reads; tests move it on. */
+  now: () => number;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+type Environment = Record<string, string | undefined>;
+
+/** Reads the settings, refusing values that would make the server misbehave quietly. */
+export function loadSettings(env: Environment = process.env): Settings {
+  return {
+    port: integerSetting(env, 'PORT', 8080, 0, 65535),
+    host: textSetting(env, 'HOST', '127.0.0.1'),
+    databaseUrl: textSetting(env, 'DATABASE_URL', 'data/tessaro.db'),
+    staticDir: textSetting(env, 'STATIC_DIR', 'dist/app'),
+    // Below 2^10 scrypt protects nothing; above 2^20 one hash needs more than a gigabyte.
+    scryptCost: integerSetting(env, 'SCRYPT_COST', 17, 10, 20),
+    trustProxy: flagSetting(env, 'TRUST_PROXY'),
+    logLevel: logLevelSetting(env),
+    now: Date.now,
+  };
+}
+
+/** True when the database setting names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl);
+}
+
+function textSetting(env: Environment, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integerSetting(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
+function flagSetting(env: Environment, name: string): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text || ['0', 'false', 'no', 'off'].includes(text)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  throw new Error(`${name} must be on or off (1, true, yes / 0, false, no), not "${text}".`);
+}
+
+function logLevelSetting(env: Environment): LogLevel {
+  const text = env.LOG_LEVEL?.trim().toLowerCase();
+  if (!text) return 'info';
+  const level = logLevels.find((known) => known === text);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}".`);
+  return level;
+}

@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const notBuilt = 'The page has not been built. Run npm run build.';
+
+// Built assets carry a hash of their content in their name, so a name never changes meaning.
+const forever = 'public, max-age=31536000, immutable';
+// The page itself must be asked for again, so a new build reaches members at once.
+const revalidate = 'no-cache';
+const brief = 'public, max-age=3600';
+
+/**
+ * Serves the built page at `/` and `/admin` (the page reads its own path), any other top-level
+ * page, and its assets.
+ */
+export async function registerStaticPages(app: FastifyInstance, staticDir: string): Promise<void> {
+  const root = resolve(staticDir);
+  const buildAssets = resolve(root, 'assets', 'build') + sep;
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders(reply, path) {
+      if (path.startsWith(buildAssets)) reply.header('cache-control', forever);
+      else if (path.endsWith('.html')) reply.header('cache-control', revalidate);
+      else reply.header('cache-control', brief);
+    },
+  });
+  const page = (reply: FastifyReply) => {
+    if (!existsSync(resolve(root, 'index.html'))) {
+      return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', revalidate).send(notBuilt);
+    }
+    return reply.header('cache-control', revalidate).sendFile('index.html');
+  };
+  app.get('/', (_request, reply) => page(reply));
+  app.get('/admin', (_request, reply) => page(reply));
+}

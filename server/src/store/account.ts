@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { ProfileCard } from '../../../protocol/member.js';
+import type { Database } from './database-schema.js';
+import { memberFromRow, type MemberRecord } from './member-record.js';
+
+type Db = Kysely<Database>;
+
+export interface NewMember {
+  id: string;
+  email: string;
+  passwordHash: string;
+  created: number;
+  card: Pick<ProfileCard, 'name' | 'role' | 'company'>;
+}
+
+/** `email` must already be lower-cased: addresses are stored that way. */
+export async function findMemberByEmail(db: Db, email: string): Promise<MemberRecord | undefined> {
+  const row = await db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
+  return row && memberFromRow(row);
+}
+
+export async function findMemberById(db: Db, id: string): Promise<MemberRecord | undefined> {
+  const row = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && memberFromRow(row);
+}
+
+/** False when the email address is taken, also when another request took it a moment ago. */
+export async function insertMember(db: Db, member: NewMember): Promise<boolean> {
+  const result = await db
+    .insertInto('members')
+    .values({
+      id: member.id,
+      email: member.email,
+      passwordHash: member.passwordHash,
+      created: member.created,
+      name: member.card.name,
+      role: member.card.role,
+      company: member.card.company,
+    })
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function updatePasswordHash(db: Db, memberId: string, passwordHash: string): Promise<void> {
+  await db.updateTable('members').set({ passwordHash }).where('id', '=', memberId).execute();
+}
+
+/** False when no member has that address. */
+export async function grantAdmin(db: Db, email: string): Promise<boolean> {
+  const result = await db.updateTable('members').set({ admin: 1 }).where('email', '=', email).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Removes the member; sessions, recovery code and everything else of theirs go with them. */
+export async function deleteMember(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('members').where('id', '=', memberId).execute();
+}
+
+export async function findRecoveryCodeHash(db: Db, memberId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('recoveryCodes').select('codeHash').where('memberId', '=', memberId).executeTakeFirst();
+  return row?.codeHash;
+}
+
+/** The new code replaces any earlier one, which stops working at once. */
+export async function replaceRecoveryCode(db: Db, memberId: string, codeHash: string, now: number): Promise<void> {
+  await db
+    .insertInto('recoveryCodes')
+    .values({ memberId, codeHash, created: now })
+    .onConflict((conflict) => conflict.column('memberId').doUpdateSet({ codeHash, created: now }))
+    .execute();
+}
+
+/**
+ * Swaps the recovery code for a new one only if it is still `usedHash`, so two resets racing
+ * with the same code cannot both succeed.
+ */
+export async function consumeRecoveryCode(db: Db, memberId: string, usedHash: string, newHash: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('recoveryCodes')
+    .set({ codeHash: newHash, created: now })
+    .where('memberId', '=', memberId)
+    .where('codeHash', '=', usedHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

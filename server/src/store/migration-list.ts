@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as membersAndSessions from './migrations/0001-members-and-sessions.js';
+
+/**
+ * Every migration, by the name it is recorded under. Names sort in the order they run;
+ * a new migration is a new file added here, never an edit of an old one.
+ */
+const migrations: Record<string, Migration> = {
+  '0001-members-and-sessions': membersAndSessions,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { ActionTable } from '../actions/action-table.js';
+import { buildServer } from '../app.js';
+import { loadSettings, type Settings } from '../settings.js';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server to make databases on. */
+export const engines: EngineName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestClock {
+  now(): number;
+  advance(milliseconds: number): void;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  settings?: Partial<Settings>;
+  actions?: readonly ActionTable[];
+}
+
+export const minute = 60_000;
+export const day = 24 * 60 * minute;
+
+export function createTestClock(start = Date.UTC(2030, 0, 1)): TestClock {
+  let time = start;
+  return {
+    now: () => time,
+    advance: (milliseconds) => {
+      time += milliseconds;
+    },
+  };
+}
+
+/** A server on a database of its own, made fresh for the test and removed by `close`. */
+export async function startTestServer(engine: EngineName, options: TestServerOptions = {}): Promise<TestServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'tessaro-test-'));
+  const database = engine === 'postgres' ? await createPostgresDatabase() : undefined;
+  const clock = createTestClock();
+  const settings: Settings = {
+    ...loadSettings({}),
+    databaseUrl: database?.url ?? join(folder, 'tessaro.db'),
+    // No page is built here, so API tests never depend on a build.
+    staticDir: join(folder, 'no-page'),
+    scryptCost: 10,
+    logLevel: 'silent',
+    now: clock.now,
+    ...options.settings,
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(settings, { actions: options.actions });
+  } catch (error) {
+    await database?.drop();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    app,
+    clock,
+    settings,
+    async close() {
+      await app.close();
+      await database?.drop();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set.');
+  const name = `tessaro_test_${randomBytes(8).toString('hex')}`;
+  await onServer((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
+async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
