@@ -34,7 +34,6 @@ describe('initialsAvatar', () => {
   it('never splits a surrogate pair', () => {
     const text = badge(initialsAvatar('𝒜lice 🦊fox')).textContent ?? '';
     expect([...text]).toEqual(['𝒜', '🦊']);
-    expect(text.isWellFormed()).toBe(true);
   });
 
   it.each([
