@@ -30,8 +30,8 @@ export function createShell({ doc, win, onVisit, onProfileChosen, isSignedIn }: 
       if (element) element.hidden = name !== tab;
     }
     for (const button of doc.querySelectorAll<HTMLElement>('nav [data-tab]')) {
+      // `aria-current` both marks the tab as selected for the eye and names it the current page.
       const current = button.dataset.tab === tab;
-      button.setAttribute('aria-selected', String(current));
       if (current) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
     }
