@@ -1,0 +1,184 @@
+import { Type } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInAgain } from '../../../protocol/actions.js';
+import { grantAdmin } from '../store/account.js';
+import { openStore } from '../store/database.js';
+import { createClient, jsonHeaders, rawCall } from '../test-support/api-client.js';
+import { register } from '../test-support/members.js';
+import { startTestServer, type TestServer } from '../test-support/test-server.js';
+import { accountActions } from './account.js';
+import { action } from './action-table.js';
+import { actionTables } from './action-tables.js';
+import { ordinaryBodyLimit } from './dispatcher.js';
+import { refuse } from './refusal.js';
+
+// Stand-ins for actions of later areas, to exercise what the dispatcher does for every action.
+const probes = [
+  action({
+    name: 'inbox',
+    access: 'anyone',
+    schema: Type.Object({ note: Type.String({ title: 'Note', maxLength: 10 }) }, { title: 'Request', additionalProperties: false }),
+    async handler(input) {
+      return { received: input };
+    },
+  }),
+  action({
+    name: 'upload',
+    access: 'anyone',
+    bodyLimit: 6 * 1024 * 1024,
+    schema: Type.Object({ data: Type.String({ title: 'File' }) }, { title: 'Request', additionalProperties: false }),
+    async handler(input) {
+      return { length: input.data.length };
+    },
+  }),
+  action({
+    name: 'directory',
+    access: 'admin',
+    schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
+    async handler(_input, context) {
+      return { adminEmail: context.member.email };
+    },
+  }),
+  action({
+    name: 'thread',
+    access: 'anyone',
+    schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
+    async handler() {
+      throw new Error('a fault with details no member should see');
+    },
+  }),
+  action({
+    name: 'read',
+    access: 'anyone',
+    schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
+    async handler() {
+      refuse(409, 'That was already read.', { 'Retry-After': '5' });
+    },
+  }),
+];
+
+describe('the API dispatcher', () => {
+  let server: TestServer;
+  const send = (payload: string, headers: Record<string, string> = jsonHeaders()) => rawCall(server.app, { payload, headers });
+
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { actions: [...actionTables, probes] });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['no Content-Type', { 'x-tessaro': 'web' }],
+    ['a text Content-Type', { 'content-type': 'text/plain', 'x-tessaro': 'web' }],
+    ['a look-alike Content-Type', { 'content-type': 'application/jsonp', 'x-tessaro': 'web' }],
+    ['no X-Tessaro', { 'content-type': 'application/json' }],
+    ['an unknown X-Tessaro', { 'content-type': 'application/json', 'x-tessaro': 'desktop' }],
+  ])('refuses a request with %s', async (_case, headers) => {
+    const reply = await send(JSON.stringify({ action: 'poll' }), headers);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toMatch(/^Requests must .+\.$/);
+  });
+
+  it('accepts a charset on the JSON content type', async () => {
+    const reply = await send(JSON.stringify({ action: 'inbox', note: 'hi' }), { ...jsonHeaders(), 'content-type': 'application/json; charset=utf-8' });
+    expect(reply.status).toBe(200);
+  });
+
+  it.each([
+    ['malformed JSON', '{"action": "poll"', 'The request is not valid JSON.'],
+    ['an empty body', '', 'The request must be a JSON object.'],
+    ['an array', '["poll"]', 'The request must be a JSON object.'],
+    ['a bare string', '"poll"', 'The request must be a JSON object.'],
+    ['null', 'null', 'The request must be a JSON object.'],
+    ['no action', '{"email": "a@example.com"}', 'The request must name its action.'],
+    ['an action that is not text', '{"action": ["poll"]}', 'The request must name its action.'],
+    ['an unknown action', '{"action": "teleport"}', 'That action is not available.'],
+    ['an action no area declares yet', '{"action": "hangup"}', 'That action is not available.'],
+    ['a name every object inherits', '{"action": "constructor"}', 'That action is not available.'],
+    ['the prototype’s name', '{"action": "__proto__"}', 'That action is not available.'],
+  ])('refuses %s with 400 and a sentence', async (_case, payload, sentence) => {
+    expect(await send(payload)).toMatchObject({ status: 400, body: { error: sentence } });
+  });
+
+  it('strips fields the action does not declare instead of refusing them', async () => {
+    const reply = await send('{"action":"inbox","note":"hi","seen":["x"],"admin":true,"__proto__":{"admin":true},"constructor":{"prototype":{}}}');
+    expect(reply).toMatchObject({ status: 200, body: { received: { action: 'inbox', note: 'hi' } } });
+    expect(Object.keys(reply.body.received)).toEqual(['action', 'note']);
+  });
+
+  it('refuses an over-limit field with its title and limit', async () => {
+    expect(await send(JSON.stringify({ action: 'inbox', note: 'x'.repeat(11) }))).toMatchObject({
+      status: 400,
+      body: { error: 'Note can be at most 10 characters.' },
+    });
+  });
+
+  describe('body size', () => {
+    const padded = (action: string, bytes: number) => {
+      const shell = JSON.stringify({ action, data: '' });
+      return JSON.stringify({ action, data: 'x'.repeat(bytes - shell.length) });
+    };
+
+    it('takes 64 KiB for an ordinary action and refuses one byte more with 413', async () => {
+      expect(Buffer.byteLength(padded('poll', ordinaryBodyLimit))).toBe(ordinaryBodyLimit);
+      expect((await send(padded('poll', ordinaryBodyLimit))).status).toBe(401);
+      expect(await send(padded('poll', ordinaryBodyLimit + 1))).toMatchObject({ status: 413, body: { error: 'This request is too large.' } });
+      expect((await send(padded('login', ordinaryBodyLimit + 1))).status).toBe(413);
+    });
+
+    it('takes a 4 MiB file as base64 for an action that declares more, and refuses past 6 MiB', async () => {
+      const fourMiBAsBase64 = Math.ceil((4 * 1024 * 1024) / 3) * 4 + 100;
+      expect(await send(padded('upload', fourMiBAsBase64))).toMatchObject({ status: 200, body: { length: fourMiBAsBase64 - 29 } });
+      expect(await send(padded('upload', 6 * 1024 * 1024 + 1))).toMatchObject({ status: 413, body: { error: 'This request is too large.' } });
+    });
+  });
+
+  it('answers a fault of the server with 500 and a sentence that tells nothing', async () => {
+    const reply = await send(JSON.stringify({ action: 'thread' }));
+    expect(reply).toMatchObject({ status: 500, body: { error: 'Something went wrong on our side. Try again in a moment.' } });
+  });
+
+  it('answers a refusal with its status, sentence and headers', async () => {
+    const reply = await send(JSON.stringify({ action: 'read' }));
+    expect(reply).toMatchObject({ status: 409, body: { error: 'That was already read.' } });
+    expect(reply.headers['retry-after']).toBe('5');
+  });
+
+  it('checks the sign-in before the fields, so a stranger learns nothing about a member action', async () => {
+    expect(await send(JSON.stringify({ action: 'save', card: 'not a card' }))).toMatchObject({ status: 401, body: { error: signInAgain } });
+  });
+
+  it('lets only administrators call an administrators’ action', async () => {
+    const member = createClient(server.app, 'native');
+    const { member: details } = await register(member);
+    expect(await member.call('directory')).toMatchObject({ status: 403, body: { error: 'Only administrators can do that.' } });
+    const store = openStore(server.settings.databaseUrl);
+    await grantAdmin(store.db, details.email);
+    await store.close();
+    expect(await member.call('directory')).toMatchObject({ status: 200, body: { adminEmail: details.email } });
+  });
+
+  it('answers a method or path it does not serve with 404 and a sentence', async () => {
+    for (const request of [{ method: 'GET', url: '/api' }, { method: 'OPTIONS', url: '/api' }, { method: 'POST', url: '/elsewhere' }] as const) {
+      const response = await server.app.inject(request);
+      expect(response.statusCode).toBe(404);
+      expect(response.json().error).toEqual(expect.any(String));
+    }
+  });
+});
+
+describe('declaring actions', () => {
+  it('refuses to start when two tables declare the same action', async () => {
+    const again = action({ name: 'login', access: 'anyone', schema: Type.Object({}, { title: 'Request' }), handler: async () => ({}) });
+    await expect(startTestServer('sqlite', { actions: [accountActions, [again]] })).rejects.toThrow('"login" is declared twice');
+  });
+
+  it('refuses to start when a field has no title to name it by', async () => {
+    const untitled = action({
+      name: 'inbox',
+      access: 'anyone',
+      schema: Type.Object({ query: Type.String() }, { title: 'Request' }),
+      handler: async () => ({}),
+    });
+    await expect(startTestServer('sqlite', { actions: [[untitled]] })).rejects.toThrow('inbox.query');
+  });
+});
