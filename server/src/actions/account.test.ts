@@ -152,6 +152,11 @@ describe.each(engines)('account on %s', (engine) => {
       server.clock.advance(6 * day);
       expect((await phone.call('poll')).body.key).toBeUndefined();
       server.clock.advance(1 * day + minute);
+      // A refused reply is never read for a key, so none may be handed out in it.
+      const refused = await phone.call('save', { card: { name: '' } });
+      expect(refused.status).toBe(400);
+      expect(refused.body.key).toBeUndefined();
+      server.clock.advance(5 * minute);
       const rotated = await phone.call('poll');
       expect(rotated.status).toBe(200);
       expect(rotated.body.key).toEqual(expect.any(String));
@@ -300,6 +305,16 @@ describe.each(engines)('account on %s', (engine) => {
       expect(held).toMatchObject({ status: 429, body: { error: 'Too many recovery code attempts. Try again tomorrow.' } });
       server.clock.advance(day + minute);
       expect((await attempt(body.backup)).status).toBe(200);
+    });
+    it('keeps no failed attempt longer than a day, whoever it was about', async () => {
+      await login(web(), { email: 'never-seen-again@example.com', password: 'some guessed password' });
+      server.clock.advance(day + minute);
+      await login(web(), { email: 'someone-else@example.com', password: 'some guessed password' });
+      const { oldest } = await store.db
+        .selectFrom('throttleEvents')
+        .select((select) => select.fn.min('at').as('oldest'))
+        .executeTakeFirstOrThrow();
+      expect(Number(oldest)).toBeGreaterThanOrEqual(server.clock.now() - day);
     });
   });
 

@@ -5,7 +5,7 @@ import { signInAgain, type ClientKind } from '../../../protocol/actions.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import { clearSessionCookie, readSessionCookie, setSessionCookie } from '../auth/session-cookie.js';
 import { hashSessionKey, looksLikeSessionKey } from '../auth/session-keys.js';
-import { resolveSession, startSession, type SignedIn } from '../auth/sessions.js';
+import { replaceKey, resolveSession, startSession, type SignedIn } from '../auth/sessions.js';
 import { revokeSessionByKeyHash } from '../store/sessions.js';
 import type { ActionContext, ActionTable, AnyAction, Db, MemberContext } from './action-table.js';
 import { Refusal, refuse } from './refusal.js';
@@ -50,8 +50,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
       try {
         done(null, { value: JSON.parse(buffer.toString('utf8')), bytes: buffer.length } satisfies ReadBody);
       } catch {
-        // A body cut short at the limit is still too large, not malformed.
-        done(buffer.length > ordinaryBodyLimit ? new Refusal(413, tooLarge) : new Refusal(400, 'The request is not valid JSON.'), undefined);
+        done(new Refusal(400, 'The request is not valid JSON.'), undefined);
       }
     });
     api.addHook('onRequest', async (request) => checkHeaders(request));
@@ -140,7 +139,6 @@ async function dispatch(
       refuse(401, signInAgain);
     }
     if (declaration.access === 'admin' && !signedIn.member.admin) refuse(403, 'Only administrators can do that.');
-    if (signedIn.newKey) issuedKey = signedIn.newKey;
     // The cookie lives as long as the session may idle, counted from its last recorded use.
     if (client === 'web' && signedIn.touched && presentedKey) setSessionCookie(request, reply, presentedKey);
   }
@@ -151,6 +149,7 @@ async function dispatch(
     ? { ...context, member: signedIn.member, sessionId: signedIn.sessionId }
     : context;
   const result = { ...(await declaration.handler(fields, handlerContext as MemberContext)) } as Record<string, unknown>;
+  if (signedIn?.replacementDue && !result.signedOut) issuedKey = (await replaceKey(deps.db, signedIn, now)) ?? issuedKey;
   // The website's key lives only in its HttpOnly cookie, never in a reply a script could read.
   delete result.key;
   if (client === 'native' && issuedKey) result.key = issuedKey;

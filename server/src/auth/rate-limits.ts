@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/database-schema.js';
-import { clearThrottleEvents, findThrottleEventTimes, recordThrottleEvent } from '../store/sign-in-throttle.js';
+import {
+  clearThrottleEvents,
+  findThrottleEventTimes,
+  forgetThrottleEventsBefore,
+  recordThrottleEvent,
+} from '../store/sign-in-throttle.js';
 
 type Db = Kysely<Database>;
 
@@ -24,6 +29,8 @@ export const limits = {
   signInPerAddress: { scope: 'sign-in-address', most: 100, window: 15 * minute },
   recoveryPerAccount: { scope: 'recovery-account', most: 10, window: day },
 } satisfies Record<string, Limit>;
+
+const longestWindow = Math.max(...Object.values(limits).map((limit) => limit.window));
 
 export interface Attempt {
   email: string;
@@ -66,8 +73,10 @@ async function waitFor(db: Db, limit: Limit, value: string, now: number): Promis
   return Math.max(1, Math.ceil((freeing + limit.window - now) / 1000));
 }
 
-function record(db: Db, limit: Limit, value: string, now: number): Promise<void> {
-  return recordThrottleEvent(db, limit.scope, subjectOf(limit, value), now, now - limit.window);
+// Every failure also clears what no window looks back to any more, so the table holds at most a day.
+async function record(db: Db, limit: Limit, value: string, now: number): Promise<void> {
+  await recordThrottleEvent(db, limit.scope, subjectOf(limit, value), now);
+  await forgetThrottleEventsBefore(db, now - longestWindow);
 }
 
 function subjectOf(limit: Limit, value: string): string {

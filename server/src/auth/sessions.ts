@@ -31,8 +31,10 @@ export interface SignedIn {
   member: MemberRecord;
   sessionId: string;
   kind: SessionKind;
-  /** A replacement key for the phone build, to hand out in this reply. */
-  newKey?: string;
+  /** The hash of the key presented, which a replacement must replace. */
+  keyHash: string;
+  /** The phone's key is old enough to be replaced once this request has succeeded. */
+  replacementDue: boolean;
   /** Last use was written just now: a website cookie's lifetime may be renewed with it. */
   touched: boolean;
 }
@@ -65,22 +67,26 @@ export async function resolveSession(db: Db, key: string, kind: SessionKind, now
   if (session.revoked !== null || session.kind !== kind || member.suspended) return undefined;
   if (now - session.lastUsed > sessionPolicy.idleLimit) return undefined;
 
-  const signedIn: SignedIn = { member, sessionId: session.id, kind, touched: false };
-  // A request still carrying the replaced key must not set off yet another replacement.
-  if (kind === 'native' && !byPreviousKey && now - session.keyCreated > sessionPolicy.rotateAfter) {
-    const newKey = newSessionKey();
-    const replaced = await replaceSessionKey(db, {
-      sessionId: session.id,
-      oldKeyHash: keyHash,
-      newKeyHash: hashSessionKey(newKey),
-      now,
-      previousValidUntil: now + sessionPolicy.replacedKeyGrace,
-    });
-    if (replaced) return { ...signedIn, newKey, touched: true };
-  }
-  if (now - session.lastUsed >= sessionPolicy.touchEvery) {
-    await touchSession(db, session.id, now);
-    signedIn.touched = true;
-  }
-  return signedIn;
+  // A request still carrying the replaced key must not ask for yet another replacement.
+  const replacementDue = kind === 'native' && !byPreviousKey && now - session.keyCreated > sessionPolicy.rotateAfter;
+  const touched = now - session.lastUsed >= sessionPolicy.touchEvery;
+  if (touched) await touchSession(db, session.id, now);
+  return { member, sessionId: session.id, kind, keyHash, replacementDue, touched };
+}
+
+/**
+ * Gives the phone a new key, to be handed out in a successful reply only: a refused reply's key
+ * would never be stored, and the old one would stop working soon after. Undefined when a request
+ * racing with this one replaced the key first.
+ */
+export async function replaceKey(db: Db, signedIn: SignedIn, now: number): Promise<string | undefined> {
+  const newKey = newSessionKey();
+  const replaced = await replaceSessionKey(db, {
+    sessionId: signedIn.sessionId,
+    oldKeyHash: signedIn.keyHash,
+    newKeyHash: hashSessionKey(newKey),
+    now,
+    previousValidUntil: now + sessionPolicy.replacedKeyGrace,
+  });
+  return replaced ? newKey : undefined;
 }

@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as membersAndSessions from './migrations/0001-members-and-sessions.js';
+import * as throttleEventTimes from './migrations/0002-throttle-event-times.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -7,6 +8,7 @@ import * as membersAndSessions from './migrations/0001-members-and-sessions.js';
  */
 const migrations: Record<string, Migration> = {
   '0001-members-and-sessions': membersAndSessions,
+  '0002-throttle-event-times': throttleEventTimes,
 };
 
 export const migrationProvider: MigrationProvider = {

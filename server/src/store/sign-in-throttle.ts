@@ -18,15 +18,13 @@ export async function findThrottleEventTimes(db: Db, scope: string, subject: str
   return rows.map((row) => Number(row.at));
 }
 
-/** Records one event and forgets the subject's events from before `forgetBefore`. */
-export async function recordThrottleEvent(db: Db, scope: string, subject: string, at: number, forgetBefore: number): Promise<void> {
+export async function recordThrottleEvent(db: Db, scope: string, subject: string, at: number): Promise<void> {
   await db.insertInto('throttleEvents').values({ id: newId(), scope, subject, at }).execute();
-  await db
-    .deleteFrom('throttleEvents')
-    .where('scope', '=', scope)
-    .where('subject', '=', subject)
-    .where('at', '<', forgetBefore)
-    .execute();
+}
+
+/** Forgets every event from before `before`, whoever it was about. */
+export async function forgetThrottleEventsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('throttleEvents').where('at', '<', before).execute();
 }
 
 export async function clearThrottleEvents(db: Db, scope: string, subject: string): Promise<void> {
