@@ -48,3 +48,23 @@ export const cardLimits: Record<CardField, number> = {
 } as Record<CardField, number>;
 
 export const cardFields = Object.keys(cardLimits) as CardField[];
+
+/** Labels of the profile fields as the member reads them; refusals name fields by them too. */
+export const cardLabels: Record<CardField, string> = {
+  name: 'Full name',
+  role: 'Job title',
+  company: 'Company or organization',
+  profession: 'Professional headline',
+  city: 'City / region',
+  bio: 'About me',
+  experience: 'Work history and projects',
+  education: 'Education and certifications',
+  skills: 'Skills',
+  goals: 'Open to',
+  languages: 'Languages',
+  hobbies: 'Hobbies and interests',
+  website: 'Personal website',
+  companyUrl: 'Company website',
+  portfolio: 'Portfolio',
+  linkedin: 'LinkedIn',
+};

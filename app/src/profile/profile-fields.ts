@@ -1,25 +1,8 @@
-import { extraCardLimits, linkFields } from '../../../protocol/limits';
+import { cardLabels, extraCardLimits, linkFields } from '../../../protocol/limits';
 import type { CardField } from '../../../protocol/limits';
 
 /** Labels of the profile fields; they also head the sections of the person view. */
-export const fieldLabels: Record<CardField, string> = {
-  name: 'Full name',
-  role: 'Job title',
-  company: 'Company or organization',
-  profession: 'Professional headline',
-  city: 'City / region',
-  bio: 'About me',
-  experience: 'Work history and projects',
-  education: 'Education and certifications',
-  skills: 'Skills',
-  goals: 'Open to',
-  languages: 'Languages',
-  hobbies: 'Hobbies and interests',
-  website: 'Personal website',
-  companyUrl: 'Company website',
-  portfolio: 'Portfolio',
-  linkedin: 'LinkedIn',
-};
+export const fieldLabels = cardLabels;
 
 /** The thirteen fields built by code, in build order, with their limits. */
 export const builtFields = extraCardLimits;

@@ -1,5 +1,5 @@
 import { Type, type TProperties } from '@sinclair/typebox';
-import { cardLimits, credentialLimits, linkFields, type CardField } from '../../../protocol/limits.js';
+import { cardLabels, cardLimits, credentialLimits, linkFields, type CardField } from '../../../protocol/limits.js';
 
 /**
  * The fields that several actions share, each titled with the label the member sees, since
@@ -32,26 +32,6 @@ export const recoveryCode = Type.String({ title: 'Recovery code', minLength: 1, 
 export const ignoredCard = Type.Object({}, { title: 'Profile', additionalProperties: false });
 
 const seen = Type.Array(Type.String({ title: 'Discovery token' }), { title: 'Discovery tokens', maxItems: 64 });
-
-/** Labels of the profile editor. */
-export const cardLabels: Record<CardField, string> = {
-  name: 'Full name',
-  role: 'Job title',
-  company: 'Company or organization',
-  profession: 'Professional headline',
-  city: 'City / region',
-  bio: 'About me',
-  experience: 'Work history and projects',
-  education: 'Education and certifications',
-  skills: 'Skills',
-  goals: 'Open to',
-  languages: 'Languages',
-  hobbies: 'Hobbies and interests',
-  website: 'Personal website',
-  companyUrl: 'Company website',
-  portfolio: 'Portfolio',
-  linkedin: 'LinkedIn',
-};
 
 const isLink = (field: CardField) => (linkFields as readonly string[]).includes(field);
 
