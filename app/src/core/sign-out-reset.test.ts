@@ -74,4 +74,34 @@ describe('signing out', () => {
     fixture.app.renderSnapshot(snapshot());
     expect(fixture.byId('selfName').textContent).toContain('Ada Lovelace');
   });
+
+  it('ends the radios before deleting the stored key, tells the server nothing of it, and shows the gate last', async () => {
+    const steps: string[] = [];
+    const fixture = await signedInFixture({
+      build: 'phone',
+      platform: 'android',
+      nearby: {
+        begin: async () => void steps.push('begin'),
+        end: async () => {
+          steps.push('end');
+          throw new Error('radio already off');
+        },
+      },
+    });
+    const remove = fixture.bridge.secureStore.remove;
+    fixture.bridge.secureStore.remove = async (key) => {
+      steps.push(`remove ${key} while the gate is ${fixture.byId('gate').hidden ? 'hidden' : 'shown'}`);
+      return remove(key);
+    };
+    const session = { wifi: { token: 'a'.repeat(24) }, ble: null, lease: 'lease-1' };
+    fixture.server.on('start', { body: snapshot({ session }) });
+    fixture.server.on('logout', { body: { signedOut: true } });
+    await fixture.app.runAction('start', { modes: ['wifi'] });
+    expect(fixture.byId('status').textContent).toBe('Discoverable');
+    await fixture.app.runAction('logout');
+    expect(steps).toEqual(['begin', 'end', 'remove session while the gate is hidden']);
+    expect(fixture.server.actions()).not.toContain('hide');
+    expect(fixture.byId('status').textContent).toBe('Hidden');
+    expect(fixture.byId('gate').hidden).toBe(false);
+  });
 });
