@@ -30,9 +30,11 @@ export const securityHeaders: Record<string, string> = {
   'permissions-policy': 'camera=(self), microphone=(self), geolocation=()',
 };
 
+// Set as each request arrives, in a callback hook: every reply, refusals included, carries them,
+// and the hottest polls pay no promise for it.
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
-    return payload;
+    done();
   });
 }

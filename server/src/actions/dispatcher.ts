@@ -53,7 +53,14 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
         done(new Refusal(400, 'The request is not valid JSON.'), undefined);
       }
     });
-    api.addHook('onRequest', async (request) => checkHeaders(request));
+    api.addHook('onRequest', (request, _reply, done) => {
+      try {
+        checkHeaders(request);
+        done();
+      } catch (refusal) {
+        done(refusal as Refusal);
+      }
+    });
     api.post('/api', { bodyLimit: largestBodyLimit }, (request, reply) =>
       dispatch(actions, deps, request, reply, request.body as ReadBody | undefined),
     );
@@ -148,11 +155,14 @@ async function dispatch(
   const handlerContext: ActionContext | MemberContext = signedIn
     ? { ...context, member: signedIn.member, sessionId: signedIn.sessionId }
     : context;
-  const result = { ...(await declaration.handler(fields, handlerContext as MemberContext)) } as Record<string, unknown>;
+  const result = (await declaration.handler(fields, handlerContext as MemberContext)) as Record<string, unknown>;
   if (signedIn?.replacementDue && !result.signedOut) issuedKey = (await replaceKey(deps.db, signedIn, now)) ?? issuedKey;
   // The website's key lives only in its HttpOnly cookie, never in a reply a script could read.
-  delete result.key;
-  if (client === 'native' && issuedKey) result.key = issuedKey;
+  if (client === 'native' && issuedKey) return { ...result, key: issuedKey };
+  if ('key' in result) {
+    const { key: _never, ...withoutKey } = result;
+    return withoutKey;
+  }
   return result;
 }
 

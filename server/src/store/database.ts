@@ -5,6 +5,7 @@ import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql 
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Database } from './database-schema.js';
+import { withStatementCache } from './statement-cache.js';
 import { migrationProvider } from './migration-list.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -34,7 +35,7 @@ function sqliteDialect(path: string): SqliteDialect {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
+  return new SqliteDialect({ database: withStatementCache(database) });
 }
 
 // PostgreSQL hands bigint back as text; every bigint here is a time or a count, well inside 2^53.

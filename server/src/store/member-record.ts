@@ -15,7 +15,8 @@ export interface MemberRecord {
 }
 
 export function memberFromRow(row: Selectable<MembersTable>): MemberRecord {
-  const card = Object.fromEntries(cardFields.map((field) => [field, row[field] ?? ''])) as ProfileCard;
+  const card = {} as ProfileCard;
+  for (const field of cardFields) card[field] = row[field] ?? '';
   return {
     id: row.id,
     email: row.email,

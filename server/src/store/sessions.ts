@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MembersTable, SessionKind, SessionsTable } from './database-schema.js';
+import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
 
 type Db = Kysely<Database>;
@@ -27,14 +28,18 @@ export async function insertSession(db: Db, session: Omit<SessionsTable, 'previo
 
 /** The common case is one lookup by the unique key hash; a replaced key is looked up only when that misses. */
 export async function findSessionByKeyHash(db: Db, keyHash: string, now: number): Promise<SessionWithMember | undefined> {
-  const current = await sessionWithMember(db).where('sessions.keyHash', '=', keyHash).executeTakeFirst();
+  const [current] = await sessionByKey(db, keyHash);
   if (current) return split(current, false);
-  const previous = await sessionWithMember(db)
-    .where('sessions.previousKeyHash', '=', keyHash)
-    .where('sessions.previousValidUntil', '>', now)
-    .executeTakeFirst();
+  const [previous] = await sessionByPreviousKey(db, keyHash, now);
   return previous && split(previous, true);
 }
+
+// Every member action starts with this lookup, so it is compiled once rather than on each request.
+const sessionByKey = compiledOnce((db: Db, keyHash: string) => sessionWithMember(db).where('sessions.keyHash', '=', keyHash));
+
+const sessionByPreviousKey = compiledOnce((db: Db, keyHash: string, now: number) =>
+  sessionWithMember(db).where('sessions.previousKeyHash', '=', keyHash).where('sessions.previousValidUntil', '>', now),
+);
 
 function sessionWithMember(db: Db) {
   return db
@@ -50,21 +55,27 @@ function sessionWithMember(db: Db) {
     ]);
 }
 
-function split(
-  row: Selectable<MembersTable> & { sessionId: string; sessionKind: SessionKind; sessionKeyCreated: number; sessionLastUsed: number; sessionRevoked: number | null },
-  byPreviousKey: boolean,
-): SessionWithMember {
-  const { sessionId, sessionKind, sessionKeyCreated, sessionLastUsed, sessionRevoked, ...member } = row;
+type SessionMemberRow = Selectable<MembersTable> & {
+  sessionId: string;
+  sessionKind: SessionKind;
+  sessionKeyCreated: number;
+  sessionLastUsed: number;
+  sessionRevoked: number | null;
+};
+
+// Read on every member action: the session's fields are picked out by name, since copying the
+// rest of a wide row with a spread costs more than the lookup itself.
+function split(row: SessionMemberRow, byPreviousKey: boolean): SessionWithMember {
   return {
     session: {
-      id: sessionId,
-      memberId: member.id,
-      kind: sessionKind,
-      keyCreated: sessionKeyCreated,
-      lastUsed: sessionLastUsed,
-      revoked: sessionRevoked,
+      id: row.sessionId,
+      memberId: row.id,
+      kind: row.sessionKind,
+      keyCreated: row.sessionKeyCreated,
+      lastUsed: row.sessionLastUsed,
+      revoked: row.sessionRevoked,
     },
-    member: memberFromRow(member),
+    member: memberFromRow(row),
     byPreviousKey,
   };
 }
