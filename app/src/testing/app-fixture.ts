@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import pageMarkup from '../../index.html?raw';
 import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
 import type { Bridge, LocalStore, NearbyPlugin, SecureStore } from '../platform/bridge';
 import { startApp, type RunningApp } from '../core/app-start';
 import { ScriptedServer } from './scripted-server';
+import { loadPage } from './page-fixture';
 
 export interface FixtureOptions {
   build?: 'website' | 'phone';
@@ -59,13 +59,10 @@ export function stopPreviousApp(): void {
   while (leftBehind.length) leftBehind.pop()!();
 }
 
-/** Puts the real page markup into the test document, as the browser would have it. */
-export function loadPage(path = '/'): void {
+/** Puts the real page into the test document at the given path, with no app of an earlier test left running. */
+export function loadPageAt(path = '/'): void {
   stopPreviousApp();
-  // The stylesheet and scripts are the browser's business; the tests need the elements.
-  const parsed = new DOMParser().parseFromString(pageMarkup.replace(/<link\b[^>]*>/g, ''), 'text/html');
-  document.title = parsed.title;
-  document.body.replaceChildren(...[...parsed.body.childNodes].filter((node) => node.nodeName !== 'SCRIPT').map((node) => document.importNode(node, true)));
+  loadPage();
   window.history.replaceState(null, '', path);
 }
 
@@ -100,7 +97,7 @@ export function snapshot(overrides: Partial<MemberSnapshot> = {}): MemberSnapsho
 /** Builds the real page with a fake bridge whose HTTP answers from a scripted server. */
 export function startFixture(options: FixtureOptions = {}): AppFixture {
   const build = options.build ?? 'website';
-  loadPage(options.path);
+  loadPageAt(options.path);
   // Until a test says otherwise, the server treats the visitor as signed out.
   const server = new ScriptedServer().on('poll', { status: 401, body: { error: 'Please sign in again.' } });
   const secure = new Map(Object.entries(options.secure ?? {}));

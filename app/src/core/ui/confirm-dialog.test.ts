@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createConfirmDialog, type ConfirmDialog } from './confirm-dialog';
-import { loadPage } from './page-fixture';
+import { loadPage } from '../../testing/page-fixture';
 
 describe('ConfirmDialog', () => {
   let sheet: HTMLDialogElement;

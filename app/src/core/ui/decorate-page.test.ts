@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { decoratePage, isRevealButton } from './decorate-page';
 import { glyph, type GlyphName } from './glyph';
-import { loadPage } from './page-fixture';
+import { loadPage } from '../../testing/page-fixture';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 

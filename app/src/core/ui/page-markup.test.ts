@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadPage, pageHead, pageMarkup } from './page-fixture';
+import { loadPage, pageHead, pageMarkup } from '../../testing/page-fixture';
 
 /** Every element the page layout names; later work fills them but finds them here. */
 const PAGE_IDS = [

@@ -1,4 +1,4 @@
-import pageMarkup from '../../../index.html?raw';
+import pageMarkup from '../../index.html?raw';
 
 /** The page's markup as shipped. */
 export { pageMarkup };
