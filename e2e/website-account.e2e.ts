@@ -44,6 +44,10 @@ describe('an account on the website', () => {
     await recovery.confirmSaved();
     await shell.expectScreen('home');
     await checkAccessibility(page, 'the Nearby screen');
+    for (const screen of ['network', 'inbox'] as const) {
+      await shell.open(screen);
+      await checkAccessibility(page, `the ${screen} screen`);
+    }
 
     // A saved profile field survives the refill from the server's snapshot.
     const headline = 'Builds calm tools for field teams';
