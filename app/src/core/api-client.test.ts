@@ -335,6 +335,20 @@ describe('the sign-in key (phone build)', () => {
     expect(phone.bearer()).toBeUndefined();
   });
 
+  it('a reply to a request sent before sign-out does not bring its key back', async () => {
+    const held = deferred<Reply>();
+    const phone = await phoneHolding('k1', { answer: ({ record }) => (record.action === 'inbox' ? held.promise : { body: {} }) });
+    const late = phone.client.request('inbox');
+    await vi.waitFor(() => expect(phone.sent.map((entry) => entry.record.action)).toContain('inbox'));
+    phone.client.forgetKey();
+    await phone.client.deleteStoredSession();
+    held.resolve({ body: { key: 'k2' } });
+    await late;
+    expect(phone.entries.has('session')).toBe(false);
+    await phone.client.request('poll');
+    expect(phone.bearer()).toBeUndefined();
+  });
+
   it('deleteStoredSession rejects when the store cannot remove the entry', async () => {
     const phone = setup('phone', { secure: { session: storedSession('k1') } });
     phone.secureStore.remove.mockRejectedValueOnce(new Error('The keychain is locked.'));

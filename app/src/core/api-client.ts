@@ -41,7 +41,8 @@ const phoneReadTimeout = 15000;
 export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientDeps): ApiClient {
   const isPhoneBuild = bridge.build === 'phone';
   let sessionKey: string | null = null;
-  // Bumped when the key is dropped: a store write that began before the drop must not bring it back.
+  // Bumped when the key is dropped: a reply to a request sent before the drop belongs to the
+  // sign-in that was just ended, and its key must not bring that sign-in back.
   let keyEpoch = 0;
   // Store writes and deletes run one after another in the order their replies arrived,
   // so the key of the reply that arrived last is the one left held and stored.
@@ -53,9 +54,9 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
     return run;
   }
 
-  function holdKey(key: string): Promise<void> {
-    const epoch = keyEpoch;
+  function holdKey(key: string, epoch: number): Promise<void> {
     return enqueue(async () => {
+      if (epoch !== keyEpoch) return;
       await bridge.secureStore.set(sessionEntry, JSON.stringify({ host: bridge.endpoint, key }));
       if (epoch === keyEpoch) sessionKey = key;
     });
@@ -71,6 +72,7 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
       'Content-Type': 'application/json',
     };
     if (isPhoneBuild && sessionKey) headers.Authorization = `Bearer ${sessionKey}`;
+    const epoch = keyEpoch;
 
     const { status, record } = await send(requestRecord(action, fields), headers);
 
@@ -81,7 +83,7 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
     if (status >= 400 || !isRecord(record)) {
       throw new ApiError(errorText(record) || serverUnavailable, status);
     }
-    if (isPhoneBuild && typeof record.key === 'string' && record.key !== '') await holdKey(record.key);
+    if (isPhoneBuild && typeof record.key === 'string' && record.key !== '') await holdKey(record.key, epoch);
     return record;
   }
 
