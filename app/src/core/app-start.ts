@@ -75,7 +75,6 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   settingsButton.addEventListener('click', () => {
     bridge.nearby?.settings().catch((failure) => showNotice(failureMessage(failure)));
   });
-  byId<HTMLInputElement>('background').checked = bridge.localStore.getItem('background') !== 'off';
 
   const selectProfileSection = createProfileSections(doc);
   const shell = createShell({
@@ -103,6 +102,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     openProfile: () => showTab('profile'),
     renderRow: () => '',
   });
+  discovery.wireBackgroundSwitch();
 
   const renderSnapshot = createSnapshotRender({
     doc,

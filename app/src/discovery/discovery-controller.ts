@@ -26,6 +26,8 @@ export interface DiscoveryDeps {
 export interface DiscoveryController extends DiscoveryControls {
   readonly selectedModes: RadioMode[];
   readonly seenTokens: Map<string, number>;
+  /** Sets the background switch from local storage and keeps both in step from now on. */
+  wireBackgroundSwitch(): void;
 }
 
 /** A discovery token: exactly 24 lowercase hexadecimal characters. */
@@ -106,9 +108,22 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     return true;
   }
 
+  // The plugin is begun with the switch's value, so a change while discovering begins it anew.
+  function wireBackgroundSwitch(): void {
+    const toggle = backgroundSwitch();
+    toggle.checked = bridge.localStore.getItem('background') !== 'off';
+    toggle.addEventListener('change', async () => {
+      bridge.localStore.setItem('background', toggle.checked ? 'on' : 'off');
+      if (!discovering) return;
+      await stopDiscovery();
+      if (!pageHidden()) await startDiscovery();
+    });
+  }
+
   return {
     selectedModes,
     seenTokens,
+    wireBackgroundSwitch,
     get discovering() {
       return discovering;
     },
