@@ -22,7 +22,8 @@ describe('initialsAvatar', () => {
     ['words split by several kinds of space', 'jean\t\n  luc', 'JL'],
     ['an emoji outside the basic plane', '😀 smile', '😀S'],
     ['markup characters', '<b> &amp;', '<&'],
-  ])('shows the initials of %s', (_case, name, initials) => {
+    ['an absent name', undefined, ''],
+  ])('shows the initials of %s', (_case, name: string | undefined, initials) => {
     const element = badge(initialsAvatar(name));
     expect(element.tagName).toBe('B');
     expect(element.classList.contains('avatar')).toBe(true);

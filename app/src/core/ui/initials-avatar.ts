@@ -13,7 +13,9 @@ const HUES = 5;
  * A round badge with up to two initials. The hue follows from the name alone,
  * so one person keeps one colour in every list and on every phone.
  */
-export function initialsAvatar(name: string, id?: string, photo?: string): string {
+export function initialsAvatar(givenName: string | undefined, id?: string, photo?: string): string {
+  // Rows from the server may leave the name out: an absent name draws as an empty one.
+  const name = givenName ?? '';
   const initials = name
     .trim()
     .split(/\s+/)
