@@ -52,6 +52,9 @@ export function createGate(doc: Document, win: Window): Gate {
 
   const sheet = () => byId<HTMLDialogElement>('backup');
   const codeBox = () => byId('backupCode');
+  // The code is shown once: the sheet closes only when the member says it is saved, not on a
+  // stray escape key or back gesture.
+  sheet().addEventListener('cancel', (event) => event.preventDefault());
 
   function showRecoveryCode(code: string): void {
     codeBox().textContent = code;

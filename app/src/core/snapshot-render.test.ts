@@ -34,6 +34,16 @@ describe('rendering a snapshot', () => {
     expect(fixture.byId('adminLink').hidden).toBe(!admin);
   });
 
+  it('keeps the recovery sheet open on the escape key until the member says the code is saved', async () => {
+    const fixture = await signedInFixture({}, snapshot({ backup: 'ABCDE-FGHIJ' }));
+    const sheet = fixture.byId<HTMLDialogElement>('backup');
+    const escape = new Event('cancel', { cancelable: true });
+    sheet.dispatchEvent(escape);
+    expect([escape.defaultPrevented, sheet.open, fixture.byId('backupCode').textContent]).toEqual([true, true, 'ABCDE-FGHIJ']);
+    fixture.tap('#saved');
+    expect([sheet.open, fixture.byId('backupCode').textContent]).toEqual([false, '']);
+  });
+
   it('opens the recovery sheet for every snapshot that carries a code', async () => {
     const fixture = await signedInFixture({}, snapshot({ backup: 'FIRST' }));
     fixture.tap('#saved');
