@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { signedInFixture, snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
+import { card, endpoint, signedInFixture, snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -46,6 +46,31 @@ describe('the sign-in gate', () => {
     expect(fixture.server.actions()).toEqual(['poll']);
     expect(fixture.byId('notice').textContent).toBe('');
     expect(fixture.byId('gate').hidden).toBe(false);
+  });
+
+  it.each([
+    ['a member was rendered meanwhile', 'render'],
+    ['a sign-in is in flight', 'busy'],
+  ])('drops the start-up reply when %s', async (_case, meanwhile) => {
+    let releaseRestore = () => {};
+    const fixture = startFixture({
+      build: 'phone',
+      secure: { session: JSON.stringify({ host: endpoint, key: 'stored' }) },
+      script(server) {
+        server.on('poll', { body: snapshot({ me: card({ name: 'From the stored key' }) }) });
+        releaseRestore = server.hold('poll');
+      },
+    });
+    await fixture.settle();
+    if (meanwhile === 'render') fixture.app.renderSnapshot(snapshot());
+    const releaseLogin = fixture.server.hold('login');
+    fixture.server.on('login', { body: snapshot() });
+    const login = meanwhile === 'busy' ? fixture.app.runAction('login', { email: 'ada@example.com', password: password, card: {} }) : Promise.resolve();
+    releaseRestore();
+    await fixture.app.restored;
+    expect(fixture.byId('selfName').textContent).not.toContain('From the stored key');
+    releaseLogin();
+    await login;
   });
 
   it('sends nothing at start-up on a phone without a stored sign-in, or with one for another server', async () => {

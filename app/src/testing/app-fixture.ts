@@ -12,6 +12,8 @@ export interface FixtureOptions {
   secure?: Record<string, string>;
   local?: Record<string, string>;
   nearby?: Partial<NearbyPlugin>;
+  /** Scripts the server before the app starts, for what start-up itself sends. */
+  script?: (server: ScriptedServer) => void;
 }
 
 export interface AppFixture {
@@ -100,6 +102,7 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
   loadPageAt(options.path);
   // Until a test says otherwise, the server treats the visitor as signed out.
   const server = new ScriptedServer().on('poll', { status: 401, body: { error: 'Please sign in again.' } });
+  options.script?.(server);
   const secure = new Map(Object.entries(options.secure ?? {}));
   const local = new Map(Object.entries(options.local ?? {}));
   const respond = async (body: string, headers: Record<string, string>) => server.answer(body, headers);
