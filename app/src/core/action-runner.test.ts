@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { signedInFixture, snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
+import { signedInFixture, snapshot, type AppFixture } from '../testing/app-fixture';
 
 async function signedIn(): Promise<AppFixture> {
   const fixture = await signedInFixture();

@@ -41,7 +41,6 @@ describe('the sign-in gate', () => {
   it('shows a website visitor who is not signed in the gate without a notice', async () => {
     const fixture = startFixture();
     await fixture.app.restored;
-    fixture.server.on('poll', { status: 401, body: { error: 'Please sign in again.' } });
     await fixture.app.restored;
     expect(fixture.server.actions()).toEqual(['poll']);
     expect(fixture.byId('notice').textContent).toBe('');
@@ -147,6 +146,20 @@ describe('the sign-in gate', () => {
     await fixture.settle();
     expect(fixture.server.last('reset')?.fields).toEqual({ email: 'ada@example.com', password, code: 'ABCDE-FGHIJ', card: {}, seen: [] });
     expect(fixture.byId('backupCode').textContent).toBe('NEWCO-DE');
+  });
+
+  it.each([
+    ['an 11-character password in Sign in mode', 'login', { email: 'ada@example.com', password: 'x'.repeat(11) }],
+    ['an empty job title in Sign up mode', 'register', { name: 'Ada', role: '', company: 'Analytical', email: 'ada@example.com', password }],
+    ['an address that is no email address', 'login', { email: 'ada.example.com', password }],
+  ])('sends nothing for %s: the page points at the field', async (_case, mode, fields: Record<string, string>) => {
+    const fixture = startFixture();
+    await fixture.app.restored;
+    fixture.tap(`[data-auth="${mode}"]`);
+    for (const [name, value] of Object.entries(fields)) fixture.type(name, value, 'credentials');
+    fixture.submit('credentials');
+    await fixture.settle();
+    expect(fixture.server.actions()).toEqual(['poll']);
   });
 
   it('ignores the mode buttons while a sign-in is in flight', async () => {

@@ -96,6 +96,20 @@ describe('the profile editor across snapshots', () => {
   });
 
   it.each([
+    ['an empty job title', 'role', '', false],
+    ['a link that is not a full web address', 'website', 'example.com', false],
+    ['an empty link', 'website', '', true],
+  ])('lets the page decide with %s: the save goes out only when the form is valid', async (_case, name, value, sent) => {
+    const fixture = await signedInFixture();
+    fixture.server.on('save', { body: snapshot() });
+    fixture.tap('#account');
+    fixture.type(name, value, 'edit');
+    fixture.submit('edit');
+    await fixture.settle();
+    expect(fixture.server.actions().includes('save')).toBe(sent);
+  });
+
+  it.each([
     ['experience', 'TEXTAREA', 1500],
     ['languages', 'TEXTAREA', 250],
     ['profession', 'INPUT', 100],
