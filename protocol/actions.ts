@@ -1,6 +1,6 @@
 /**
- * Every action the app can send to `POST /api`. The server declares a handler
- * for each name it implements; a name outside this list is refused with 400.
+ * Every action the app can send to `POST /api`. The server answers those it
+ * has a handler for and refuses any other name with 400.
  */
 export const actionNames = [
   'poll', 'register', 'login', 'reset', 'logout', 'change', 'delete', 'save',

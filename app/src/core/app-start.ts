@@ -28,7 +28,7 @@ export interface AppDeps {
   win: Window;
 }
 
-/** What the running app offers its tests and the developer console. */
+/** What the running app offers its tests. */
 export interface RunningApp {
   runAction(action: string, fields?: Record<string, unknown>): Promise<void>;
   renderSnapshot(snapshot: MemberSnapshot): void;

@@ -1,5 +1,5 @@
 import type { TabName } from './ui/tab-name';
-import type { MemberRow, MemberSnapshot, ProfileCard } from '../../../protocol/member';
+import type { MemberRow, MemberSnapshot } from '../../../protocol/member';
 
 /**
  * The small interfaces the core calls on the area controllers. Areas that are
@@ -65,4 +65,3 @@ export interface DiscoveryControls {
   startTap(): Promise<void>;
 }
 
-export type SignedInMember = ProfileCard;

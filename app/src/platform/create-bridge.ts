@@ -10,7 +10,7 @@ export async function createBridge(win: Window): Promise<Bridge> {
   const device = query.get('device');
   if (device === 'android' || device === 'ios') {
     const { createSimulatedPhoneBridge } = await import('./simulated-phone/simulated-phone-bridge');
-    return createSimulatedPhoneBridge(win, device, query.get('phone') ?? '1');
+    return createSimulatedPhoneBridge(win, device, query.get('phone'));
   }
 
   // The phone app's own bridge is chosen here, once it exists: inside the native shell

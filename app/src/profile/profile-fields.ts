@@ -1,15 +1,8 @@
-import { cardLabels, extraCardLimits, linkFields } from '../../../protocol/limits';
 import type { CardField } from '../../../protocol/limits';
+import type { GlyphName } from '../core/ui/glyph';
 
-/** Labels of the profile fields; they also head the sections of the person view. */
-export const fieldLabels = cardLabels;
-
-/** The thirteen fields built by code, in build order, with their limits. */
-export const builtFields = extraCardLimits;
-
-export { linkFields };
-
-export const formSections: { title: string; glyph: 'UserRound' | 'BriefcaseBusiness' | 'Sparkles' | 'Link2'; fields: CardField[] }[] = [
+/** The panels of the profile form, in order, each with the fields it holds. */
+export const formSections: { title: string; glyph: GlyphName; fields: CardField[] }[] = [
   { title: 'Identity', glyph: 'UserRound', fields: ['name', 'role', 'company', 'profession', 'city'] },
   { title: 'Professional background', glyph: 'BriefcaseBusiness', fields: ['bio', 'experience', 'education', 'skills'] },
   { title: 'Interests & goals', glyph: 'Sparkles', fields: ['goals', 'languages', 'hobbies'] },

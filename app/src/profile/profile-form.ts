@@ -1,9 +1,9 @@
 import type { ProfileCard } from '../../../protocol/member';
-import type { CardField } from '../../../protocol/limits';
+import { cardLabels, extraCardLimits, linkFields, type CardField } from '../../../protocol/limits';
 import { glyph } from '../core/ui/glyph';
 import { escapeText } from '../core/ui/escape-text';
 import { setMarkup } from '../core/ui/markup-sink';
-import { builtFields, commaListFields, fieldLabels, formSections, linkFields } from './profile-fields';
+import { commaListFields, formSections } from './profile-fields';
 
 import { CHANGED_FORM_CLASS as changedClass } from '../core/ui/state-classes';
 
@@ -11,7 +11,6 @@ export interface ProfileForm {
   /** Gives every named control the value of the card's field, or empty text. */
   fill(card: ProfileCard): void;
   clearChanged(): void;
-  isChanged(): boolean;
 }
 
 /** A labelled control in the markup's own shape: a `field` block holding the label and the control. */
@@ -21,10 +20,10 @@ function makeControl(doc: Document, field: CardField, limit: number): HTMLDivEle
   const block = doc.createElement('div');
   block.className = 'field';
   const label = doc.createElement('label');
-  label.textContent = fieldLabels[field];
+  label.textContent = cardLabels[field];
   const control = doc.createElement(multiLine ? 'textarea' : 'input');
   control.name = field;
-  control.id = `edit-${field}`;
+  control.id = `edit${field[0].toUpperCase()}${field.slice(1)}`;
   label.htmlFor = control.id;
   control.maxLength = limit;
   if (control instanceof HTMLInputElement) control.type = isLink ? 'url' : 'text';
@@ -57,7 +56,7 @@ function labelledControl(form: HTMLFormElement, field: string): HTMLElement | nu
 export function buildProfileForm(form: HTMLFormElement): ProfileForm {
   const doc = form.ownerDocument;
   const saveButton = form.querySelector('button[type="submit"], button:not([type])') as HTMLButtonElement;
-  for (const [field, limit] of builtFields) form.insertBefore(makeControl(doc, field, limit), saveButton);
+  for (const [field, limit] of extraCardLimits) form.insertBefore(makeControl(doc, field, limit), saveButton);
   for (const section of formSections) {
     const panel = makeSection(doc, section.title, section.glyph);
     for (const field of section.fields) {
@@ -76,6 +75,5 @@ export function buildProfileForm(form: HTMLFormElement): ProfileForm {
       }
     },
     clearChanged: () => form.classList.remove(changedClass),
-    isChanged: () => form.classList.contains(changedClass),
   };
 }

@@ -1,6 +1,8 @@
 import { vi } from 'vitest';
 import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
-import type { Bridge, LocalStore, NearbyPlugin, SecureStore } from '../platform/bridge';
+import type { Bridge, NearbyPlugin } from '../platform/bridge';
+import { createMemoryLocalStore, createMemorySecureStore } from '../platform/memory-store';
+import { cardFields } from '../../../protocol/limits';
 import { startApp, type RunningApp } from '../core/app-start';
 import { ScriptedServer } from './scripted-server';
 import { loadPage } from './page-fixture';
@@ -68,27 +70,8 @@ export function loadPageAt(path = '/'): void {
   window.history.replaceState(null, '', path);
 }
 
-function memoryLocalStore(entries: Map<string, string>): LocalStore {
-  return {
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
-  };
-}
-
-function memorySecureStore(entries: Map<string, string>): SecureStore {
-  return {
-    get: async (key) => entries.get(key) ?? null,
-    set: async (key, value) => void entries.set(key, value),
-    remove: async (key) => void entries.delete(key),
-  };
-}
-
 export function card(overrides: Partial<ProfileCard> = {}): ProfileCard {
-  const empty = Object.fromEntries(
-    ['name', 'role', 'company', 'profession', 'city', 'bio', 'experience', 'education', 'skills', 'goals',
-      'languages', 'hobbies', 'website', 'companyUrl', 'portfolio', 'linkedin'].map((field) => [field, '']),
-  ) as ProfileCard;
+  const empty = Object.fromEntries(cardFields.map((field) => [field, ''])) as ProfileCard;
   return { ...empty, name: 'Ada Lovelace', role: 'Engineer', company: 'Analytical', ...overrides };
 }
 
@@ -135,8 +118,8 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
             },
           }
         : undefined,
-    secureStore: memorySecureStore(secure),
-    localStore: memoryLocalStore(local),
+    secureStore: createMemorySecureStore(secure),
+    localStore: createMemoryLocalStore(local),
     nearby: build === 'phone' ? nearby : undefined,
   };
   const app = startApp({ bridge, win: window });

@@ -29,7 +29,7 @@ export function simulatedNearby(): SimulatedNearby | undefined {
  * storage and a plugin that answers like the phone's, talking to the server
  * that served the page.
  */
-export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice, phoneId: string): Bridge {
+export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice, phoneId: string | null): Bridge {
   const pageFetch = win.fetch.bind(win);
   currentNearby = createSimulatedNearby({ bluetooth: bluetoothControl });
   return {
