@@ -1,3 +1,4 @@
+import type { ActionName } from '../../../protocol/actions';
 import type { MemberSnapshot } from '../../../protocol/member';
 import type { BluetoothPanelControls, DiscoveryControls } from './controllers';
 import type { TabName } from './ui/tab-name';
@@ -6,7 +7,7 @@ import { failureMessage } from './failure-message';
 
 export interface ActionRunnerDeps {
   doc: Document;
-  request(action: string, fields: Record<string, unknown>): Promise<MemberSnapshot>;
+  request(action: ActionName, fields: Record<string, unknown>): Promise<MemberSnapshot>;
   showNotice(text: string): void;
   showTab(tab: TabName): void;
   renderSnapshot(snapshot: MemberSnapshot): void;
@@ -18,7 +19,7 @@ export interface ActionRunnerDeps {
 }
 
 export interface ActionRunner {
-  runAction(action: string, fields?: Record<string, unknown>): Promise<void>;
+  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
   isBusy(): boolean;
 }
 
@@ -43,9 +44,9 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
     discovery.renderDiscoveryControls();
   }
 
-  const isDiscoveryAction = (action: string) => action === 'start' || (action === 'poll' && discovery.discovering);
+  const isDiscoveryAction = (action: ActionName) => action === 'start' || (action === 'poll' && discovery.discovering);
 
-  async function runAction(action: string, fields: Record<string, unknown> = {}): Promise<void> {
+  async function runAction(action: ActionName, fields: Record<string, unknown> = {}): Promise<void> {
     if (busy) return;
     setBusy(true);
     if (action !== 'poll') deps.showNotice('');

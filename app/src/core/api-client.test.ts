@@ -233,7 +233,7 @@ describe('a rejected sign-in (401)', () => {
 });
 
 describe('the sign-in key (phone build)', () => {
-  it.each(['login', 'save'])('a key in the reply to %s is stored for this endpoint and sent from then on', async (action) => {
+  it.each(['login', 'save'] as const)('a key in the reply to %s is stored for this endpoint and sent from then on', async (action) => {
     const phone = setup('phone', { answer: ({ record }) => ({ body: record.action === action ? { key: 'fresh' } : {} }) });
     await phone.client.request(action);
     expect(JSON.parse(phone.entries.get('session')!)).toEqual({ host: endpoint, key: 'fresh' });

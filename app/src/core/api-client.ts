@@ -1,3 +1,4 @@
+import type { ActionName } from '../../../protocol/actions';
 import type { Bridge } from '../platform/bridge';
 
 /** A failed exchange with the server: the sentence to show and the HTTP status. */
@@ -13,7 +14,7 @@ export class ApiError extends Error {
 
 export interface ApiClient {
   /** Sends one action; yields the reply record or fails with an `ApiError` or the transport's error. */
-  request(action: string, fields?: Record<string, unknown>): Promise<any>;
+  request(action: ActionName, fields?: Record<string, unknown>): Promise<any>;
   /** Takes up the stored sign-in and sends the first `poll`; `undefined` when there is nothing to restore. */
   restoreSession(): Promise<unknown | undefined>;
   forgetKey(): void;
@@ -66,7 +67,7 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
     return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers);
   }
 
-  async function request(action: string, fields: Record<string, unknown> = {}): Promise<any> {
+  async function request(action: ActionName, fields: Record<string, unknown> = {}): Promise<any> {
     const headers: Record<string, string> = {
       'X-Tessaro': isPhoneBuild ? 'native' : 'web',
       'Content-Type': 'application/json',
@@ -112,7 +113,7 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
 }
 
 /** `action` first, then the fields; absent fields are not sent at all. */
-function requestRecord(action: string, fields: Record<string, unknown>): Record<string, unknown> {
+function requestRecord(action: ActionName, fields: Record<string, unknown>): Record<string, unknown> {
   const record: Record<string, unknown> = { action };
   for (const [name, value] of Object.entries(fields)) {
     if (value !== undefined && name !== 'action') record[name] = value;

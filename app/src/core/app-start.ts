@@ -14,7 +14,7 @@ import { createConfirmDialog } from './ui/confirm-dialog';
 import { decoratePage } from './ui/decorate-page';
 import { RememberedMarkup } from './ui/markup-sink';
 import { createNotice } from './ui/notice';
-import { signInAgain } from '../../../protocol/actions';
+import { signInAgain, type ActionName } from '../../../protocol/actions';
 import { createDiscoveryController } from '../discovery/discovery-controller';
 import { createProfileController } from '../profile/profile-controller';
 import { createProfileSections } from '../profile/profile-sections';
@@ -30,7 +30,7 @@ export interface AppDeps {
 
 /** What the running app offers its tests. */
 export interface RunningApp {
-  runAction(action: string, fields?: Record<string, unknown>): Promise<void>;
+  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
   renderSnapshot(snapshot: MemberSnapshot): void;
   signOutReset(): Promise<void>;
   showTab(tab: TabName): void;
@@ -63,8 +63,8 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   // Late-bound: the client, the runner and the reset reach each other.
   let signOutReset: () => Promise<void> = async () => {};
   const api = createApiClient({ bridge, isSignedIn, signOutReset: () => signOutReset() });
-  const request = (action: string, fields?: Record<string, unknown>) => api.request(action, fields);
-  let runAction: (action: string, fields?: Record<string, unknown>) => Promise<void> = async () => {};
+  const request = (action: ActionName, fields?: Record<string, unknown>) => api.request(action, fields);
+  let runAction: (action: ActionName, fields?: Record<string, unknown>) => Promise<void> = async () => {};
   let runnerBusy = () => false;
 
   // Controllers, in their start-up order. Inbox, alerts and the Bluetooth panel attach here.

@@ -1,9 +1,10 @@
+import type { ActionName } from '../../../protocol/actions';
 import type { AdminControls, DiscoveryControls, NetworkControls } from './controllers';
 import type { GateMode } from './gate';
 import type { TabName } from './ui/tab-name';
 
 export interface ClickHandlerDeps {
-  runAction(action: string, fields?: Record<string, unknown>): Promise<void>;
+  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
   isRunnerBusy(): boolean;
   showNotice(text: string): void;
   showGate(mode: GateMode): void;

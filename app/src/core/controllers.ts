@@ -1,3 +1,4 @@
+import type { ActionName } from '../../../protocol/actions';
 import type { TabName } from './ui/tab-name';
 import type { MemberRow, MemberSnapshot } from '../../../protocol/member';
 
@@ -53,9 +54,9 @@ export interface DiscoveryControls {
   /** The tokens heard lately, pruned of expired ones, in the order they were heard. */
   seenForAction(): string[];
   /** Runs before the request; false ends the action without sending. */
-  beforeSend(action: string): boolean;
+  beforeSend(action: ActionName): boolean;
   /** The discovery steps after the reply; false ends the action without rendering. */
-  afterReply(action: string, reply: MemberSnapshot): Promise<boolean>;
+  afterReply(action: ActionName, reply: MemberSnapshot): Promise<boolean>;
   stopDiscovery(): Promise<void>;
   /** Sign-out: off, emptied, radios ended without telling the server. */
   signOut(): Promise<void>;

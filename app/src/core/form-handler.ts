@@ -1,8 +1,9 @@
+import type { ActionName } from '../../../protocol/actions';
 import type { AdminControls } from './controllers';
 import type { GateMode } from './gate';
 
 export interface FormHandlerDeps {
-  runAction(action: string, fields?: Record<string, unknown>): Promise<void>;
+  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
   gateMode(): GateMode;
   /** The legacy key some older installs left behind; sent with a sign-up. */
   legacyKey(): string | null;

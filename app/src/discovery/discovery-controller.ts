@@ -1,3 +1,4 @@
+import type { ActionName } from '../../../protocol/actions';
 import type { DiscoverySession, MemberRow, MemberSnapshot } from '../../../protocol/member';
 import type { Bridge } from '../platform/bridge';
 import type { DiscoveryControls } from '../core/controllers';
@@ -14,8 +15,8 @@ export interface DiscoveryDeps {
   doc: Document;
   bridge: Bridge;
   results: RememberedMarkup;
-  request(action: string, fields?: Record<string, unknown>): Promise<unknown>;
-  runAction(action: string, fields?: Record<string, unknown>): Promise<void>;
+  request(action: ActionName, fields?: Record<string, unknown>): Promise<unknown>;
+  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
   isRunnerBusy(): boolean;
   isSignedIn(): boolean;
   showNotice(text: string): void;

@@ -1,9 +1,10 @@
+import type { ActionName } from '../../../protocol/actions';
 import type { ProfileControls } from '../core/controllers';
 import { buildProfileForm, type ProfileForm } from './profile-form';
 
 export interface ProfileControllerDeps {
   doc: Document;
-  request(action: string, fields?: Record<string, unknown>): Promise<unknown>;
+  request(action: ActionName, fields?: Record<string, unknown>): Promise<unknown>;
   showNotice(text: string): void;
 }
 
