@@ -11,13 +11,3 @@ export const CHANGED_FORM_CLASS = 'changed';
 
 /** On the Nearby discovery panel while discovery is on: the signal art turns, set-up hints hide. */
 export const DISCOVERY_ON_CLASS = 'discovering';
-
-/** On the Bluetooth access panel in its ready state: drawn plainly, and hidden while discovering. */
-export const BLUETOOTH_READY_CLASS = 'ready';
-
-/** On the call screen's videos: the one in the small movable window, and the one filling the screen. */
-export const FLOATING_VIDEO_CLASS = 'floating';
-export const FULL_SCREEN_VIDEO_CLASS = 'fullScreen';
-
-/** On `localVideo`: the camera side; every side but `environment` shows mirrored. */
-export const CAMERA_SIDE_ATTRIBUTE = 'data-side';
