@@ -41,7 +41,7 @@ describe('the built page', () => {
 
   it.each([
     ['/assets/build/main-3f2a1b.js', 'public, max-age=31536000, immutable'],
-    ['/assets/styles.css', 'public, max-age=3600'],
+    ['/assets/styles.css', 'no-cache'],
   ])('caches %s as %s', async (url, cacheControl) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);

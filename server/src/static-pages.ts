@@ -7,9 +7,9 @@ const notBuilt = 'The page has not been built. Run npm run build.';
 
 // Built assets carry a hash of their content in their name, so a name never changes meaning.
 const forever = 'public, max-age=31536000, immutable';
-// The page itself must be asked for again, so a new build reaches members at once.
+// Everything else keeps its name across builds (the page, its stylesheet and fonts): it is asked
+// for again each time, cheaply by its tag, so a new build never meets an old stylesheet.
 const revalidate = 'no-cache';
-const brief = 'public, max-age=3600';
 
 /**
  * Serves the built page at `/` and `/admin` (the page reads its own path), any other top-level
@@ -25,9 +25,7 @@ export async function registerStaticPages(app: FastifyInstance, staticDir: strin
     cacheControl: false,
     dotfiles: 'ignore',
     setHeaders(reply, path) {
-      if (path.startsWith(buildAssets)) reply.header('cache-control', forever);
-      else if (path.endsWith('.html')) reply.header('cache-control', revalidate);
-      else reply.header('cache-control', brief);
+      reply.header('cache-control', path.startsWith(buildAssets) ? forever : revalidate);
     },
   });
   const page = (reply: FastifyReply) => {
