@@ -3,7 +3,7 @@ import { signInAgain } from '../../../protocol/actions.js';
 import { normalizeRecoveryCode } from '../auth/recovery-codes.js';
 import { openStore, type Store } from '../store/database.js';
 import { createClient, type TestClient } from '../test-support/api-client.js';
-import { login, newMember, register } from '../test-support/members.js';
+import { login, newMember, register, type NewMember } from '../test-support/members.js';
 import { day, engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
 
 const wrongCredentials = 'That email and password don’t match. Check them and try again.';
@@ -306,6 +306,36 @@ describe.each(engines)('account on %s', (engine) => {
       server.clock.advance(day + minute);
       expect((await attempt(body.backup)).status).toBe(200);
     });
+    it.each([
+      ['wrong passwords on sign-in', (member: NewMember, guess: number) => login(web(), { ...member, password: `wrong guess ${guess}` })],
+      [
+        'wrong recovery codes on reset',
+        (member: NewMember, guess: number) =>
+          web().call('reset', {
+            email: member.email,
+            password: 'a fresh long password',
+            code: `AAAAA-AAAAA-AAAAA-AAAAA-AA${String(guess).padStart(4, '0')}`,
+            card: {},
+          }),
+      ],
+    ])('counts parallel %s against each other, so a burst gets no more tries than a sequence', async (_case, guess) => {
+      const { member } = await register(web());
+      const burst = await Promise.all(Array.from({ length: 30 }, (_, attempt) => guess(member, attempt)));
+      const statuses = burst.map((reply) => reply.status);
+      const checked = statuses.filter((status) => status === 400).length;
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(statuses.filter((status) => status !== 400 && status !== 429)).toEqual([]);
+      // The attempts turned away are not counted: the account has ten wrong tries in all, no fewer.
+      let later = 0;
+      let last = 400;
+      while (last === 400 && checked + later <= 10) {
+        last = (await guess(member, 100 + later)).status;
+        if (last === 400) later += 1;
+      }
+      expect(checked + later).toBe(10);
+      expect(last).toBe(429);
+    });
+
     it('keeps no failed attempt longer than a day, whoever it was about', async () => {
       await login(web(), { email: 'never-seen-again@example.com', password: 'some guessed password' });
       server.clock.advance(day + minute);

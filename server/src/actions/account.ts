@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import {
+  checkUnderClaim,
+  claimRecoveryAttempt,
+  claimSignIn,
   forgetFailedSignIns,
-  recordFailedSignIn,
-  recordWrongRecoveryCode,
-  recoveryWait,
-  signInWait,
   type Attempt,
+  type ClaimOutcome,
 } from '../auth/rate-limits.js';
 import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../auth/recovery-codes.js';
 import {
@@ -46,14 +46,18 @@ const signUpCard = Type.Object(
 /** Addresses are compared and stored lower-cased. */
 const lookupForm = (address: string) => address.toLowerCase();
 
-async function refuseWhileThrottled(context: ActionContext, attempt: Attempt): Promise<void> {
-  const wait = await signInWait(context.db, attempt, context.now);
-  if (wait) refuse(429, tooManySignIns, { 'Retry-After': String(wait) });
+function refuseUnlessAdmitted(outcome: ClaimOutcome, sentence: string) {
+  if (!outcome.admitted) refuse(429, sentence, { 'Retry-After': String(outcome.wait) });
+  return outcome.claim;
 }
 
-async function refuseWrongPassword(context: ActionContext, attempt: Attempt, sentence: string): Promise<never> {
-  await recordFailedSignIn(context.db, attempt, context.now);
-  refuse(400, sentence);
+/**
+ * Checks a password as a sign-in attempt claimed beforehand, so that parallel guesses cannot all
+ * pass the throttle while their hashes run. A falsy result counts as a failed sign-in.
+ */
+async function checkedSignIn<T>(context: ActionContext, attempt: Attempt, check: () => Promise<T>): Promise<T> {
+  const claim = refuseUnlessAdmitted(await claimSignIn(context.db, attempt, context.now), tooManySignIns);
+  return checkUnderClaim(context.db, claim, check);
 }
 
 export const accountActions = [
@@ -99,12 +103,14 @@ export const accountActions = [
     schema: runnerFields({ email, password: currentPassword('Password'), card: ignoredCard }),
     async handler(input, context) {
       const attempt = { email: lookupForm(input.email), address: context.address };
-      await refuseWhileThrottled(context, attempt);
-      const member = await findMemberByEmail(context.db, attempt.email);
-      const matches = member
-        ? await context.passwords.verify(input.password, member.passwordHash)
-        : await context.passwords.verifyNobody(input.password);
-      if (!member || !matches) return refuseWrongPassword(context, attempt, wrongCredentials);
+      const member = await checkedSignIn(context, attempt, async () => {
+        const found = await findMemberByEmail(context.db, attempt.email);
+        const matches = found
+          ? await context.passwords.verify(input.password, found.passwordHash)
+          : await context.passwords.verifyNobody(input.password);
+        return matches && found;
+      });
+      if (!member) refuse(400, wrongCredentials);
       if (member.suspended) refuse(403, suspended);
       if (context.passwords.needsRehash(member.passwordHash)) {
         await updatePasswordHash(context.db, member.id, await context.passwords.hash(input.password));
@@ -121,14 +127,14 @@ export const accountActions = [
     // Not held back by failed sign-ins: the recovery code is the way out of them.
     async handler(input, context) {
       const address = lookupForm(input.email);
-      const wait = await recoveryWait(context.db, address, context.now);
-      if (wait) refuse(429, tooManyCodes, { 'Retry-After': String(wait) });
-      const member = await findMemberByEmail(context.db, address);
-      const storedHash = member && (await findRecoveryCodeHash(context.db, member.id));
-      if (!member || !storedHash || !recoveryCodeMatches(input.code, storedHash)) {
-        await recordWrongRecoveryCode(context.db, address, context.now);
-        refuse(400, wrongCode);
-      }
+      const claim = refuseUnlessAdmitted(await claimRecoveryAttempt(context.db, address, context.now), tooManyCodes);
+      const found = await checkUnderClaim(context.db, claim, async () => {
+        const member = await findMemberByEmail(context.db, address);
+        const storedHash = member && (await findRecoveryCodeHash(context.db, member.id));
+        return member && storedHash && recoveryCodeMatches(input.code, storedHash) ? { member, storedHash } : undefined;
+      });
+      if (!found) refuse(400, wrongCode);
+      const { member, storedHash } = found;
       if (member.suspended) refuse(403, suspended);
       const passwordHash = await context.passwords.hash(input.password);
       const code = newRecoveryCode();
@@ -160,9 +166,8 @@ export const accountActions = [
     schema: runnerFields({ current: currentPassword('Current password'), password: password('New password') }),
     async handler(input, context) {
       const attempt = { email: context.member.email, address: context.address };
-      await refuseWhileThrottled(context, attempt);
-      if (!(await context.passwords.verify(input.current, context.member.passwordHash))) {
-        return refuseWrongPassword(context, attempt, 'Your current password is not correct.');
+      if (!(await checkedSignIn(context, attempt, () => context.passwords.verify(input.current, context.member.passwordHash)))) {
+        refuse(400, 'Your current password is not correct.');
       }
       const passwordHash = await context.passwords.hash(input.password);
       await context.db.transaction().execute(async (trx) => {
@@ -179,9 +184,8 @@ export const accountActions = [
     schema: runnerFields({ current: currentPassword('Confirm password') }),
     async handler(input, context) {
       const attempt = { email: context.member.email, address: context.address };
-      await refuseWhileThrottled(context, attempt);
-      if (!(await context.passwords.verify(input.current, context.member.passwordHash))) {
-        return refuseWrongPassword(context, attempt, 'That password is not correct, so your account was not deleted.');
+      if (!(await checkedSignIn(context, attempt, () => context.passwords.verify(input.current, context.member.passwordHash)))) {
+        refuse(400, 'That password is not correct, so your account was not deleted.');
       }
       await deleteMember(context.db, context.member.id);
       context.forgetClient();

@@ -4,6 +4,7 @@ import type { Database } from '../store/database-schema.js';
 import {
   clearThrottleEvents,
   findThrottleEventTimes,
+  forgetThrottleEvents,
   forgetThrottleEventsBefore,
   recordThrottleEvent,
 } from '../store/sign-in-throttle.js';
@@ -20,9 +21,9 @@ interface Limit {
 }
 
 /**
- * Failed attempts are counted in the database, not in memory, so every server process sees the
- * same count. The account is named by its email address, which treats an address that has no
- * account exactly like one that has.
+ * Attempts are counted in the database, not in memory, so every server process sees the same
+ * count. The account is named by its email address, which treats an address that has no account
+ * exactly like one that has.
  */
 export const limits = {
   signInPerAccount: { scope: 'sign-in-account', most: 10, window: 15 * minute },
@@ -37,19 +38,39 @@ export interface Attempt {
   address: string;
 }
 
-/** Seconds to wait before another sign-in may be tried, or undefined when one may be tried now. */
-export async function signInWait(db: Db, attempt: Attempt, now: number): Promise<number | undefined> {
-  const waits = await Promise.all([
-    waitFor(db, limits.signInPerAccount, attempt.email, now),
-    waitFor(db, limits.signInPerAddress, attempt.address, now),
-  ]);
-  const longest = Math.max(...waits.map((wait) => wait ?? 0));
-  return longest > 0 ? longest : undefined;
+/** An attempt recorded before its outcome is known: it stays counted only if the attempt fails. */
+export interface Claim {
+  readonly eventIds: readonly string[];
 }
 
-export async function recordFailedSignIn(db: Db, attempt: Attempt, now: number): Promise<void> {
-  await record(db, limits.signInPerAccount, attempt.email, now);
-  await record(db, limits.signInPerAddress, attempt.address, now);
+export type ClaimOutcome = { admitted: true; claim: Claim } | { admitted: false; wait: number };
+
+/** Claims a sign-in attempt against the account's and the address's limits. */
+export function claimSignIn(db: Db, attempt: Attempt, now: number): Promise<ClaimOutcome> {
+  const subjects: [Limit, string][] = [
+    [limits.signInPerAccount, attempt.email],
+    [limits.signInPerAddress, attempt.address],
+  ];
+  return claim(db, subjects, now);
+}
+
+export function claimRecoveryAttempt(db: Db, email: string, now: number): Promise<ClaimOutcome> {
+  return claim(db, [[limits.recoveryPerAccount, email]], now);
+}
+
+/**
+ * Runs the slow check of a claimed attempt. A falsy result is a failed attempt and its claim
+ * stays counted; a passed check, or one that could not be made, is forgotten.
+ */
+export async function checkUnderClaim<T>(db: Db, claimed: Claim, check: () => Promise<T>): Promise<T> {
+  let failed = false;
+  try {
+    const result = await check();
+    failed = !result;
+    return result;
+  } finally {
+    if (!failed) await forgetThrottleEvents(db, claimed.eventIds);
+  }
 }
 
 /** After a reset with the recovery code the account is its owner's again: its failed sign-ins no longer count. */
@@ -57,26 +78,35 @@ export async function forgetFailedSignIns(db: Db, email: string): Promise<void> 
   await clearThrottleEvents(db, limits.signInPerAccount.scope, subjectOf(limits.signInPerAccount, email));
 }
 
-export function recoveryWait(db: Db, email: string, now: number): Promise<number | undefined> {
-  return waitFor(db, limits.recoveryPerAccount, email, now);
-}
-
-export function recordWrongRecoveryCode(db: Db, email: string, now: number): Promise<void> {
-  return record(db, limits.recoveryPerAccount, email, now);
-}
-
-async function waitFor(db: Db, limit: Limit, value: string, now: number): Promise<number | undefined> {
-  const times = await findThrottleEventTimes(db, limit.scope, subjectOf(limit, value), now - limit.window);
-  if (times.length < limit.most) return undefined;
-  // Another attempt is allowed once enough of the oldest events have left the window.
-  const freeing = times[times.length - limit.most];
-  return Math.max(1, Math.ceil((freeing + limit.window - now) / 1000));
-}
-
-// Every failure also clears what no window looks back to any more, so the table holds at most a day.
-async function record(db: Db, limit: Limit, value: string, now: number): Promise<void> {
-  await recordThrottleEvent(db, limit.scope, subjectOf(limit, value), now);
+/**
+ * The attempt is recorded first and counted after, including itself: parallel attempts each see
+ * the others already recorded, so together they never get past a limit that one at a time would
+ * not. Refused, the attempt is forgotten again, so being held back does not prolong the wait.
+ */
+async function claim(db: Db, subjects: [Limit, string][], now: number): Promise<ClaimOutcome> {
+  const events: { limit: Limit; subject: string; id: string }[] = [];
+  for (const [limit, value] of subjects) {
+    const subject = subjectOf(limit, value);
+    events.push({ limit, subject, id: await recordThrottleEvent(db, limit.scope, subject, now) });
+  }
+  // Every attempt also clears what no window looks back to any more, so the table holds at most a day.
   await forgetThrottleEventsBefore(db, now - longestWindow);
+  const waits = await Promise.all(events.map((event) => waitFor(db, event, now)));
+  const wait = Math.max(0, ...waits);
+  const eventIds = events.map((event) => event.id);
+  if (wait === 0) return { admitted: true, claim: { eventIds } };
+  await forgetThrottleEvents(db, eventIds);
+  return { admitted: false, wait };
+}
+
+/** Seconds until an attempt would be within the limit, or 0 when this one is. */
+async function waitFor(db: Db, event: { limit: Limit; subject: string; id: string }, now: number): Promise<number> {
+  const { limit } = event;
+  const others = await findThrottleEventTimes(db, limit.scope, event.subject, now - limit.window, event.id);
+  if (others.length < limit.most) return 0;
+  // Another attempt fits once enough of the oldest events have left the window.
+  const freeing = others[others.length - limit.most];
+  return Math.max(1, Math.ceil((freeing + limit.window - now) / 1000));
 }
 
 function subjectOf(limit: Limit, value: string): string {

@@ -4,22 +4,30 @@ import { newId } from './ids.js';
 
 type Db = Kysely<Database>;
 
-/** Times of the subject's events after `since`, oldest first. */
-export async function findThrottleEventTimes(db: Db, scope: string, subject: string, since: number): Promise<number[]> {
+/** Times of the subject's events after `since`, oldest first, leaving out the event `exceptId`. */
+export async function findThrottleEventTimes(db: Db, scope: string, subject: string, since: number, exceptId: string): Promise<number[]> {
   const rows = await db
     .selectFrom('throttleEvents')
     .select('at')
     .where('scope', '=', scope)
     .where('subject', '=', subject)
     .where('at', '>', since)
+    .where('id', '!=', exceptId)
     .orderBy('at')
     .limit(1000)
     .execute();
   return rows.map((row) => Number(row.at));
 }
 
-export async function recordThrottleEvent(db: Db, scope: string, subject: string, at: number): Promise<void> {
-  await db.insertInto('throttleEvents').values({ id: newId(), scope, subject, at }).execute();
+/** Records one event and returns its id, by which it can be forgotten again. */
+export async function recordThrottleEvent(db: Db, scope: string, subject: string, at: number): Promise<string> {
+  const id = newId();
+  await db.insertInto('throttleEvents').values({ id, scope, subject, at }).execute();
+  return id;
+}
+
+export async function forgetThrottleEvents(db: Db, ids: readonly string[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('throttleEvents').where('id', 'in', ids).execute();
 }
 
 /** Forgets every event from before `before`, whoever it was about. */
