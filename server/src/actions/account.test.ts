@@ -145,31 +145,75 @@ describe.each(engines)('account on %s', (engine) => {
       expect(await idle.call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
     });
 
-    it('gives the phone a new key after a week, and the old key stops working soon after', async () => {
-      const phone = native();
-      await register(phone);
-      const firstKey = phone.credential();
-      server.clock.advance(6 * day);
-      expect((await phone.call('poll')).body.key).toBeUndefined();
-      server.clock.advance(1 * day + minute);
-      // A refused reply is never read for a key, so none may be handed out in it.
-      const refused = await phone.call('save', { card: { name: '' } });
-      expect(refused.status).toBe(400);
-      expect(refused.body.key).toBeUndefined();
-      server.clock.advance(5 * minute);
-      const rotated = await phone.call('poll');
-      expect(rotated.status).toBe(200);
-      expect(rotated.body.key).toEqual(expect.any(String));
-      expect(rotated.body.key).not.toBe(firstKey);
+    describe('replacing the phone’s key', () => {
+      const holding = (key: string | undefined) => {
+        const client = native();
+        client.useCredential(key);
+        return client;
+      };
 
-      const late = native();
-      late.useCredential(firstKey);
-      const underWay = await late.call('poll');
-      expect(underWay.status).toBe(200);
-      expect(underWay.body.key).toBeUndefined();
-      server.clock.advance(5 * minute);
-      expect((await late.call('poll')).status).toBe(401);
-      expect((await phone.call('poll')).status).toBe(200);
+      /** A phone whose key is a week old, and the two keys: the one it had and the one it was given. */
+      async function rotatedPhone() {
+        const phone = native();
+        await register(phone);
+        const firstKey = phone.credential();
+        server.clock.advance(6 * day);
+        expect((await phone.call('poll')).body.key).toBeUndefined();
+        server.clock.advance(1 * day + minute);
+        // A refused reply is never read for a key, so none may be handed out in it.
+        const refused = await phone.call('save', { card: { name: '' } });
+        expect(refused.status).toBe(400);
+        expect(refused.body.key).toBeUndefined();
+        server.clock.advance(5 * minute);
+        const rotated = await phone.call('poll');
+        expect(rotated.status).toBe(200);
+        expect(rotated.body.key).toEqual(expect.any(String));
+        expect(rotated.body.key).not.toBe(firstKey);
+        return { phone, firstKey, secondKey: rotated.body.key as string };
+      }
+
+      it('keeps the old key working until the new one has been used, then stops it', async () => {
+        const { phone, firstKey, secondKey } = await rotatedPhone();
+        // The reply with the new key was lost, or the phone could not store it: it goes on with the old one.
+        phone.useCredential(firstKey);
+        const underWay = await phone.call('poll');
+        expect(underWay.status).toBe(200);
+        expect(underWay.body.key).toBeUndefined();
+
+        server.clock.advance(3 * day);
+        const missed = await phone.call('poll');
+        expect(missed.status).toBe(200);
+        const thirdKey = missed.body.key;
+        expect(thirdKey).toEqual(expect.any(String));
+        expect([firstKey, secondKey]).not.toContain(thirdKey);
+        expect(await holding(secondKey).call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
+        expect((await holding(firstKey).call('poll')).status).toBe(200);
+
+        expect((await phone.call('poll')).status).toBe(200);
+        // Requests sent with the old key just before the new one was taken up may still arrive.
+        expect((await holding(firstKey).call('poll')).status).toBe(200);
+        server.clock.advance(2 * minute + 1000);
+        expect(await holding(firstKey).call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
+        expect((await phone.call('poll')).status).toBe(200);
+      });
+
+      it('gives parallel requests with the old key one new key between them', async () => {
+        const { firstKey } = await rotatedPhone();
+        server.clock.advance(1 * day);
+        const replies = await Promise.all(Array.from({ length: 6 }, () => holding(firstKey).call('poll')));
+        expect(replies.map((reply) => reply.status)).toEqual(Array(6).fill(200));
+        const keys = replies.map((reply) => reply.body.key).filter((key) => key !== undefined);
+        expect(keys).toHaveLength(1);
+        expect((await holding(keys[0]).call('poll')).status).toBe(200);
+      });
+
+      it('ends the session of a phone that signs in again with its old key', async () => {
+        const { phone, firstKey } = await rotatedPhone();
+        const { member } = await register(native());
+        phone.useCredential(firstKey);
+        expect((await login(phone, member)).status).toBe(200);
+        expect((await holding(firstKey).call('poll')).status).toBe(401);
+      });
     });
   });
 

@@ -4,9 +4,11 @@ import { newId } from '../store/ids.js';
 import type { MemberRecord } from '../store/member-record.js';
 import {
   deleteDeadSessions,
+  endPreviousKey,
   findSessionByKeyHash,
   insertSession,
-  replaceSessionKey,
+  renewSessionKey,
+  rotateSessionKey,
   touchSession,
 } from '../store/sessions.js';
 import { hashSessionKey, newSessionKey } from './session-keys.js';
@@ -23,17 +25,19 @@ export const sessionPolicy = {
   touchEvery: 5 * minute,
   /** A phone's key older than this is replaced in the next reply. */
   rotateAfter: 7 * day,
-  /** How long a replaced key still works, for the requests that were under way with it. */
-  replacedKeyGrace: 2 * minute,
+  /** Requests sent with a key just before the phone took up another may still arrive this long after. */
+  inFlight: 2 * minute,
 };
 
 export interface SignedIn {
   member: MemberRecord;
   sessionId: string;
   kind: SessionKind;
-  /** The hash of the key presented, which a replacement must replace. */
+  /** The hash of the session's current key, which a new key must replace. */
   keyHash: string;
-  /** The phone's key is old enough to be replaced once this request has succeeded. */
+  /** The request came with the key the current one replaced. */
+  byPreviousKey: boolean;
+  /** The phone should be given a new key once this request has succeeded. */
   replacementDue: boolean;
   /** Last use was written just now: a website cookie's lifetime may be renewed with it. */
   touched: boolean;
@@ -67,26 +71,34 @@ export async function resolveSession(db: Db, key: string, kind: SessionKind, now
   if (session.revoked !== null || session.kind !== kind || member.suspended) return undefined;
   if (now - session.lastUsed > sessionPolicy.idleLimit) return undefined;
 
-  // A request still carrying the replaced key must not ask for yet another replacement.
-  const replacementDue = kind === 'native' && !byPreviousKey && now - session.keyCreated > sessionPolicy.rotateAfter;
+  // The phone may have missed its new key (a lost reply, a failed write to its store), so the key
+  // it replaced stays good until the new one is first used; from then on only requests already
+  // under way may still bring the old one.
+  const awaitingNewKey = session.previousValidUntil !== null && session.previousValidUntil > now + sessionPolicy.inFlight;
+  if (awaitingNewKey && !byPreviousKey) await endPreviousKey(db, session.id, now + sessionPolicy.inFlight);
+  const keyAge = now - session.keyCreated;
+  // A phone still on the old key once the new one is older than any request under way missed it,
+  // and is given another.
+  const replacementDue =
+    kind === 'native' && (byPreviousKey ? awaitingNewKey && keyAge > sessionPolicy.inFlight : keyAge > sessionPolicy.rotateAfter);
   const touched = now - session.lastUsed >= sessionPolicy.touchEvery;
   if (touched) await touchSession(db, session.id, now);
-  return { member, sessionId: session.id, kind, keyHash, replacementDue, touched };
+  return { member, sessionId: session.id, kind, keyHash: session.keyHash, byPreviousKey, replacementDue, touched };
 }
 
 /**
- * Gives the phone a new key, to be handed out in a successful reply only: a refused reply's key
- * would never be stored, and the old one would stop working soon after. Undefined when a request
- * racing with this one replaced the key first.
+ * Gives the phone a new key, to be handed out in a successful reply only, since a refused reply is
+ * never read for one. Undefined when a request racing with this one replaced the key first.
+ *
+ * A week-old current key becomes the previous key, good until the new one is used and at most as
+ * long as a session may idle. A phone still on the previous key gets a fresh current key instead,
+ * and the previous key stays as it is: the key it never stored is simply dropped.
  */
 export async function replaceKey(db: Db, signedIn: SignedIn, now: number): Promise<string | undefined> {
   const newKey = newSessionKey();
-  const replaced = await replaceSessionKey(db, {
-    sessionId: signedIn.sessionId,
-    oldKeyHash: signedIn.keyHash,
-    newKeyHash: hashSessionKey(newKey),
-    now,
-    previousValidUntil: now + sessionPolicy.replacedKeyGrace,
-  });
+  const change = { sessionId: signedIn.sessionId, currentKeyHash: signedIn.keyHash, newKeyHash: hashSessionKey(newKey), now };
+  const replaced = signedIn.byPreviousKey
+    ? await renewSessionKey(db, change)
+    : await rotateSessionKey(db, { ...change, previousValidUntil: now + sessionPolicy.idleLimit });
   return replaced ? newKey : undefined;
 }

@@ -9,7 +9,11 @@ export interface SessionRecord {
   id: string;
   memberId: string;
   kind: SessionKind;
+  /** The hash of the current key: a key presented by its hash, or the one that replaced it. */
+  keyHash: string;
   keyCreated: number;
+  /** Until when the key the current one replaced is still taken; null when there is none. */
+  previousValidUntil: number | null;
   lastUsed: number;
   revoked: number | null;
 }
@@ -18,7 +22,7 @@ export interface SessionRecord {
 export interface SessionWithMember {
   session: SessionRecord;
   member: MemberRecord;
-  /** The key presented is the one this session replaced a moment ago. */
+  /** The key presented is the one the current key replaced. */
   byPreviousKey: boolean;
 }
 
@@ -49,7 +53,9 @@ function sessionWithMember(db: Db) {
     .select([
       'sessions.id as sessionId',
       'sessions.kind as sessionKind',
+      'sessions.keyHash as sessionKeyHash',
       'sessions.keyCreated as sessionKeyCreated',
+      'sessions.previousValidUntil as sessionPreviousValidUntil',
       'sessions.lastUsed as sessionLastUsed',
       'sessions.revoked as sessionRevoked',
     ]);
@@ -58,7 +64,9 @@ function sessionWithMember(db: Db) {
 type SessionMemberRow = Selectable<MembersTable> & {
   sessionId: string;
   sessionKind: SessionKind;
+  sessionKeyHash: string;
   sessionKeyCreated: number;
+  sessionPreviousValidUntil: number | null;
   sessionLastUsed: number;
   sessionRevoked: number | null;
 };
@@ -71,7 +79,9 @@ function split(row: SessionMemberRow, byPreviousKey: boolean): SessionWithMember
       id: row.sessionId,
       memberId: row.id,
       kind: row.sessionKind,
+      keyHash: row.sessionKeyHash,
       keyCreated: row.sessionKeyCreated,
+      previousValidUntil: row.sessionPreviousValidUntil,
       lastUsed: row.sessionLastUsed,
       revoked: row.sessionRevoked,
     },
@@ -84,35 +94,73 @@ export async function touchSession(db: Db, sessionId: string, now: number): Prom
   await db.updateTable('sessions').set({ lastUsed: now }).where('id', '=', sessionId).execute();
 }
 
+export interface KeyChange {
+  sessionId: string;
+  /** The current key as the request found it: the change is made only if it is still the current one. */
+  currentKeyHash: string;
+  newKeyHash: string;
+  now: number;
+}
+
 /**
- * Gives the session a new key, keeping the old one good until `previousValidUntil`. Only the
- * first of several requests racing with the same old key wins; the others get false.
+ * Gives the session a new key, keeping the current one good as the previous key until
+ * `previousValidUntil`. Only the first of several requests racing with the same key wins; the
+ * others get false.
  */
-export async function replaceSessionKey(
-  db: Db,
-  change: { sessionId: string; oldKeyHash: string; newKeyHash: string; now: number; previousValidUntil: number },
-): Promise<boolean> {
+export async function rotateSessionKey(db: Db, change: KeyChange & { previousValidUntil: number }): Promise<boolean> {
   const result = await db
     .updateTable('sessions')
     .set({
       keyHash: change.newKeyHash,
       keyCreated: change.now,
-      previousKeyHash: change.oldKeyHash,
+      previousKeyHash: change.currentKeyHash,
       previousValidUntil: change.previousValidUntil,
       lastUsed: change.now,
     })
     .where('id', '=', change.sessionId)
-    .where('keyHash', '=', change.oldKeyHash)
+    .where('keyHash', '=', change.currentKeyHash)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Swaps the current key for a new one and leaves the previous key as it is; false when another request swapped it first. */
+export async function renewSessionKey(db: Db, change: KeyChange): Promise<boolean> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ keyHash: change.newKeyHash, keyCreated: change.now, lastUsed: change.now })
+    .where('id', '=', change.sessionId)
+    .where('keyHash', '=', change.currentKeyHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Shortens the previous key's life to `until`; a key already due to end sooner is left alone, so this writes once per key. */
+export async function endPreviousKey(db: Db, sessionId: string, until: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ previousValidUntil: until })
+    .where('id', '=', sessionId)
+    .where('previousValidUntil', '>', until)
+    .execute();
 }
 
 export async function revokeSession(db: Db, sessionId: string, now: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked: now }).where('id', '=', sessionId).where('revoked', 'is', null).execute();
 }
 
+/** Ends the session the key signs in, whether it is the session's current key or the one that key replaced. */
 export async function revokeSessionByKeyHash(db: Db, keyHash: string, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked: now }).where('keyHash', '=', keyHash).where('revoked', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ revoked: now })
+    .where((where) =>
+      where.or([
+        where('keyHash', '=', keyHash),
+        where.and([where('previousKeyHash', '=', keyHash), where('previousValidUntil', '>', now)]),
+      ]),
+    )
+    .where('revoked', 'is', null)
+    .execute();
 }
 
 /** Signs the member out everywhere except on the device that asked. */

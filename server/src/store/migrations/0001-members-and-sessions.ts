@@ -24,7 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await members.execute();
 
   // One row per signed-in device. A phone's key is replaced now and then; the key it replaced
-  // stays good for a short while so requests already under way are not turned away.
+  // stays good until the phone has used the new one, so a reply lost on its way does not sign it out.
   await db.schema
     .createTable('sessions')
     .addColumn('id', 'text', (column) => column.primaryKey())
