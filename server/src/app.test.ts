@@ -1,8 +1,11 @@
+import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
+import { action } from './actions/action-table.js';
 import { buildServer } from './app.js';
 import { contentSecurityPolicy } from './security-headers.js';
-import { createClient } from './test-support/api-client.js';
+import { loadSettings } from './settings.js';
+import { createClient, jsonHeaders } from './test-support/api-client.js';
 import { engines, startTestServer, type TestServer } from './test-support/test-server.js';
 
 const expectedHeaders = {
@@ -78,6 +81,41 @@ describe.each(engines)('the server on %s', (engine) => {
     const response = await server.app.inject({ method: 'GET', url: '/healthz' });
     expect(response.statusCode).toBe(503);
     expect(response.json()).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  const tellsAddress = action({
+    name: 'inbox',
+    access: 'anyone',
+    schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
+    async handler(_input, context) {
+      return { address: context.address };
+    },
+  });
+
+  it.each([
+    ['takes the connection’s own address when nothing is trusted', '', '127.0.0.1', '198.51.100.9', '127.0.0.1'],
+    ['ignores a forged left-most entry', '127.0.0.1', '127.0.0.1', '203.0.113.66, 198.51.100.9', '198.51.100.9'],
+    ['looks past every proxy of the list', '127.0.0.1,10.0.0.0/8', '10.1.2.3', '203.0.113.66, 198.51.100.9, 10.0.0.7', '198.51.100.9'],
+    ['ignores the header from a sender that is no proxy of the list', '127.0.0.1', '192.0.2.44', '198.51.100.9', '192.0.2.44'],
+  ])('%s (TRUST_PROXY=%s)', async (_case, trusted, remoteAddress, forwardedFor, address) => {
+    const server = await startTestServer('sqlite', {
+      settings: { trustProxy: loadSettings({ TRUST_PROXY: trusted }).trustProxy },
+      actions: [[tellsAddress]],
+    });
+    try {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api',
+        remoteAddress,
+        headers: { ...jsonHeaders(), 'x-forwarded-for': forwardedFor },
+        payload: JSON.stringify({ action: 'inbox' }),
+      });
+      expect(response.json()).toEqual({ address });
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -23,7 +23,7 @@ describe('loadSettings', () => {
       DATABASE_URL: 'postgres://db.internal/tessaro',
       STATIC_DIR: '/srv/page',
       SCRYPT_COST: '10',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       LOG_LEVEL: 'WARN',
     });
     expect(settings).toEqual({
@@ -32,9 +32,16 @@ describe('loadSettings', () => {
       databaseUrl: 'postgres://db.internal/tessaro',
       staticDir: '/srv/page',
       scryptCost: 10,
-      trustProxy: true,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       logLevel: 'warn',
     });
+  });
+
+  it.each([
+    ['10.0.0.1', ['10.0.0.1']],
+    ['::1,fd00::/8 , 192.168.0.0/16', ['::1', 'fd00::/8', '192.168.0.0/16']],
+  ])('reads TRUST_PROXY=%s as %j', (value, trusted) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
   it.each([
@@ -43,6 +50,14 @@ describe('loadSettings', () => {
     ['SCRYPT_COST', '9'],
     ['SCRYPT_COST', '17.5'],
     ['TRUST_PROXY', 'maybe'],
+    // Trusting every hop would let a client name its own address.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', '1.5'],
+    ['TRUST_PROXY', '-1'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,'],
+    ['TRUST_PROXY', 'proxy.internal'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s rather than guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);

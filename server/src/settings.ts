@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /** Everything the server reads from its environment, with defaults that work on a laptop. */
 export interface Settings {
   port: number;
@@ -9,13 +11,20 @@ export interface Settings {
   staticDir: string;
   /** log2 of scrypt's N for new password hashes. */
   scryptCost: number;
-  /** Trust `X-Forwarded-For` and `X-Forwarded-Proto` from a reverse proxy in front. */
-  trustProxy: boolean;
+  /** Which reverse proxies in front may say, in `X-Forwarded-For` and `X-Forwarded-Proto`, who the client is. */
+  trustProxy: TrustedProxies;
   /** A pino level, or `silent` for no log at all. */
   logLevel: LogLevel;
   /** The clock every rule about time reads; tests move it on. */
   now: () => number;
 }
+
+/**
+ * Nobody (false), or the proxies at these addresses and ranges. Never every hop, nor a count of
+ * hops: a client could then choose its own address, by writing it into the header, or by
+ * connecting directly with made-up hops.
+ */
+export type TrustedProxies = false | string[];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -31,7 +40,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     staticDir: textSetting(env, 'STATIC_DIR', 'dist/app'),
     // Below 2^10 scrypt protects nothing; above 2^20 one hash needs more than a gigabyte.
     scryptCost: integerSetting(env, 'SCRYPT_COST', 17, 10, 20),
-    trustProxy: flagSetting(env, 'TRUST_PROXY'),
+    trustProxy: trustedProxiesSetting(env),
     logLevel: logLevelSetting(env),
     now: Date.now,
   };
@@ -57,11 +66,22 @@ function integerSetting(env: Environment, name: string, fallback: number, min: n
   return value;
 }
 
-function flagSetting(env: Environment, name: string): boolean {
-  const text = env[name]?.trim().toLowerCase();
-  if (!text || ['0', 'false', 'no', 'off'].includes(text)) return false;
-  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
-  throw new Error(`${name} must be on or off (1, true, yes / 0, false, no), not "${text}".`);
+function trustedProxiesSetting(env: Environment): TrustedProxies {
+  const text = env.TRUST_PROXY?.trim();
+  if (!text) return false;
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  const hops = /^\d+$/.test(text) ? ' A number of hops is not taken: it cannot tell a proxy from a client that connects directly.' : '';
+  throw new Error(
+    `TRUST_PROXY must be a comma-separated list of the addresses and ranges the proxies connect from (like 127.0.0.1,10.0.0.0/8), not "${text}".${hops}`,
+  );
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
 }
 
 function logLevelSetting(env: Environment): LogLevel {

@@ -402,7 +402,7 @@ describe.each(engines)('account on %s', (engine) => {
     });
 
     it('is Secure and __Host- prefixed over HTTPS', async () => {
-      const proxied = await startTestServer(engine, { settings: { trustProxy: true } });
+      const proxied = await startTestServer(engine, { settings: { trustProxy: ['127.0.0.1'] } });
       try {
         const client = createClient(proxied.app, 'web', { https: true });
         const [cookie] = await cookieOf(client);
