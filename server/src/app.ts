@@ -4,7 +4,7 @@ import { actionTables } from './actions/action-tables.js';
 import type { ActionTable } from './actions/action-table.js';
 import { registerApi } from './actions/dispatcher.js';
 import { Refusal } from './actions/refusal.js';
-import { createPasswordHasher } from './auth/passwords.js';
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { registerStaticPages } from './static-pages.js';
@@ -13,6 +13,8 @@ import { migrateToLatest, openStore, storeAnswers } from './store/database.js';
 export interface ServerOptions {
   /** The action tables to serve; every area's by default. */
   actions?: readonly ActionTable[];
+  /** The password hasher; scrypt at the settings' cost by default. */
+  passwords?: PasswordHasher;
 }
 
 const ourFault = 'Something went wrong on our side. Try again in a moment.';
@@ -56,7 +58,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await registerApi(app, {
     tables: options.actions ?? actionTables,
     db: store.db,
-    passwords: createPasswordHasher(settings.scryptCost),
+    passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
   });
   await registerStaticPages(app, settings.staticDir);

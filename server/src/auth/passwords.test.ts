@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createPasswordHasher } from './passwords.js';
+import { createClient } from '../test-support/api-client.js';
+import { login, register } from '../test-support/members.js';
+import { engines, startTestServer } from '../test-support/test-server.js';
+import { createPasswordHasher, scryptKey, type HashParameters, type KeyDerivation } from './passwords.js';
 
 describe('password hashing', () => {
   const hasher = createPasswordHasher(10);
@@ -35,8 +38,29 @@ describe('password hashing', () => {
       expect(await hasher.verify('any password at all', encoded)).toBe(false);
     },
   );
+});
 
-  it('does the work for an address with no account and says no', async () => {
-    expect(await hasher.verifyNobody('any password at all')).toBe(false);
+describe.each(engines)('the hashing a sign-in costs on %s', (engine) => {
+  it('is the same for an address with no account as for a wrong password', async () => {
+    const derivations: HashParameters[] = [];
+    const counted: KeyDerivation = (password, salt, params) => {
+      derivations.push(params);
+      return scryptKey(password, salt, params);
+    };
+    const server = await startTestServer(engine, { passwords: createPasswordHasher(10, counted) });
+    try {
+      const { member } = await register(createClient(server.app, 'web'));
+      const workOf = async (credentials: { email: string; password: string }) => {
+        derivations.length = 0;
+        expect((await login(createClient(server.app, 'web'), credentials)).status).toBe(400);
+        return [...derivations];
+      };
+      const wrongPassword = await workOf({ email: member.email, password: 'not the password at all' });
+      const noAccount = await workOf({ email: 'nobody-signed-up@example.com', password: 'not the password at all' });
+      expect(wrongPassword).toEqual([{ cost: 10, blockSize: 8, parallelism: 1 }]);
+      expect(noAccount).toEqual(wrongPassword);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -17,21 +17,28 @@ const saltBytes = 16;
 const keyBytes = 32;
 const concurrentHashes = 4;
 
-interface Parameters {
+/** scrypt's parameters: `cost` is log2 of its N. */
+export interface HashParameters {
   cost: number;
   blockSize: number;
   parallelism: number;
+}
+
+interface Parameters extends HashParameters {
   salt: Buffer;
   key: Buffer;
 }
 
-/** `cost` is log2 of scrypt's N. */
-export function createPasswordHasher(cost: number): PasswordHasher {
+/** Derives the key a password hash holds; scrypt, unless a test counts the work. */
+export type KeyDerivation = (password: string, salt: Buffer, params: HashParameters) => Promise<Buffer>;
+
+/** `cost` is log2 of scrypt's N for new hashes. */
+export function createPasswordHasher(cost: number, deriveKey: KeyDerivation = scryptKey): PasswordHasher {
   const slots = createSemaphore(concurrentHashes);
   const nobodySalt = randomBytes(saltBytes);
 
-  const derive = (password: string, salt: Buffer, params: Omit<Parameters, 'salt' | 'key'>) =>
-    slots.run(() => scryptKey(prepare(password), salt, params));
+  const derive = (password: string, salt: Buffer, { cost, blockSize, parallelism }: HashParameters) =>
+    slots.run(() => deriveKey(prepare(password), salt, { cost, blockSize, parallelism }));
 
   return {
     async hash(password) {
@@ -61,7 +68,7 @@ function prepare(password: string): string {
   return password.normalize('NFKC');
 }
 
-function scryptKey(password: string, salt: Buffer, params: Omit<Parameters, 'salt' | 'key'>): Promise<Buffer> {
+export function scryptKey(password: string, salt: Buffer, params: HashParameters): Promise<Buffer> {
   const N = 2 ** params.cost;
   const options: ScryptOptions = {
     N,

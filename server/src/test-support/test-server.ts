@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { ActionTable } from '../actions/action-table.js';
 import { buildServer } from '../app.js';
+import type { PasswordHasher } from '../auth/passwords.js';
 import { loadSettings, type Settings } from '../settings.js';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -30,6 +31,7 @@ export interface TestServer {
 export interface TestServerOptions {
   settings?: Partial<Settings>;
   actions?: readonly ActionTable[];
+  passwords?: PasswordHasher;
 }
 
 export const minute = 60_000;
@@ -62,7 +64,7 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
   };
   let app: FastifyInstance;
   try {
-    app = await buildServer(settings, { actions: options.actions });
+    app = await buildServer(settings, { actions: options.actions, passwords: options.passwords });
   } catch (error) {
     await database?.drop();
     rmSync(folder, { recursive: true, force: true });
