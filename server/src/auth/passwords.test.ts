@@ -40,7 +40,67 @@ describe('password hashing', () => {
   );
 });
 
+/** A hasher whose hashes wait, while `hold` is on, until `release` is called. */
+function holdingHasher() {
+  let hold = false;
+  let release = () => {};
+  let gate = Promise.resolve();
+  const held: KeyDerivation = async (password, salt, params) => {
+    if (hold) await gate;
+    return scryptKey(password, salt, params);
+  };
+  return {
+    hasher: createPasswordHasher(10, held),
+    hold() {
+      hold = true;
+      gate = new Promise((resolve) => {
+        release = resolve;
+      });
+    },
+    release() {
+      hold = false;
+      release();
+    },
+  };
+}
+
+const busy = { status: 503, sentence: 'The server is busy. Try again in a moment.', headers: { 'Retry-After': '5' } };
+
+describe('a full hashing queue', () => {
+  it('turns a hash away at once when 4 are running and 32 waiting, and takes hashes again when they are done', async () => {
+    const { hasher, hold, release } = holdingHasher();
+    hold();
+    const accepted = Array.from({ length: 36 }, (_, index) => hasher.hash(`waiting password ${index}`));
+    await expect(hasher.hash('one too many')).rejects.toMatchObject(busy);
+    await expect(hasher.verifyNobody('one too many')).rejects.toMatchObject(busy);
+    release();
+    expect(await Promise.all(accepted)).toHaveLength(36);
+    expect(await hasher.verify('after the rush', await hasher.hash('after the rush'))).toBe(true);
+  });
+});
+
 describe.each(engines)('the hashing a sign-in costs on %s', (engine) => {
+  it('turns a sign-in away with 503 while the queue is full, without counting it as a failed one', async () => {
+    const { hasher, hold, release } = holdingHasher();
+    const server = await startTestServer(engine, { passwords: hasher });
+    try {
+      const { member } = await register(createClient(server.app, 'web'));
+      hold();
+      const queued = Array.from({ length: 36 }, (_, index) => hasher.hash(`queued password ${index}`));
+      const turnedAway = await login(createClient(server.app, 'web'), member);
+      expect(turnedAway).toMatchObject({ status: 503, body: { error: busy.sentence }, headers: { 'retry-after': '5' } });
+      release();
+      await Promise.all(queued);
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        expect((await login(createClient(server.app, 'web'), { ...member, password: `wrong password ${attempt}` })).status).toBe(400);
+      }
+    } finally {
+      release();
+      await server.close();
+    }
+  });
+
+
   it('is the same for an address with no account as for a wrong password', async () => {
     const derivations: HashParameters[] = [];
     const counted: KeyDerivation = (password, salt, params) => {

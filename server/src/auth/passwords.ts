@@ -1,7 +1,11 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { createSemaphore } from './semaphore.js';
+import { refuse } from '../actions/refusal.js';
+import { createSemaphore, QueueFull } from './semaphore.js';
 
-/** Hashes and checks passwords. Each hash costs 128·N·r bytes, so only a few run at once. */
+/**
+ * Hashes and checks passwords. Each hash costs 128·N·r bytes, so only a few run at once; when too
+ * many are waiting besides, each method refuses with 503 rather than queue.
+ */
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, encoded: string): Promise<boolean>;
@@ -16,6 +20,10 @@ const parallelism = 1;
 const saltBytes = 16;
 const keyBytes = 32;
 const concurrentHashes = 4;
+// A hash takes a few hundred milliseconds: past this many waiting, a request would wait seconds,
+// and a rush of sign-ups would hold up every sign-in behind it.
+const waitingHashes = 32;
+const busy = 'The server is busy. Try again in a moment.';
 
 /** scrypt's parameters: `cost` is log2 of its N. */
 export interface HashParameters {
@@ -34,11 +42,14 @@ export type KeyDerivation = (password: string, salt: Buffer, params: HashParamet
 
 /** `cost` is log2 of scrypt's N for new hashes. */
 export function createPasswordHasher(cost: number, deriveKey: KeyDerivation = scryptKey): PasswordHasher {
-  const slots = createSemaphore(concurrentHashes);
+  const slots = createSemaphore(concurrentHashes, waitingHashes);
   const nobodySalt = randomBytes(saltBytes);
 
   const derive = (password: string, salt: Buffer, { cost, blockSize, parallelism }: HashParameters) =>
-    slots.run(() => deriveKey(prepare(password), salt, { cost, blockSize, parallelism }));
+    slots.run(() => deriveKey(prepare(password), salt, { cost, blockSize, parallelism })).catch((error: unknown) => {
+      if (error instanceof QueueFull) refuse(503, busy, { 'Retry-After': '5' });
+      throw error;
+    });
 
   return {
     async hash(password) {

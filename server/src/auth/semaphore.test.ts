@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSemaphore } from './semaphore.js';
+import { createSemaphore, QueueFull } from './semaphore.js';
 
 describe('createSemaphore', () => {
   it('never runs more tasks at once than it has slots, and runs them all in arrival order', async () => {
@@ -20,6 +20,19 @@ describe('createSemaphore', () => {
     expect(await Promise.all(tasks)).toEqual([...Array(12).keys()]);
     expect(most).toBe(4);
     expect(started).toEqual([...Array(12).keys()]);
+  });
+
+  it('turns a task away at once when its queue is full, and takes tasks again once there is room', async () => {
+    const semaphore = createSemaphore(1, 2);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const accepted = Array.from({ length: 3 }, (_, index) => semaphore.run(() => gate.then(() => index)));
+    await expect(semaphore.run(async () => 'one too many')).rejects.toBeInstanceOf(QueueFull);
+    open();
+    expect(await Promise.all(accepted)).toEqual([0, 1, 2]);
+    expect(await semaphore.run(async () => 'room again')).toBe('room again');
   });
 
   it('frees the slot of a task that fails', async () => {
