@@ -338,6 +338,25 @@ describe.each(engines)('account on %s', (engine) => {
       expect((await login(web(), member)).status).toBe(200);
     });
 
+    it('holds back an address after 100 sign-ups in 15 minutes, and no other address', async () => {
+      const signUpFrom = (remoteAddress: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api',
+          remoteAddress,
+          headers: { 'content-type': 'application/json', 'x-tessaro': 'web' },
+          payload: JSON.stringify({ action: 'register', ...newMember() }),
+        });
+      for (let signUp = 0; signUp < 100; signUp += 1) expect((await signUpFrom('198.51.100.20')).statusCode).toBe(200);
+      const held = await signUpFrom('198.51.100.20');
+      expect(held.statusCode).toBe(429);
+      expect(held.json()).toEqual({ error: 'Too many sign-ups from this network. Try again in a few minutes.' });
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      expect((await signUpFrom('198.51.100.21')).statusCode).toBe(200);
+      server.clock.advance(15 * minute + 1000);
+      expect((await signUpFrom('198.51.100.20')).statusCode).toBe(200);
+    });
+
     it('stops trying recovery codes after 10 wrong ones in a day', async () => {
       const { member, body } = await register(web());
       const attempt = (code: string) =>

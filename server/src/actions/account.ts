@@ -3,6 +3,7 @@ import {
   checkUnderClaim,
   claimRecoveryAttempt,
   claimSignIn,
+  claimSignUp,
   forgetFailedSignIns,
   type Attempt,
   type ClaimOutcome,
@@ -29,6 +30,7 @@ import { refuse } from './refusal.js';
 const wrongCredentials = 'That email and password don’t match. Check them and try again.';
 const tooManySignIns = 'Too many sign-in attempts. Wait a few minutes, or reset your password with your recovery code.';
 const tooManyCodes = 'Too many recovery code attempts. Try again tomorrow.';
+const tooManySignUps = 'Too many sign-ups from this network. Try again in a few minutes.';
 const wrongCode = 'That recovery code is not valid. Check it and try again.';
 const emailTaken = 'An account with this email address already exists. Sign in instead.';
 const suspended = 'This account has been suspended.';
@@ -72,6 +74,7 @@ export const accountActions = [
       legacy: Type.Optional(Type.String({ title: 'Earlier sign-in key', maxLength: 256 })),
     }),
     async handler(input, context) {
+      refuseUnlessAdmitted(await claimSignUp(context.db, context.address, context.now), tooManySignUps);
       const address = lookupForm(input.email);
       if (await findMemberByEmail(context.db, address)) refuse(400, emailTaken);
       const passwordHash = await context.passwords.hash(input.password);

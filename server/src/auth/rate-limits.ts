@@ -29,6 +29,9 @@ export const limits = {
   signInPerAccount: { scope: 'sign-in-account', most: 10, window: 15 * minute },
   signInPerAddress: { scope: 'sign-in-address', most: 100, window: 15 * minute },
   recoveryPerAccount: { scope: 'recovery-account', most: 10, window: day },
+  // Every sign-up costs a password hash. A conference's Wi-Fi puts a crowd behind one address,
+  // so this bounds a flood from one place, not a room signing up together.
+  signUpPerAddress: { scope: 'sign-up-address', most: 100, window: 15 * minute },
 } satisfies Record<string, Limit>;
 
 const longestWindow = Math.max(...Object.values(limits).map((limit) => limit.window));
@@ -56,6 +59,11 @@ export function claimSignIn(db: Db, attempt: Attempt, now: number): Promise<Clai
 
 export function claimRecoveryAttempt(db: Db, email: string, now: number): Promise<ClaimOutcome> {
   return claim(db, [[limits.recoveryPerAccount, email]], now);
+}
+
+/** Every sign-up let through stays counted, whatever its outcome. */
+export function claimSignUp(db: Db, address: string, now: number): Promise<ClaimOutcome> {
+  return claim(db, [[limits.signUpPerAddress, address]], now);
 }
 
 /**
