@@ -160,7 +160,8 @@ function wrongValue(random: Random, field: Field): [string, unknown] {
       return ['too long', overLimit(random, 256)];
     case 'seen': {
       const choice = random();
-      if (choice < 0.4) return ['65 tokens', Array.from({ length: 65 + Math.floor(random() * 100) }, (_, index) => `token${index}`)];
+      if (choice < 0.2) return ['over 1000 tokens', Array.from({ length: 1001 + Math.floor(random() * 100) }, (_, index) => `token${index}`)];
+      if (choice < 0.4) return ['a token over 64 characters', ['0123456789abcdef01234567', 'f'.repeat(65 + Math.floor(random() * 100))]];
       return ['a token that is not text', ['0123456789abcdef01234567', pick(random, notText)]];
     }
     case 'anyCard':
