@@ -5,6 +5,8 @@ import { ShellPage } from './pages/shell-page';
 import { recordApiTraffic } from './support/api-traffic';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectHidden } from './support/page-expectations';
+import { NoticeLine } from './pages/notice-line';
+import { callApiOk } from './support/api-call';
 import { newMemberCredentials } from './support/seed';
 
 const signInActions = ['register', 'login', 'reset'];
@@ -45,5 +47,26 @@ describe('a simulated phone', () => {
     await otherGate.expectMode('register');
     await expectHidden(otherPage.locator('#member'));
     expect(otherTraffic.actions()).toEqual([]);
+  });
+
+  it('returns to Sign in with the server\'s sentence when its stored key has been revoked', async () => {
+    const { page } = await harness.newContext(phoneViewport);
+    const gate = new GatePage(page);
+    const shell = new ShellPage(page);
+    const member = newMemberCredentials('phone');
+    await gate.visit('/?device=ios&phone=c');
+    await gate.signUp({ ...member.card, email: member.email, password: member.password });
+    await new RecoverySheet(page).confirmSaved();
+    await shell.expectScreen('home');
+
+    // Changing the password elsewhere signs every other device out, this phone included.
+    const login = await callApiOk(harness.baseUrl, 'login', { email: member.email, password: member.password, card: {} }, { client: 'native' });
+    const key = String(login.body.key);
+    await callApiOk(harness.baseUrl, 'change', { current: member.password, password: `${member.password} anew` }, { client: 'native', key });
+
+    await page.reload();
+    await gate.expectMode('login');
+    await new NoticeLine(page).expectText('Please sign in again.');
+    await expectHidden(page.locator('#member'));
   });
 });
