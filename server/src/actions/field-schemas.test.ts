@@ -33,4 +33,22 @@ describe.each(engines)('fields many actions share, on %s', (engine) => {
       expect(reply.body.me).toEqual(me);
     });
   });
+
+  describe('profile text', () => {
+    // The engines would store these differently, or not at all, so what is read back would differ from what was saved.
+    it.each([
+      ['a lone high surrogate', 'Ada\ud800'],
+      ['a lone low surrogate', '\udc00Ada'],
+      ['a NUL', 'Ada\u0000Lovelace'],
+    ])('refuses %s', async (_case, name) => {
+      const reply = await client.call('save', { card: { ...me, name }, seen: [] });
+      expect(reply).toMatchObject({ status: 400, body: { error: 'Full name contains a character that is not allowed.' } });
+    });
+
+    it('keeps emoji and other characters written as surrogate pairs, as they were sent', async () => {
+      const card = { ...me, name: 'Ada 👩🏽‍💻', bio: 'Numbers 🙂, 𝔸𝕕𝕒 and 漢字.' };
+      expect((await client.call('save', { card, seen: [] })).status).toBe(200);
+      expect((await client.call('poll', { seen: [] })).body.me).toEqual(card);
+    });
+  });
 });

@@ -6,8 +6,10 @@ import { cardLabels, cardLimits, credentialLimits, linkFields, type CardField } 
  * refusals name fields by their title.
  */
 
-// A NUL cannot be stored in a PostgreSQL text, and no form can type one.
-const storableText = '^[^\\u0000]*$';
+// A NUL cannot be stored in a PostgreSQL text, and no form can type one. A lone surrogate (half of
+// a pair) is no character at all, and the two engines store it differently. Ajv compiles patterns
+// with the u flag, so a well-formed pair, as in an emoji, is one character outside this range.
+const storableText = '^[^\\u0000\\ud800-\\udfff]*$';
 
 export const email = Type.String({
   title: 'Email address',
