@@ -91,6 +91,11 @@ describe.each(engines)('account on %s', (engine) => {
       expect(noAccount).toMatchObject({ status: 400, body: { error: wrongCredentials } });
     });
 
+    it('signs up a device that still holds a long key from an earlier version', async () => {
+      const reply = await web().call('register', { ...newMember(), legacy: 'k'.repeat(20_000), seen: [] });
+      expect(reply.status).toBe(200);
+    });
+
     it('refuses a second account for the same address, whatever its case', async () => {
       const { member } = await register(web());
       const again = await web().call('register', { ...newMember(), email: member.email.toUpperCase() });

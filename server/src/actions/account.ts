@@ -70,8 +70,9 @@ export const accountActions = [
       email,
       password: password('Password'),
       card: signUpCard,
-      // Sent by apps that still hold a key from an earlier version; nothing reads it now.
-      legacy: Type.Optional(Type.String({ title: 'Earlier sign-in key', maxLength: 256 })),
+      // Sent by apps that still hold a key from an earlier version; nothing reads it now. Not
+      // bounded but by the body's limit, or a device with a longer one could never sign up.
+      legacy: Type.Optional(Type.String({ title: 'Earlier sign-in key' })),
     }),
     async handler(input, context) {
       refuseUnlessAdmitted(await claimSignUp(context.db, context.address, context.now), tooManySignUps);

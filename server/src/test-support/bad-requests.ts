@@ -157,7 +157,7 @@ function wrongValue(random: Random, field: Field): [string, unknown] {
     case 'code':
       return random() < 0.3 ? ['empty', ''] : ['too long', overLimit(random, 100)];
     case 'legacy':
-      return ['too long', overLimit(random, 256)];
+      return typeFault();
     case 'seen': {
       const choice = random();
       if (choice < 0.2) return ['over 1000 tokens', Array.from({ length: 1001 + Math.floor(random() * 100) }, (_, index) => `token${index}`)];
