@@ -166,6 +166,23 @@ describe('the API dispatcher', () => {
   });
 });
 
+describe('the route’s body limit', () => {
+  it.each([
+    ['an unknown action', JSON.stringify({ action: 'teleport', data: 'x'.repeat(ordinaryBodyLimit) })],
+    ['text that is not JSON', `{${'x'.repeat(ordinaryBodyLimit)}`],
+  ])('is the ordinary 64 KiB while no action declares more, so %s past it is not even read', async (_case, payload) => {
+    const server = await startTestServer('sqlite');
+    try {
+      expect(await rawCall(server.app, { payload, headers: jsonHeaders() })).toMatchObject({
+        status: 413,
+        body: { error: 'This request is too large.' },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('declaring actions', () => {
   it('refuses to start when two tables declare the same action', async () => {
     const again = action({ name: 'login', access: 'anyone', schema: Type.Object({}, { title: 'Request' }), handler: async () => ({}) });

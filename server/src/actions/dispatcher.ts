@@ -12,9 +12,8 @@ import { Refusal, refuse } from './refusal.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
 
-/** Ordinary actions stay small; only an action that declares more (an upload) may carry up to the route's limit. */
+/** Ordinary actions stay small; only an action that declares more (an upload) may carry more. */
 export const ordinaryBodyLimit = 64 * 1024;
-export const largestBodyLimit = 6 * 1024 * 1024;
 
 const tooLarge = 'This request is too large.';
 
@@ -42,9 +41,12 @@ interface ReadBody {
  */
 export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
   const actions = compileTables(deps.tables);
+  // The route reads no more than the largest action may carry: a body past every action's limit
+  // is refused before it is read, whatever action it names.
+  const routeBodyLimit = Math.max(ordinaryBodyLimit, ...deps.tables.flat().map((declaration) => declaration.bodyLimit ?? 0));
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
-    api.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: largestBodyLimit }, (_request, raw, done) => {
+    api.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: routeBodyLimit }, (_request, raw, done) => {
       const buffer = raw as Buffer;
       if (buffer.length === 0) return done(null, { value: undefined, bytes: 0 } satisfies ReadBody);
       try {
@@ -61,7 +63,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
         done(refusal as Refusal);
       }
     });
-    api.post('/api', { bodyLimit: largestBodyLimit }, (request, reply) =>
+    api.post('/api', { bodyLimit: routeBodyLimit }, (request, reply) =>
       dispatch(actions, deps, request, reply, request.body as ReadBody | undefined),
     );
   });
