@@ -4,7 +4,7 @@
 set -euo pipefail
 dir=${1:?cluster folder}
 port=${2:-55432}
-bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 [ -n "$bin" ] || { echo "PostgreSQL is not installed" >&2; exit 1; }
 
 # PostgreSQL refuses to run as root: run the cluster as the postgres user then.
