@@ -105,7 +105,7 @@ describe.each(engines)('account on %s', (engine) => {
       });
     });
 
-    it('refuses a suspended member and ends the sessions they had', async () => {
+    it('refuses a suspended member’s sign-in, and their sessions while the suspension lasts', async () => {
       const phone = native();
       const { member } = await register(phone);
       await store.db.updateTable('members').set({ suspended: 1 }).where('email', '=', member.email).execute();
