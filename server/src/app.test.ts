@@ -73,14 +73,20 @@ describe.each(engines)('the server on %s', (engine) => {
   });
 
   it.runIf(engine === 'postgres')('answers /healthz with 503 once the database is gone', async () => {
-    const name = new URL(server.settings.databaseUrl).pathname.slice(1);
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await admin.connect();
-    await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-    await admin.end();
-    const response = await server.app.inject({ method: 'GET', url: '/healthz' });
-    expect(response.statusCode).toBe(503);
-    expect(response.json()).toMatchObject({ ok: false, error: expect.any(String) });
+    // A server of its own: the database it drops is no other test's.
+    const doomed = await startTestServer(engine);
+    try {
+      const name = new URL(doomed.settings.databaseUrl).pathname.slice(1);
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.end();
+      const response = await doomed.app.inject({ method: 'GET', url: '/healthz' });
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toMatchObject({ ok: false, error: expect.any(String) });
+    } finally {
+      await doomed.close();
+    }
   });
 });
 
