@@ -114,6 +114,19 @@ describe.each(engines)('account on %s', (engine) => {
     });
   });
 
+  describe('resetting while suspended', () => {
+    it('refuses the reset and keeps the recovery code for after the suspension', async () => {
+      const { member, body } = await register(web());
+      const suspend = (suspended: number) =>
+        store.db.updateTable('members').set({ suspended }).where('email', '=', member.email).execute();
+      const reset = () => web().call('reset', { email: member.email, password: 'a password for afterwards', code: body.backup, card: {} });
+      await suspend(1);
+      expect(await reset()).toMatchObject({ status: 403, body: { error: 'This account has been suspended.' } });
+      await suspend(0);
+      expect((await reset()).status).toBe(200);
+    });
+  });
+
   describe('the sign-in a member action needs', () => {
     it.each([
       ['no key', undefined],
