@@ -51,13 +51,3 @@ export interface MemberSnapshot {
   /** A new bearer key for the phone build. */
   key?: string;
 }
-
-/** The reply of `logout` and `delete`. */
-export interface SignedOutReply {
-  signedOut: true;
-}
-
-/** Every failure: a sentence fit to show the member. */
-export interface ErrorReply {
-  error: string;
-}

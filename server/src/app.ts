@@ -67,7 +67,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
 /** Faults the HTTP layer finds before an action runs: the body's size or framing. */
 function clientFaultSentence(error: FastifyError): string {
+  // Other content types never get this far: the API refuses them before reading the body.
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'This request is too large.';
-  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Requests must be sent as JSON, with Content-Type: application/json.';
   return 'This request could not be read.';
 }

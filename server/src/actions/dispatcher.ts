@@ -159,12 +159,9 @@ async function dispatch(
     : context;
   const result = (await declaration.handler(fields, handlerContext as MemberContext)) as Record<string, unknown>;
   if (signedIn?.replacementDue && !result.signedOut) issuedKey = (await replaceKey(deps.db, signedIn, now)) ?? issuedKey;
-  // The website's key lives only in its HttpOnly cookie, never in a reply a script could read.
+  // The website's key lives only in its HttpOnly cookie, never in a reply a script could read: no
+  // handler returns a key, and only here is one added, for the phone build alone.
   if (client === 'native' && issuedKey) return { ...result, key: issuedKey };
-  if ('key' in result) {
-    const { key: _never, ...withoutKey } = result;
-    return withoutKey;
-  }
   return result;
 }
 

@@ -8,12 +8,9 @@ import type { Database } from './database-schema.js';
 import { withStatementCache } from './statement-cache.js';
 import { migrationProvider } from './migration-list.js';
 
-export type Engine = 'sqlite' | 'postgres';
-
 /** The open database: every query module is given `db`. */
 export interface Store {
   db: Kysely<Database>;
-  engine: Engine;
   close(): Promise<void>;
 }
 
@@ -22,10 +19,9 @@ export interface Store {
  * `onIdleError` hears of a pooled PostgreSQL connection lost while idle; the next query fails on its own.
  */
 export function openStore(databaseUrl: string, onIdleError: (error: Error) => void = () => {}): Store {
-  const engine: Engine = isPostgresUrl(databaseUrl) ? 'postgres' : 'sqlite';
-  const dialect = engine === 'postgres' ? postgresDialect(databaseUrl, onIdleError) : sqliteDialect(databaseUrl);
+  const dialect = isPostgresUrl(databaseUrl) ? postgresDialect(databaseUrl, onIdleError) : sqliteDialect(databaseUrl);
   const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] });
-  return { db, engine, close: () => db.destroy() };
+  return { db, close: () => db.destroy() };
 }
 
 function sqliteDialect(path: string): SqliteDialect {
