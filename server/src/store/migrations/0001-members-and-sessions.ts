@@ -48,8 +48,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created', 'bigint', (column) => column.notNull())
     .execute();
 
-  // Failed attempts, counted over a sliding window. The subject is a hash, so the table holds
-  // no email address or client address in the clear.
+  // Attempts, counted over a sliding window. The subject is an unsalted SHA-256 of the scope and the
+  // email or client address: that keeps them from being read at a glance, not from being found,
+  // since every IPv4 address (and many an email address) can simply be hashed and compared. What
+  // limits the exposure is that no row is kept longer than a day.
   await db.schema
     .createTable('throttle_events')
     .addColumn('id', 'text', (column) => column.primaryKey())
