@@ -1,14 +1,11 @@
 import type { Static, TObject } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
 import type { ActionName, ClientKind } from '../../../protocol/actions.js';
 import type { PasswordHasher } from '../auth/passwords.js';
-import type { Database } from '../store/database-schema.js';
+import type { Db } from '../store/database.js';
 import type { MemberRecord } from '../store/member-record.js';
 
 /** Who may call an action: anyone, a signed-in member, or an administrator. */
 export type Access = 'anyone' | 'member' | 'admin';
-
-export type Db = Kysely<Database>;
 
 /** What a handler is given besides its validated fields. */
 export interface ActionContext {

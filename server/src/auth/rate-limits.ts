@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../store/database-schema.js';
+import type { Db } from '../store/database.js';
 import {
   clearThrottleEvents,
   findThrottleEventTimes,
@@ -8,8 +7,6 @@ import {
   forgetThrottleEventsBefore,
   recordThrottleEvent,
 } from '../store/sign-in-throttle.js';
-
-type Db = Kysely<Database>;
 
 const minute = 60_000;
 const day = 24 * 60 * minute;

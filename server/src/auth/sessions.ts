@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, SessionKind } from '../store/database-schema.js';
+import type { Db } from '../store/database.js';
+import type { SessionKind } from '../store/database-schema.js';
 import { newId } from '../store/ids.js';
 import type { MemberRecord } from '../store/member-record.js';
 import {
@@ -12,8 +12,6 @@ import {
   touchSession,
 } from '../store/sessions.js';
 import { hashSessionKey, newSessionKey } from './session-keys.js';
-
-type Db = Kysely<Database>;
 
 const minute = 60_000;
 const day = 24 * 60 * minute;

@@ -1,9 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { ProfileCard } from '../../../protocol/member.js';
-import type { Database } from './database-schema.js';
+import type { Db } from './database.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
-
-type Db = Kysely<Database>;
 
 export interface NewMember {
   id: string;

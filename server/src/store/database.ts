@@ -8,9 +8,12 @@ import type { Database } from './database-schema.js';
 import { withStatementCache } from './statement-cache.js';
 import { migrationProvider } from './migration-list.js';
 
+/** The database as every query module is given it. */
+export type Db = Kysely<Database>;
+
 /** The open database: every query module is given `db`. */
 export interface Store {
-  db: Kysely<Database>;
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -50,7 +53,7 @@ function postgresDialect(connectionString: string, onIdleError: (error: Error) =
 }
 
 /** Brings the schema up to date; safe to run from several processes at once. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
@@ -58,7 +61,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
 }
 
 /** True when the database answers a trivial query. */
-export async function storeAnswers(db: Kysely<Database>): Promise<boolean> {
+export async function storeAnswers(db: Db): Promise<boolean> {
   try {
     await sql`select 1`.execute(db);
     return true;

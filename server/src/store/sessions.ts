@@ -1,9 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, MembersTable, SessionKind, SessionsTable } from './database-schema.js';
+import type { Selectable } from 'kysely';
+import type { Db } from './database.js';
+import type { MembersTable, SessionKind, SessionsTable } from './database-schema.js';
 import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
-
-type Db = Kysely<Database>;
 
 export interface SessionRecord {
   id: string;

@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './database-schema.js';
+import type { Db } from './database.js';
 import { newId } from './ids.js';
-
-type Db = Kysely<Database>;
 
 /** Times of the subject's events after `since`, oldest first, leaving out the event `exceptId`. */
 export async function findThrottleEventTimes(db: Db, scope: string, subject: string, since: number, exceptId: string): Promise<number[]> {
