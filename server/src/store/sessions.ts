@@ -8,7 +8,7 @@ export interface SessionRecord {
   id: string;
   memberId: string;
   kind: SessionKind;
-  /** The hash of the current key: a key presented by its hash, or the one that replaced it. */
+  /** The hash of the session's current key, also when the request brought the previous one. */
   keyHash: string;
   keyCreated: number;
   /** Until when the key the current one replaced is still taken; null when there is none. */
