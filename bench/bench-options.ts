@@ -6,18 +6,15 @@ export interface BenchOptions {
   /** Seconds of load before each measurement, not counted. */
   warmupSeconds: number;
   connections: number;
-  /** Sign-ups in flight at once while seeding. */
-  seedConcurrency: number;
 }
 
-const defaults: BenchOptions = { members: 10_000, seconds: 10, warmupSeconds: 2, connections: 64, seedConcurrency: 32 };
+const defaults: BenchOptions = { members: 10_000, seconds: 10, warmupSeconds: 2, connections: 64 };
 
 const variables: Record<keyof BenchOptions, string> = {
   members: 'BENCH_MEMBERS',
   seconds: 'BENCH_SECONDS',
   warmupSeconds: 'BENCH_WARMUP_SECONDS',
   connections: 'BENCH_CONNECTIONS',
-  seedConcurrency: 'BENCH_SEED_CONCURRENCY',
 };
 
 /** The benchmark's knobs, from the environment, so a quick run is one line away. */

@@ -1,5 +1,6 @@
 import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { endProcess, repoRoot, startServerProcess, type RunningServer } from '../e2e/support/server-process';
@@ -49,17 +50,19 @@ async function main(): Promise<number> {
   };
   process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
 
+  const dataDir = await mkdtemp(join(tmpdir(), 'tessaro-bench-'));
   try {
+    const databaseUrl = join(dataDir, 'tessaro.db');
+    console.log(`Seeding ${options.members} signed-in members into a fresh SQLite store...`);
+    const keys = await seedSignedInMembers(databaseUrl, options.members, (progress) =>
+      console.log(`  ${progress.done}/${progress.total} members`),
+    );
+
     console.log('Starting the server (SQLite) and the ceiling...');
-    server = await startServerProcess({ requirePage: false });
+    server = await startServerProcess({ requirePage: false, env: { DATABASE_URL: databaseUrl } });
     const started = await startCeiling();
     ceiling = started.child;
     const origins = { tessaro: server.url, ceiling: started.url };
-
-    console.log(`Seeding ${options.members} members, ${options.seedConcurrency} sign-ups at a time...`);
-    const keys = await seedSignedInMembers(server.url, options.members, options.seedConcurrency, (progress) =>
-      console.log(`  ${progress.done}/${progress.total} members (${progress.perSecond.toFixed(0)} sign-ups/s)`),
-    );
 
     const measured: Measured[] = [];
     for (const scenario of scenarios) {
@@ -85,6 +88,7 @@ async function main(): Promise<number> {
     return unreliable.length > 0 ? 1 : 0;
   } finally {
     await stopAll();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,52 +1,50 @@
-import { callApiOk } from '../e2e/support/api-call';
+import { createPasswordHasher } from '../server/src/auth/passwords';
+import { startSession } from '../server/src/auth/sessions';
+import { insertMember } from '../server/src/store/account';
+import { migrateToLatest, openStore } from '../server/src/store/database';
+import { newId } from '../server/src/store/ids';
 
 export interface SeedProgress {
   done: number;
   total: number;
-  perSecond: number;
 }
 
+/** Members written in one transaction: a few thousand rows commit in well under a second. */
+const batchSize = 1000;
+
 /**
- * Signs up `count` members through `/api` as phones do, a few dozen at a
- * time, and gives back each one's bearer key.
+ * Writes `count` members, each signed in on a phone, straight into the store the
+ * server will open, and gives back each one's bearer key. Signing them up through
+ * `/api` would meet the per-address sign-up limit long before 10,000, and the load
+ * measures polls, not sign-ups.
  */
 export async function seedSignedInMembers(
-  baseUrl: string,
+  databaseUrl: string,
   count: number,
-  concurrency: number,
   onProgress: (progress: SeedProgress) => void,
 ): Promise<string[]> {
-  const keys = new Array<string>(count);
-  const started = Date.now();
-  const run = `${Date.now().toString(36)}`;
-  let claimed = 0;
-  let done = 0;
-  const reportEvery = Math.max(1, Math.round(count / 10));
-
-  async function lane(): Promise<void> {
-    while (claimed < count) {
-      const index = claimed++;
-      const reply = await callApiOk(
-        baseUrl,
-        'register',
-        {
-          email: `bench.${run}.${index}@example.com`,
-          password: `bench member ${index} passphrase`,
-          card: { name: `Bench Member ${index}`, role: 'Engineer', company: 'Loadtest Ltd' },
-          seen: [],
-        },
-        { client: 'native' },
-      );
-      const key = reply.body.key;
-      if (typeof key !== 'string' || !key) throw new Error(`Sign-up ${index} was answered without a key.`);
-      keys[index] = key;
-      done += 1;
-      if (done % reportEvery === 0 || done === count) {
-        onProgress({ done, total: count, perSecond: done / ((Date.now() - started) / 1000) });
-      }
+  const store = openStore(databaseUrl);
+  try {
+    await migrateToLatest(store.db);
+    // Nobody signs in with a password during the load; one real hash serves every member.
+    const passwordHash = await createPasswordHasher(10).hash('bench member passphrase');
+    const run = Date.now().toString(36);
+    const keys: string[] = [];
+    while (keys.length < count) {
+      const now = Date.now();
+      await store.db.transaction().execute(async (trx) => {
+        for (let batch = 0; batch < batchSize && keys.length < count; batch++) {
+          const index = keys.length;
+          const id = newId();
+          const card = { name: `Bench Member ${index}`, role: 'Engineer', company: 'Loadtest Ltd' };
+          await insertMember(trx, { id, email: `bench.${run}.${index}@example.com`, passwordHash, created: now, card });
+          keys.push(await startSession(trx, id, 'native', now));
+        }
+      });
+      onProgress({ done: keys.length, total: count });
     }
+    return keys;
+  } finally {
+    await store.close();
   }
-
-  await Promise.all(Array.from({ length: Math.min(concurrency, count) }, lane));
-  return keys;
 }
