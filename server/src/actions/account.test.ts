@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInAgain } from '../../../protocol/actions.js';
 import { normalizeRecoveryCode } from '../auth/recovery-codes.js';
-import { openStore, type Store } from '../store/database.js';
 import { createClient, type TestClient } from '../test-support/api-client.js';
 import { login, newMember, register, type NewMember } from '../test-support/members.js';
 import { day, engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
@@ -11,16 +10,13 @@ const tooManySignIns = 'Too many sign-in attempts. Wait a few minutes, or reset 
 
 describe.each(engines)('account on %s', (engine) => {
   let server: TestServer;
-  let store: Store;
   const web = () => createClient(server.app, 'web');
   const native = () => createClient(server.app, 'native');
 
   beforeAll(async () => {
     server = await startTestServer(engine);
-    store = openStore(server.settings.databaseUrl);
   });
   afterAll(async () => {
-    await store.close();
     await server.close();
   });
 
@@ -108,7 +104,7 @@ describe.each(engines)('account on %s', (engine) => {
     it('refuses a suspended member’s sign-in, and their sessions while the suspension lasts', async () => {
       const phone = native();
       const { member } = await register(phone);
-      await store.db.updateTable('members').set({ suspended: 1 }).where('email', '=', member.email).execute();
+      await server.store.db.updateTable('members').set({ suspended: 1 }).where('email', '=', member.email).execute();
       expect(await phone.call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
       expect(await login(web(), member)).toMatchObject({ status: 403, body: { error: 'This account has been suspended.' } });
     });
@@ -118,7 +114,7 @@ describe.each(engines)('account on %s', (engine) => {
     it('refuses the reset and keeps the recovery code for after the suspension', async () => {
       const { member, body } = await register(web());
       const suspend = (suspended: number) =>
-        store.db.updateTable('members').set({ suspended }).where('email', '=', member.email).execute();
+        server.store.db.updateTable('members').set({ suspended }).where('email', '=', member.email).execute();
       const reset = () => web().call('reset', { email: member.email, password: 'a password for afterwards', code: body.backup, card: {} });
       await suspend(1);
       expect(await reset()).toMatchObject({ status: 403, body: { error: 'This account has been suspended.' } });
@@ -296,10 +292,10 @@ describe.each(engines)('account on %s', (engine) => {
     it('removes the member’s sessions and recovery code with the account', async () => {
       const client = native();
       const { member } = await register(client);
-      const row = await store.db.selectFrom('members').select('id').where('email', '=', member.email).executeTakeFirstOrThrow();
+      const row = await server.store.db.selectFrom('members').select('id').where('email', '=', member.email).executeTakeFirstOrThrow();
       await client.call('delete', { current: member.password });
-      const sessions = await store.db.selectFrom('sessions').select('id').where('memberId', '=', row.id).execute();
-      const codes = await store.db.selectFrom('recoveryCodes').select('memberId').where('memberId', '=', row.id).execute();
+      const sessions = await server.store.db.selectFrom('sessions').select('id').where('memberId', '=', row.id).execute();
+      const codes = await server.store.db.selectFrom('recoveryCodes').select('memberId').where('memberId', '=', row.id).execute();
       expect({ sessions, codes }).toEqual({ sessions: [], codes: [] });
     });
   });
@@ -421,7 +417,7 @@ describe.each(engines)('account on %s', (engine) => {
       await login(web(), { email: 'never-seen-again@example.com', password: 'some guessed password' });
       server.clock.advance(day + minute);
       await login(web(), { email: 'someone-else@example.com', password: 'some guessed password' });
-      const { oldest } = await store.db
+      const { oldest } = await server.store.db
         .selectFrom('throttleEvents')
         .select((select) => select.fn.min('at').as('oldest'))
         .executeTakeFirstOrThrow();

@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInAgain } from '../../../protocol/actions.js';
 import { grantAdmin } from '../store/account.js';
-import { openStore } from '../store/database.js';
 import { createClient, jsonHeaders, rawCall } from '../test-support/api-client.js';
 import { register } from '../test-support/members.js';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
@@ -151,9 +150,7 @@ describe('the API dispatcher', () => {
     const member = createClient(server.app, 'native');
     const { member: details } = await register(member);
     expect(await member.call('directory')).toMatchObject({ status: 403, body: { error: 'Only administrators can do that.' } });
-    const store = openStore(server.settings.databaseUrl);
-    await grantAdmin(store.db, details.email);
-    await store.close();
+    await grantAdmin(server.store.db, details.email);
     expect(await member.call('directory')).toMatchObject({ status: 200, body: { adminEmail: details.email } });
   });
 

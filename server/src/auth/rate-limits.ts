@@ -7,9 +7,8 @@ import {
   forgetThrottleEventsBefore,
   recordThrottleEvent,
 } from '../store/sign-in-throttle.js';
+import { day, minute } from '../time-spans.js';
 
-const minute = 60_000;
-const day = 24 * 60 * minute;
 
 interface Limit {
   scope: string;

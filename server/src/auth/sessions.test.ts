@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../store/database.js';
 import { createClient } from '../test-support/api-client.js';
 import { register } from '../test-support/members.js';
 import { day, engines, startTestServer, type TestServer } from '../test-support/test-server.js';
@@ -7,20 +6,17 @@ import { replaceKey, resolveSession } from './sessions.js';
 
 describe.each(engines)('replacing a phone’s key on %s', (engine) => {
   let server: TestServer;
-  let store: Store;
 
   beforeAll(async () => {
     server = await startTestServer(engine);
-    store = openStore(server.settings.databaseUrl);
   });
   afterAll(async () => {
-    await store.close();
     await server.close();
   });
 
   /** Two requests that found the session by the same key before either replaced it. */
   async function racingWith(key: string, now: number) {
-    const racers = [await resolveSession(store.db, key, 'native', now), await resolveSession(store.db, key, 'native', now)];
+    const racers = [await resolveSession(server.store.db, key, 'native', now), await resolveSession(server.store.db, key, 'native', now)];
     for (const racer of racers) expect(racer?.replacementDue).toBe(true);
     return racers.map((racer) => racer!);
   }
@@ -35,14 +31,14 @@ describe.each(engines)('replacing a phone’s key on %s', (engine) => {
     let now = server.clock.now() + 8 * day;
     for (let rotation = 0; rotation < missedRotations; rotation += 1) {
       const [due] = await racingWith(firstKey, now);
-      expect(await replaceKey(store.db, due, now)).toEqual(expect.any(String));
+      expect(await replaceKey(server.store.db, due, now)).toEqual(expect.any(String));
       now += day;
     }
 
     const [first, second] = await racingWith(firstKey, now);
-    const winner = await replaceKey(store.db, first, now);
+    const winner = await replaceKey(server.store.db, first, now);
     expect(winner).toEqual(expect.any(String));
-    expect(await replaceKey(store.db, second, now)).toBeUndefined();
-    expect((await resolveSession(store.db, winner!, 'native', now))?.sessionId).toBe(first.sessionId);
+    expect(await replaceKey(server.store.db, second, now)).toBeUndefined();
+    expect((await resolveSession(server.store.db, winner!, 'native', now))?.sessionId).toBe(first.sessionId);
   });
 });

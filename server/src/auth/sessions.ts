@@ -12,9 +12,8 @@ import {
   touchSession,
 } from '../store/sessions.js';
 import { hashSessionKey, newSessionKey } from './session-keys.js';
+import { day, minute } from '../time-spans.js';
 
-const minute = 60_000;
-const day = 24 * 60 * minute;
 
 export const sessionPolicy = {
   /** A session unused this long is over. */

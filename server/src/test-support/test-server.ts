@@ -8,6 +8,7 @@ import type { ActionTable } from '../actions/action-table.js';
 import { buildServer } from '../app.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import { loadSettings, type Settings } from '../settings.js';
+import { openStore, type Store } from '../store/database.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -25,6 +26,8 @@ export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
   settings: Settings;
+  /** The server's own database, for tests that look at or set up what no action shows. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -34,8 +37,7 @@ export interface TestServerOptions {
   passwords?: PasswordHasher;
 }
 
-export const minute = 60_000;
-export const day = 24 * 60 * minute;
+export { day, minute } from '../time-spans.js';
 
 export function createTestClock(start = Date.UTC(2030, 0, 1)): TestClock {
   let time = start;
@@ -70,11 +72,14 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+  const store = openStore(settings.databaseUrl);
   return {
     app,
     clock,
     settings,
+    store,
     async close() {
+      await store.close();
       await app.close();
       await database?.drop();
       rmSync(folder, { recursive: true, force: true });

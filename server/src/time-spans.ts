@@ -1,0 +1,3 @@
+/** Lengths of time in milliseconds, the unit of every time the server stores and compares. */
+export const minute = 60_000;
+export const day = 24 * 60 * minute;
