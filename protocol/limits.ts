@@ -68,3 +68,6 @@ export const cardLabels: Record<CardField, string> = {
   portfolio: 'Portfolio',
   linkedin: 'LinkedIn',
 };
+
+/** Most characters of the note sent with a connection request. */
+export const inviteNoteLimit = 240;
