@@ -16,6 +16,8 @@ export interface LoadJob {
   body: Record<string, unknown>;
   /** Bearer keys rotated over the requests; empty for requests without a sign-in. */
   keys: string[];
+  /** The body sent with each key, by position, when members send different bodies. */
+  bodies?: Record<string, unknown>[];
   connections: number;
   seconds: number;
   warmupSeconds: number;

@@ -6,6 +6,7 @@ import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
 
 async function measure(job: LoadJob): Promise<LoadFigures> {
   let next = 0;
+  const bodies = job.bodies?.map((body) => JSON.stringify(body));
   const headers = { 'content-type': 'application/json', 'x-tessaro': 'native' };
   const result = await autocannon({
     url: job.url,
@@ -22,8 +23,9 @@ async function measure(job: LoadJob): Promise<LoadFigures> {
         // Spread the load over every member, as real phones would be.
         setupRequest: (request) => {
           if (job.keys.length === 0) return request;
-          const key = job.keys[next++ % job.keys.length];
-          return { ...request, headers: { ...headers, authorization: `Bearer ${key}` } };
+          const at = next++ % job.keys.length;
+          const signedIn = { ...request, headers: { ...headers, authorization: `Bearer ${job.keys[at]}` } };
+          return bodies ? { ...signedIn, body: bodies[at] } : signedIn;
         },
       },
     ],

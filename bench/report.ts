@@ -1,6 +1,6 @@
 import type { LoadFigures } from './load-figures';
 import type { Scenario } from './scenarios';
-import { judge, maxP99Multiple, minThroughputShare } from './target';
+import { defaultTarget, judge } from './target';
 
 export interface Measured {
   scenario: Scenario;
@@ -29,11 +29,12 @@ export function formatReport(measured: Measured[]): string {
   for (const { scenario, figures } of measured) {
     const baseline = scenario.judgedAgainst && byName.get(scenario.judgedAgainst);
     if (!baseline) continue;
-    const verdict = judge(figures, baseline);
+    const target = scenario.target ?? defaultTarget;
+    const verdict = judge(figures, baseline, target);
     lines.push(
       `${scenario.name} against ${scenario.judgedAgainst}: ` +
-        `${(verdict.throughputShare * 100).toFixed(0)}% of its req/s (target at least ${minThroughputShare * 100}%), ` +
-        `p99 ${verdict.p99Multiple.toFixed(1)}x its p99 (target at most ${maxP99Multiple}x): ` +
+        `${(verdict.throughputShare * 100).toFixed(0)}% of its req/s (target at least ${target.minThroughputShare * 100}%), ` +
+        `p99 ${verdict.p99Multiple.toFixed(1)}x its p99 (target at most ${target.maxP99Multiple}x): ` +
         (verdict.holds ? 'target holds' : 'target missed'),
     );
   }

@@ -66,11 +66,15 @@ async function main(): Promise<number> {
 
     const measured: Measured[] = [];
     for (const scenario of scenarios) {
+      const url = origins[scenario.server];
+      if (scenario.prepare) console.log(`Preparing ${scenario.name}...`);
+      const load = scenario.prepare ? await scenario.prepare(url, keys) : { keys: scenario.signedIn ? keys : [] };
       console.log(`Measuring ${scenario.name}...`);
       const figures = await runLoad({
-        url: origins[scenario.server],
+        url,
         body: scenario.body,
-        keys: scenario.signedIn ? keys : [],
+        keys: load.keys,
+        bodies: load.bodies,
         connections: options.connections,
         seconds: options.seconds,
         warmupSeconds: options.warmupSeconds,

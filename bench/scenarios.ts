@@ -1,20 +1,45 @@
+import type { Target } from './target';
+import { discoveringRooms } from './discovering-rooms';
+
+/** Who each request of a scenario signs in as, and what each one sends. */
+export interface MemberLoad {
+  /** Bearer keys the requests rotate through. */
+  keys: string[];
+  /** One body per key, when the members do not all send the same one. */
+  bodies?: Record<string, unknown>[];
+}
+
 /**
  * What the load run measures, one entry per scenario. A new hot path (the
- * discovery poll, the inbox) is one more entry here, judged against the ceiling.
+ * inbox, the call state) is one more entry here, judged against the ceiling.
  */
 export interface Scenario {
   name: string;
   /** Which server answers: the real one, or the bare Fastify ceiling. */
   server: 'tessaro' | 'ceiling';
-  /** The body every request of the scenario sends to `POST /api`. */
+  /** The body every request of the scenario sends to `POST /api`, unless `prepare` gives each member its own. */
   body: Record<string, unknown>;
   /** Each request carries the next seeded member's bearer key. */
   signedIn: boolean;
   /** The scenario whose figures this one must keep close to. */
   judgedAgainst?: string;
+  /** How close it must keep; the default target when absent. */
+  target?: Target;
+  /** Puts the members into the state the scenario measures, just before its load. */
+  prepare?(origin: string, keys: string[]): Promise<MemberLoad>;
 }
 
 export const scenarios: Scenario[] = [
   { name: 'ceiling', server: 'ceiling', body: { action: 'poll', seen: [] }, signedIn: true },
   { name: 'poll', server: 'tessaro', body: { action: 'poll', seen: [] }, signedIn: true, judgedAgainst: 'ceiling' },
+  {
+    name: 'poll discovering',
+    server: 'tessaro',
+    body: { action: 'poll', seen: [] },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    // Each poll records its sightings and reads a room's nearby list, so it may cost more.
+    target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
+    prepare: discoveringRooms,
+  },
 ];

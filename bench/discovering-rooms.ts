@@ -1,0 +1,51 @@
+import type { MemberLoad } from './scenarios';
+
+/** How many of the seeded members discover, and how many share a room. */
+export const discoveringMembers = Number(process.env.BENCH_DISCOVERING || 2000);
+export const roomSize = 20;
+
+interface StartReply {
+  session?: { wifi: { token: string } | null; ble: { token: string } | null };
+}
+
+/** Sends `start` for one member and gives back the tokens its radios advertise. */
+async function startDiscovering(origin: string, key: string): Promise<string[]> {
+  const response = await fetch(new URL('/api', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tessaro': 'native', authorization: `Bearer ${key}` },
+    body: JSON.stringify({ action: 'start', modes: ['wifi', 'ble'], background: true, ios: false, seen: [] }),
+  });
+  const reply = (await response.json()) as StartReply & { error?: string };
+  if (!response.ok || !reply.session) throw new Error(`start was refused (${response.status}): ${reply.error ?? 'no session'}`);
+  return [reply.session.wifi?.token, reply.session.ble?.token].filter((token): token is string => Boolean(token));
+}
+
+/** Runs `work` over every item with at most `limit` of them in flight. */
+async function eachLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
+}
+
+/**
+ * Starts discovery for the first members and puts them in rooms of twenty who all
+ * hear each other: every member's poll carries the tokens of everyone else in its
+ * room over both radios, as a phone in a busy meeting room would.
+ */
+export async function discoveringRooms(origin: string, keys: string[]): Promise<MemberLoad> {
+  const members = keys.slice(0, Math.min(discoveringMembers, keys.length));
+  const tokens = await eachLimited(members, 16, (key) => startDiscovering(origin, key));
+  const bodies = members.map((_key, index) => {
+    const roomStart = index - (index % roomSize);
+    const roommates = tokens.slice(roomStart, roomStart + roomSize).filter((_tokens, at) => roomStart + at !== index);
+    return { action: 'poll', seen: roommates.flat() };
+  });
+  return { keys: members, bodies };
+}
