@@ -19,6 +19,7 @@ import { createDiscoveryController } from '../discovery/discovery-controller';
 import { createProfileController } from '../profile/profile-controller';
 import { createProfileSections } from '../profile/profile-sections';
 import { selfCardMarkup } from '../profile/self-card';
+import { renderMemberRow } from '../network/member-row';
 
 /** How often the member snapshot is refreshed while it matters on screen. */
 export const pollPeriod = 3500;
@@ -100,7 +101,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     isSignedIn,
     showNotice,
     openProfile: () => showTab('profile'),
-    renderRow: () => '',
+    renderRow: (row) => renderMemberRow(row),
   });
   discovery.wireBackgroundSwitch();
 

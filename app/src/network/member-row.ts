@@ -1,0 +1,87 @@
+import type { MemberRow } from '../../../protocol/member';
+import { escapeText } from '../core/ui/escape-text';
+import { initialsAvatar } from '../core/ui/initials-avatar';
+import { actionButton, chip } from '../core/ui/markup';
+
+/** The class every member row carries; the invite sheet finds the tapped row by it. */
+export const MEMBER_ROW_CLASS = 'row';
+
+interface RowParts {
+  status: string;
+  buttons: string[];
+}
+
+const attribute = (name: string, value: unknown) => `${name}="${escapeText(value)}"`;
+
+/** The status badge and the buttons a row offers, by the first case that fits it. */
+function rowParts(row: MemberRow, adminView: boolean): RowParts {
+  const { state, from } = row;
+  if (adminView) {
+    const manage = (op: string) => `${attribute('data-manage', row.id)} ${attribute('data-op', op)}`;
+    if (row.admin) return { status: chip('Admin', undefined, row.disabled ? 'warning' : 'positive'), buttons: [] };
+    if (row.disabled) {
+      return { status: chip('Suspended', undefined, 'warning'), buttons: [actionButton('Restore', manage('restore'), 'secondary')] };
+    }
+    return { status: chip('Active', undefined, 'positive'), buttons: [actionButton('Suspend', manage('suspend'), 'danger')] };
+  }
+  if (!state) {
+    return { status: '', buttons: [actionButton('Connect', attribute('data-invite', row.token), 'primary', 'UserRoundPlus')] };
+  }
+  if (!from) return { status: chip(state, 'Check', 'positive'), buttons: [] };
+  if (state === 'Incoming') {
+    return {
+      status: '',
+      buttons: [
+        actionButton('Accept', attribute('data-accept', from), 'primary', 'Check'),
+        actionButton('Dismiss', attribute('data-dismiss', from), 'secondary'),
+      ],
+    };
+  }
+  if (state === 'Connected') {
+    return {
+      status: '',
+      buttons: [
+        actionButton('View profile', attribute('data-view', from), 'secondary'),
+        actionButton('Message', attribute('data-chat', from), 'primary', 'MessageCircle'),
+        actionButton('', `${attribute('data-remove', from)} aria-label="Remove connection"`, 'quiet', 'X'),
+      ],
+    };
+  }
+  return { status: '', buttons: [actionButton('Cancel', attribute('data-remove', from), 'secondary')] };
+}
+
+function radioBadges(via: string[] | undefined): string {
+  return (via ?? []).map((radio) => (radio === 'ble' ? chip('Bluetooth', 'Bluetooth') : chip('Wi-Fi', 'Wifi'))).join('');
+}
+
+/** The note keeps its line breaks: the stylesheet shows them, so the text goes in as typed. */
+function noteBlock(row: MemberRow): string {
+  if (!row.note) return '';
+  const caption = row.state === 'Sent' ? 'Your note' : 'Connection note';
+  return `<blockquote class="rowNote"><small>${caption}</small>${escapeText(row.note)}</blockquote>`;
+}
+
+/**
+ * One person as the nearby, network and administration lists show them. The
+ * buttons only carry action attributes; the page-wide handlers act on them.
+ */
+export function renderMemberRow(row: MemberRow, adminView = false): string {
+  const key = adminView ? row.id : row.from;
+  const { status, buttons } = rowParts(row, adminView);
+  const badges = status + radioBadges(row.via);
+  const note = noteBlock(row);
+  const acting = (row.state === 'Incoming' || row.state === 'Connected') && !!row.from;
+  const classes = acting || note ? `${MEMBER_ROW_CLASS} stacked` : MEMBER_ROW_CLASS;
+  const keyAttribute = key ? ` ${attribute('data-member', key)}` : '';
+  const email = adminView ? `<span class="rowEmail">${escapeText(row.email)}</span>` : '';
+  return (
+    `<article class="${classes}"${keyAttribute}>` +
+    initialsAvatar(row.name, row.from, row.photo) +
+    `<div class="rowText"><b>${escapeText(row.name)}</b>${email}` +
+    `<span class="rowMeta">${escapeText(row.role)} · ${escapeText(row.company)}</span></div>` +
+    (badges ? `<div class="rowBadges">${badges}</div>` : '') +
+    note +
+    (buttons.length ? `<div class="rowActions">${buttons.join('')}</div>` : '') +
+    '</article>'
+  );
+}
