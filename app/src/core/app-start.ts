@@ -20,6 +20,10 @@ import { createProfileController } from '../profile/profile-controller';
 import { createProfileSections } from '../profile/profile-sections';
 import { selfCardMarkup } from '../profile/self-card';
 import { renderMemberRow } from '../network/member-row';
+import { AvatarPhotoCache } from '../network/avatar-photo-cache';
+import { createNetworkList } from '../network/network-list';
+import { createInviteSheet } from '../network/invite-sheet';
+import type { NetworkControls } from './controllers';
 
 /** How often the member snapshot is refreshed while it matters on screen. */
 export const pollPeriod = 3500;
@@ -105,6 +109,22 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   });
   discovery.wireBackgroundSwitch();
 
+  // One photo cache for every list that shows photos, emptied at sign-out.
+  const avatarCache = new AvatarPhotoCache();
+  const network: NetworkControls = {
+    ...createNetworkList({ doc, people: remembered('people'), request, avatarCache }),
+    ...createInviteSheet({
+      doc,
+      request,
+      runAction: (action, fields) => runAction(action, fields),
+      renderSnapshot: (reply) => renderSnapshot(reply),
+      isSignedIn,
+      showNotice,
+      confirm: confirmDialog.ask,
+      seenTokens: () => [...discovery.seenTokens.keys()],
+    }),
+  };
+
   const renderSnapshot = createSnapshotRender({
     doc,
     pagePath,
@@ -116,6 +136,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     renderSelfCard: (me) => remembered('selfName').show(selfCardMarkup(me)),
     fillProfileForm: profile.form.fill,
     discovery,
+    network,
   });
 
   signOutReset = createSignOutReset({
@@ -131,6 +152,8 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     showSignIn: () => gate.showGate('login'),
     discovery,
     profile,
+    network,
+    avatarCache,
   });
 
   const runner = createActionRunner({
@@ -160,6 +183,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
       showTab,
       closeRecoverySheet: gate.closeRecoverySheet,
       discovery,
+      network,
     }),
   );
   installFormHandler(
