@@ -1,4 +1,4 @@
-import type { BluetoothStatus } from '../bridge';
+import type { BluetoothStatus, LocalStore, RadioState } from '../bridge';
 
 /**
  * The Bluetooth access of a simulated phone, set from outside (the simulator's
@@ -11,9 +11,38 @@ export interface SimulatedBluetooth {
   afterAsking: BluetoothStatus;
 }
 
+export const radioStates: readonly RadioState[] = ['ask', 'denied', 'settings', 'off', 'location', 'unsupported', 'scanOnly', 'ready'];
+
 export function createSimulatedBluetooth(): SimulatedBluetooth {
   return {
     status: { state: 'ready', legacy: false },
     afterAsking: { state: 'ready', legacy: false },
   };
+}
+
+/** A status as it arrives from another page or from storage, or `null` when it is not one. */
+export function bluetoothStatusFrom(value: unknown): BluetoothStatus | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { state, legacy } = value as Record<string, unknown>;
+  if (typeof legacy !== 'boolean' || !radioStates.includes(state as RadioState)) return null;
+  return { state: state as RadioState, legacy };
+}
+
+const storageKey = (phoneId: string) => `tessaro.phone.${phoneId}.bluetooth`;
+
+/** A phone's Bluetooth access outlives a reload of its tab, as a real phone's outlives a restart of the app. */
+export function keepBluetooth(backing: LocalStore, phoneId: string, bluetooth: SimulatedBluetooth): void {
+  backing.setItem(storageKey(phoneId), JSON.stringify(bluetooth));
+}
+
+export function restoreBluetooth(backing: LocalStore, phoneId: string, into: SimulatedBluetooth): void {
+  let kept: Record<string, unknown>;
+  try {
+    kept = JSON.parse(backing.getItem(storageKey(phoneId)) ?? 'null') ?? {};
+  } catch {
+    return;
+  }
+  const status = bluetoothStatusFrom(kept.status);
+  const afterAsking = bluetoothStatusFrom(kept.afterAsking);
+  if (status && afterAsking) Object.assign(into, { status, afterAsking });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { NearbyBeginOptions, NearbyPlugin, NearbySignal } from '../bridge';
+import type { NearbyBeginOptions, NearbyPlugin, NearbySignal, RadioState } from '../bridge';
 import { createSimulatedBluetooth } from './simulated-bluetooth';
 import { createSimulatedNearby } from './simulated-nearby';
 import type { SimulatedRadio } from './simulated-radio';
@@ -89,5 +89,48 @@ describe('the plugin’s answers', () => {
 
     expect(first).toEqual([{ token: 'd'.repeat(24) }]);
     expect(second).toEqual([{ token: 'd'.repeat(24) }, { lost: 'd'.repeat(24) }]);
+  });
+});
+
+describe('the phone’s settings page', () => {
+  it.each<[RadioState, RadioState]>([
+    ['settings', 'ready'],
+    ['denied', 'ready'],
+    ['ask', 'ask'],
+    ['off', 'off'],
+    ['location', 'location'],
+    ['scanOnly', 'scanOnly'],
+  ])('in the state %s leaves the phone %s', async (before, after) => {
+    const bluetooth = createSimulatedBluetooth();
+    bluetooth.status = { state: before, legacy: false };
+    const onSettingsVisit = vi.fn();
+    const nearby = createSimulatedNearby({ bluetooth, onSettingsVisit });
+    await nearby.settings();
+    await expect(nearby.radioStatus()).resolves.toEqual({ state: after, legacy: false });
+    expect(onSettingsVisit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('what the phone tells whoever watches it', () => {
+  it('a change for every start, stop and move of the Bluetooth access, and none for plain reads', async () => {
+    const bluetooth = createSimulatedBluetooth();
+    bluetooth.status = { state: 'settings', legacy: false };
+    const onChange = vi.fn();
+    const failing: SimulatedRadio = { begin: async () => { throw new Error('No radio.'); }, end: async () => {} };
+    const nearby = createSimulatedNearby({ bluetooth, onChange });
+    const watched = async (step: () => Promise<unknown>) => {
+      onChange.mockClear();
+      await step().catch(() => undefined);
+      return onChange.mock.calls.length;
+    };
+
+    expect(await watched(() => nearby.begin(options()))).toBe(1);
+    expect(await watched(() => nearby.end())).toBe(1);
+    expect(await watched(() => nearby.radioStatus())).toBe(0);
+    expect(await watched(() => nearby.allowRadio())).toBe(1);
+    expect(await watched(() => nearby.settings())).toBe(0);
+    bluetooth.status = { state: 'denied', legacy: false };
+    expect(await watched(() => nearby.settings())).toBe(1);
+    expect(await watched(() => createSimulatedNearby({ radio: failing, onChange }).begin(options()))).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { NearbyBeginOptions, NearbyPlugin, NearbySignal } from '../bridge';
+import type { NearbyBeginOptions, NearbyPlugin, NearbySignal, RadioState } from '../bridge';
 import { createSimulatedBluetooth, type SimulatedBluetooth } from './simulated-bluetooth';
 import { silentRadio, type SimulatedRadio } from './simulated-radio';
 
@@ -12,12 +12,24 @@ export interface SimulatedNearby extends NearbyPlugin {
 export interface SimulatedNearbyOptions {
   bluetooth?: SimulatedBluetooth;
   radio?: SimulatedRadio;
+  /** Called whenever discovery starts or stops, or the Bluetooth access moves. */
+  onChange?: () => void;
+  /** Called once the member is back from the phone's settings page. */
+  onSettingsVisit?: () => void;
 }
+
+/** States in which the phone's settings page is where the member grants Bluetooth access. */
+const grantedInSettings: readonly RadioState[] = ['settings', 'denied'];
 
 type SignalListener = (signal: NearbySignal) => void;
 
 /** The `Nearby` plugin of a simulated phone: answers every operation as the phone's plugin does. */
-export function createSimulatedNearby({ bluetooth = createSimulatedBluetooth(), radio = silentRadio }: SimulatedNearbyOptions = {}): SimulatedNearby {
+export function createSimulatedNearby({
+  bluetooth = createSimulatedBluetooth(),
+  radio = silentRadio,
+  onChange = () => {},
+  onSettingsVisit = () => {},
+}: SimulatedNearbyOptions = {}): SimulatedNearby {
   const listeners = new Set<SignalListener>();
   let running: NearbyBeginOptions | null = null;
 
@@ -34,19 +46,33 @@ export function createSimulatedNearby({ bluetooth = createSimulatedBluetooth(), 
     async begin(options) {
       // A failed begin leaves discovery stopped, as on the phone.
       running = null;
-      await radio.begin(options, emitSignal);
-      running = { ...options };
+      try {
+        await radio.begin(options, emitSignal);
+        running = { ...options };
+      } finally {
+        onChange();
+      }
     },
     async end() {
       running = null;
       await radio.end();
+      onChange();
     },
-    async settings() {},
+    async settings() {
+      // The member, on the phone's page for the app, grants what the simulator says asking would
+      // lead to; the prompt is what Android blocks in these states, the settings page never is.
+      if (grantedInSettings.includes(bluetooth.status.state)) {
+        bluetooth.status = { ...bluetooth.afterAsking };
+        onChange();
+      }
+      onSettingsVisit();
+    },
     async radioStatus() {
       return { ...bluetooth.status };
     },
     async allowRadio() {
       bluetooth.status = { ...bluetooth.afterAsking };
+      onChange();
       return { ...bluetooth.status };
     },
     async alerts(options) {

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bluetoothControl, createSimulatedPhoneBridge, emitSignal, simulatedNearby } from './simulated-phone-bridge';
 import type { NearbySignal } from '../bridge';
 
 afterEach(() => {
   window.localStorage.clear();
   bluetoothControl.status = { state: 'ready', legacy: false };
+  bluetoothControl.afterAsking = { state: 'ready', legacy: false };
 });
 
 describe('a simulated phone', () => {
@@ -61,5 +62,37 @@ describe('a simulated phone', () => {
 
     await expect(bridge.nearby!.radioStatus()).resolves.toEqual({ state: 'off', legacy: true });
     expect(heard).toEqual([{ stopped: true }]);
+  });
+
+  it('keeps its Bluetooth access across a reload, apart from other phones', async () => {
+    const before = createSimulatedPhoneBridge(window, 'android', 'ada');
+    bluetoothControl.status = { state: 'settings', legacy: true };
+    bluetoothControl.afterAsking = { state: 'location', legacy: true };
+    await before.nearby!.allowRadio();
+
+    bluetoothControl.status = { state: 'ready', legacy: false };
+    createSimulatedPhoneBridge(window, 'android', 'ada');
+    expect(bluetoothControl.status).toEqual({ state: 'location', legacy: true });
+
+    window.localStorage.setItem('tessaro.phone.ben.bluetooth', '{"status":{"state":"maybe"}}');
+    createSimulatedPhoneBridge(window, 'android', 'ben');
+    expect(bluetoothControl.status).toEqual({ state: 'location', legacy: true });
+  });
+
+  it('gives the page the focus back after a visit to the settings page, so the app reads the access anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const bridge = createSimulatedPhoneBridge(window, 'android', '1');
+      const focused = vi.fn();
+      window.addEventListener('focus', focused);
+      bluetoothControl.status = { state: 'denied', legacy: false };
+      await bridge.nearby!.settings();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(focused).toHaveBeenCalledOnce();
+      await expect(bridge.nearby!.radioStatus()).resolves.toEqual({ state: 'ready', legacy: false });
+      window.removeEventListener('focus', focused);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSimulatedBluetooth } from './simulated-bluetooth';
+import { linkToSimulator, type PhoneWindow } from './simulator-link';
+
+const origin = 'http://tessaro.test';
+const command = {
+  simulator: 'bluetooth',
+  status: { state: 'denied', legacy: true },
+  afterAsking: { state: 'scanOnly', legacy: true },
+};
+
+function framedPhone({ framed = true } = {}) {
+  const events = new EventTarget();
+  const parent = { postMessage: vi.fn() };
+  const win: Record<string, unknown> = { location: { origin }, addEventListener: events.addEventListener.bind(events) };
+  win.parent = framed ? parent : win;
+  const bluetooth = createSimulatedBluetooth();
+  const discovery = { discovering: false, advertising: { wifi: null as string | null, ble: null as string | null }, heard: [] as string[] };
+  const onCommand = vi.fn();
+  const link = linkToSimulator(win as unknown as PhoneWindow, { phoneId: 'ada', bluetooth, discovery: () => discovery, onCommand });
+  const receive = (data: unknown, from: { origin?: string; source?: unknown } = {}) =>
+    events.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? origin, source: (from.source ?? parent) as MessageEventSource }));
+  return { link, parent, bluetooth, discovery, onCommand, receive };
+}
+
+describe('the simulator’s control of a framed phone', () => {
+  it('sets the Bluetooth access from its framing page', () => {
+    const phone = framedPhone();
+    phone.receive(command);
+    expect(phone.bluetooth).toEqual({ status: command.status, afterAsking: command.afterAsking });
+    expect(phone.onCommand).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, unknown, { origin?: string; source?: unknown }]>([
+    ['another site', command, { origin: 'http://elsewhere.test' }],
+    ['another window of this site', command, { source: { postMessage() {} } }],
+    ['an unknown state', { ...command, status: { state: 'maybe', legacy: false } }, {}],
+    ['no legacy flag', { ...command, afterAsking: { state: 'ready' } }, {}],
+    ['another kind of message', { ...command, simulator: 'camera' }, {}],
+    ['text', 'bluetooth ready', {}],
+  ])('ignores a message from %s', (_case, data, from) => {
+    const phone = framedPhone();
+    phone.receive(data, from);
+    expect(phone.bluetooth).toEqual(createSimulatedBluetooth());
+    expect(phone.onCommand).not.toHaveBeenCalled();
+  });
+
+  it('reports to its framing page, on its own origin, only what has changed', () => {
+    const phone = framedPhone();
+    phone.link.report();
+    phone.link.report();
+    expect(phone.parent.postMessage).toHaveBeenCalledOnce();
+    expect(phone.parent.postMessage).toHaveBeenLastCalledWith({
+      simulator: 'phone',
+      phone: 'ada',
+      status: { state: 'ready', legacy: false },
+      afterAsking: { state: 'ready', legacy: false },
+      discovering: false,
+      advertising: { wifi: null, ble: null },
+      heard: [],
+    }, origin);
+
+    Object.assign(phone.discovery, { discovering: true, advertising: { wifi: 'a'.repeat(24), ble: null }, heard: ['b'.repeat(24)] });
+    phone.link.report();
+    phone.receive(command);
+    phone.link.report();
+    expect(phone.parent.postMessage).toHaveBeenCalledTimes(3);
+    expect(phone.parent.postMessage.mock.calls[1][0]).toMatchObject({ discovering: true, heard: ['b'.repeat(24)] });
+    expect(phone.parent.postMessage.mock.calls[2][0]).toMatchObject({ status: command.status, afterAsking: command.afterAsking });
+  });
+
+  it('neither listens nor reports in a tab of its own', () => {
+    const phone = framedPhone({ framed: false });
+    phone.link.report();
+    phone.receive(command, { source: undefined });
+    expect(phone.bluetooth).toEqual(createSimulatedBluetooth());
+    expect(phone.parent.postMessage).not.toHaveBeenCalled();
+  });
+});
