@@ -10,10 +10,10 @@ import { engines, startTestServer, type TestServer } from './test-support/test-s
 
 const expectedHeaders = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self'; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self'; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'x-frame-options': 'DENY',
+  'x-frame-options': 'SAMEORIGIN',
   'cross-origin-opener-policy': 'same-origin',
   'permissions-policy': 'camera=(self), microphone=(self), geolocation=()',
 };
@@ -44,7 +44,7 @@ describe.each(engines)('the server on %s', (engine) => {
   });
 
   it('says how to build the page when there is none', async () => {
-    for (const url of ['/', '/admin']) {
+    for (const url of ['/', '/admin', '/simulator']) {
       const response = await server.app.inject({ method: 'GET', url });
       expect(response.statusCode).toBe(503);
       expect(response.body).toBe('The page has not been built. Run npm run build.');

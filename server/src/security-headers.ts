@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
  * everything is limited to this origin. Camera and microphone are for calls; `blob:` media and
  * workers are what the call screen and the photo tools make locally. Loosen a line only with the
  * reason written beside it.
+ *
+ * Framing is allowed to this origin alone: the simulator page shows the phone build in frames of
+ * its own; any other site still cannot frame the page (no clickjacking).
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -18,14 +21,14 @@ export const contentSecurityPolicy = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
-  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
 ].join('; ');
 
 export const securityHeaders: Record<string, string> = {
   'content-security-policy': contentSecurityPolicy,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'x-frame-options': 'DENY',
+  'x-frame-options': 'SAMEORIGIN',
   'cross-origin-opener-policy': 'same-origin',
   'permissions-policy': 'camera=(self), microphone=(self), geolocation=()',
 };

@@ -32,9 +32,10 @@ describe('the built page', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
-  it('serves another top-level page the same way', async () => {
-    const response = await get('/simulator.html');
+  it.each(['/simulator', '/simulator.html'])('serves the simulator at %s the same way', async (url) => {
+    const response = await get(url);
     expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toContain('<title>Simulator</title>');
     expect(response.headers['cache-control']).toBe('no-cache');
   });

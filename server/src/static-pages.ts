@@ -12,8 +12,8 @@ const forever = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
 
 /**
- * Serves the built page at `/` and `/admin` (the page reads its own path), any other top-level
- * page, and its assets.
+ * Serves the built page at `/` and `/admin` (the page reads its own path), the simulator at
+ * `/simulator`, any other top-level page, and its assets.
  */
 export async function registerStaticPages(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
@@ -28,12 +28,13 @@ export async function registerStaticPages(app: FastifyInstance, staticDir: strin
       reply.header('cache-control', path.startsWith(buildAssets) ? forever : revalidate);
     },
   });
-  const page = (reply: FastifyReply) => {
-    if (!existsSync(resolve(root, 'index.html'))) {
+  const page = (reply: FastifyReply, file: string) => {
+    if (!existsSync(resolve(root, file))) {
       return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', revalidate).send(notBuilt);
     }
-    return reply.header('cache-control', revalidate).sendFile('index.html');
+    return reply.header('cache-control', revalidate).sendFile(file);
   };
-  app.get('/', (_request, reply) => page(reply));
-  app.get('/admin', (_request, reply) => page(reply));
+  app.get('/', (_request, reply) => page(reply, 'index.html'));
+  app.get('/admin', (_request, reply) => page(reply, 'index.html'));
+  app.get('/simulator', (_request, reply) => page(reply, 'simulator.html'));
 }
