@@ -68,7 +68,7 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
     } catch (failure) {
       if (isDiscoveryAction(action)) {
         await discovery.stopDiscovery();
-        deps.bluetoothPanel?.refresh();
+        void deps.bluetoothPanel?.refresh();
       }
       deps.showNotice(failureMessage(failure));
     } finally {

@@ -16,6 +16,8 @@ import { RememberedMarkup } from './ui/markup-sink';
 import { createNotice } from './ui/notice';
 import { signInAgain, type ActionName } from '../../../protocol/actions';
 import { createDiscoveryController } from '../discovery/discovery-controller';
+import { createBluetoothAccessPanel } from '../discovery/bluetooth-access-panel';
+import { listenToSignals } from '../discovery/signal-listener';
 import { createProfileController } from '../profile/profile-controller';
 import { createProfileSections } from '../profile/profile-sections';
 import { selfCardMarkup } from '../profile/self-card';
@@ -77,9 +79,16 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
 
   const settingsButton = byId('settings');
   settingsButton.hidden = !isPhoneBuild;
-  settingsButton.addEventListener('click', () => {
+  const openSettings = () => {
     bridge.nearby?.settings().catch((failure) => showNotice(failureMessage(failure)));
-  });
+  };
+  settingsButton.addEventListener('click', openSettings);
+
+  // Only Android asks for Bluetooth access in steps the member can act on; elsewhere `btAccess` stays hidden.
+  const bluetoothPanel =
+    bridge.platform === 'android' && bridge.nearby
+      ? createBluetoothAccessPanel({ doc, win, nearby: bridge.nearby, openSettings, showNotice })
+      : undefined;
 
   const selectProfileSection = createProfileSections(doc);
   const shell = createShell({
@@ -103,11 +112,18 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     runAction: (action, fields) => runAction(action, fields),
     isRunnerBusy: () => runnerBusy(),
     isSignedIn,
+    isHomeShown: () => shell.isShown('home'),
     showNotice,
     openProfile: () => showTab('profile'),
     renderRow: (row) => renderMemberRow(row),
+    bluetoothPanel,
   });
   discovery.wireBackgroundSwitch();
+  discovery.wireAccessSheet();
+  if (isPhoneBuild && bridge.nearby) {
+    listenToSignals(bridge.nearby, { seenTokens: discovery.seenTokens, stopDiscovery: discovery.stopDiscovery, showNotice });
+  }
+  discovery.listenToPageVisibility();
 
   // One photo cache for every list that shows photos, emptied at sign-out.
   const avatarCache = new AvatarPhotoCache();
@@ -137,6 +153,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     fillProfileForm: profile.form.fill,
     discovery,
     network,
+    bluetoothPanel,
   });
 
   signOutReset = createSignOutReset({
@@ -169,6 +186,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
       bridge.localStore.removeItem('tessKey');
     },
     discovery,
+    bluetoothPanel,
   });
   runAction = runner.runAction;
   runnerBusy = runner.isBusy;

@@ -22,8 +22,11 @@ export interface ProfileControls {
   reset(): void;
 }
 
+/** Android's Bluetooth access panel; both reads answer whether Bluetooth is ready. */
 export interface BluetoothPanelControls {
-  refresh(): void;
+  /** Reads the status without prompting the member. */
+  refresh(): Promise<boolean>;
+  /** Reads the status after asking the member for what is missing. */
   request(): Promise<boolean>;
 }
 
@@ -51,6 +54,8 @@ export interface AvatarCacheControls {
 /** What the discovery area offers the runner, the snapshot render and the reset. */
 export interface DiscoveryControls {
   readonly discovering: boolean;
+  /** Tokens heard lately with their expiry, in the order heard; an invite sends its keys as they stand. */
+  readonly seenTokens: ReadonlyMap<string, number>;
   /** The tokens heard lately, pruned of expired ones, in the order they were heard. */
   seenForAction(): string[];
   /** Runs before the request; false ends the action without sending. */

@@ -1,13 +1,16 @@
 import type { ActionName } from '../../../protocol/actions';
 import type { DiscoverySession, MemberRow, MemberSnapshot } from '../../../protocol/member';
 import type { Bridge } from '../platform/bridge';
-import type { DiscoveryControls } from '../core/controllers';
+import type { BluetoothPanelControls, DiscoveryControls } from '../core/controllers';
 import type { RememberedMarkup } from '../core/ui/markup-sink';
 import { emptyState } from '../core/ui/markup';
 import { glyph } from '../core/ui/glyph';
 import { escapeText } from '../core/ui/escape-text';
 import { setMarkup } from '../core/ui/markup-sink';
 import { DISCOVERY_ON_CLASS } from '../core/ui/state-classes';
+import { createAccessSheet, type AccessSheet } from './access-sheet';
+import { listenToPageVisibility, whenPageVisible, type VisibilityEffect } from './page-visibility';
+import { sameRadioValues } from './radio-values';
 
 export type RadioMode = 'wifi' | 'ble';
 
@@ -18,10 +21,15 @@ export interface DiscoveryDeps {
   request(action: ActionName, fields?: Record<string, unknown>): Promise<unknown>;
   runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
   isRunnerBusy(): boolean;
+  /** A member is signed in (`currentMember` present). */
   isSignedIn(): boolean;
+  /** The Nearby screen is the one shown. */
+  isHomeShown(): boolean;
   showNotice(text: string): void;
   openProfile(): void;
   renderRow(row: MemberRow): string;
+  /** Android only: without it, a start goes through the access sheet (iOS) or is refused (website). */
+  bluetoothPanel?: BluetoothPanelControls;
 }
 
 export interface DiscoveryController extends DiscoveryControls {
@@ -29,12 +37,13 @@ export interface DiscoveryController extends DiscoveryControls {
   readonly seenTokens: Map<string, number>;
   /** Sets the background switch from local storage and keeps both in step from now on. */
   wireBackgroundSwitch(): void;
+  /** Wires "Continue" and "Not now" of the iOS access sheet. */
+  wireAccessSheet(): void;
+  /** Acts on the page being hidden or shown while discovering. */
+  listenToPageVisibility(): void;
 }
 
-/** A discovery token: exactly 24 lowercase hexadecimal characters. */
-export const isDiscoveryToken = (value: unknown): value is string => typeof value === 'string' && /^[0-9a-f]{24}$/.test(value);
-
-const sameRadioValue = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const WEBSITE_REFUSAL = 'Wi-Fi and Bluetooth discovery require the iOS or Android app.';
 
 /**
  * Makes the member visible to people nearby and lists who the phone finds.
@@ -46,10 +55,16 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
   const selectedModes: RadioMode[] = ['wifi', 'ble'];
   const seenTokens = new Map<string, number>();
   let discovering = false;
+  /** The session the plugin was last begun with. */
   let session: DiscoverySession | null = null;
+  /** Bumped by every stop, so a `begin` that was under way at a stop does not turn discovery back on. */
+  let stops = 0;
+  let accessSheet: AccessSheet | null = null;
 
   const backgroundSwitch = () => byId<HTMLInputElement>('background');
+  const backgroundOn = () => backgroundSwitch().checked;
   const pageHidden = () => doc.visibilityState === 'hidden';
+  const hiddenWithoutBackground = () => pageHidden() && !backgroundOn();
 
   function renderDiscoveryControls(): void {
     const busy = deps.isRunnerBusy();
@@ -76,10 +91,16 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     deps.results.show(markup);
   }
 
-  async function stopDiscovery(): Promise<void> {
+  function forgetDiscovery(): void {
     discovering = false;
     session = null;
     seenTokens.clear();
+    stops += 1;
+  }
+
+  // The state changes at once; only then does it wait for the plugin and the server, whose outcome changes nothing.
+  async function stopDiscovery(): Promise<void> {
+    forgetDiscovery();
     renderDiscoveryControls();
     // Not remembered: the next render replaces this line only with markup other than its own last one.
     setMarkup(byId('results'), `<p class="hint">${escapeText('Start discovery to see who’s here.')}</p>`);
@@ -89,24 +110,61 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
   function startDiscovery(): Promise<void> {
     return deps.runAction('start', {
       modes: [...selectedModes],
-      background: backgroundSwitch().checked,
+      background: backgroundOn(),
       ios: bridge.platform === 'ios',
     });
   }
 
-  async function beginRadios(reply: MemberSnapshot): Promise<boolean> {
-    const next = reply.session!;
-    if (session && sameRadioValue(next.wifi, session.wifi) && sameRadioValue(next.ble, session.ble)) return true;
-    session = next;
-    await bridge.nearby!.begin({
-      wifi: next.wifi, ble: next.ble, background: backgroundSwitch().checked, lease: next.lease, endpoint: bridge.endpoint,
+  // A permission prompt or the settings page may hold the screen; starting then would begin radios the member cannot see.
+  async function requestStart(panel: BluetoothPanelControls): Promise<void> {
+    if (deps.isRunnerBusy()) return;
+    if (selectedModes.includes('ble') && !(await panel.request())) return;
+    if (!pageHidden()) return startDiscovery();
+    whenPageVisible(doc, () => {
+      if (deps.isSignedIn() && !discovering && deps.isHomeShown()) void startDiscovery();
     });
+  }
+
+  /** Begins the plugin when the radios' values changed; false ends the action without rendering. */
+  async function beginRadios(next: DiscoverySession): Promise<boolean> {
+    if (sameRadioValues(session, next)) return true;
+    session = next;
+    const stopsBefore = stops;
+    await bridge.nearby!.begin({
+      wifi: next.wifi, ble: next.ble, background: backgroundOn(), lease: next.lease, endpoint: bridge.endpoint,
+    });
+    // Stopped while the plugin was beginning: the reply is shown as that of a member not discovering.
+    if (stops !== stopsBefore) return true;
     discovering = true;
-    if (pageHidden() && !backgroundSwitch().checked) {
+    if (hiddenWithoutBackground()) {
       await stopDiscovery();
       return false;
     }
     return true;
+  }
+
+  async function afterReply(_action: ActionName, reply: MemberSnapshot): Promise<boolean> {
+    if (hiddenWithoutBackground()) {
+      // A failing `hide` fails the action, like a failed start: the member must not stay visible unawares.
+      await deps.request('hide');
+      return false;
+    }
+    if (!reply.session) {
+      await stopDiscovery();
+      deps.showNotice('Session ended. Start discovery again.');
+      return false;
+    }
+    return beginRadios(reply.session);
+  }
+
+  function onVisibility(effect: VisibilityEffect): void {
+    if (effect === 'stop') void stopDiscovery();
+    else if (effect === 'sleep') void deps.request('sleep', { lease: session?.lease }).catch(() => undefined);
+    else if (effect === 'restart') {
+      // Emptied even if the runner drops this start, so the next poll finds new radio values and begins again.
+      session = null;
+      void startDiscovery();
+    } else if (effect === 'poll') void deps.runAction('poll');
   }
 
   // The plugin is begun with the switch's value, so a change while discovering begins it anew.
@@ -125,6 +183,12 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     selectedModes,
     seenTokens,
     wireBackgroundSwitch,
+    wireAccessSheet() {
+      accessSheet = createAccessSheet(doc, () => void startDiscovery());
+    },
+    listenToPageVisibility() {
+      listenToPageVisibility({ doc, platform: bridge.platform, isDiscovering: () => discovering, backgroundOn, act: onVisibility });
+    },
     get discovering() {
       return discovering;
     },
@@ -135,35 +199,24 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     },
     beforeSend(action) {
       if (action === 'start' && bridge.build === 'website') {
-        deps.showNotice('Wi-Fi and Bluetooth discovery require the iOS or Android app.');
+        deps.showNotice(WEBSITE_REFUSAL);
         return false;
       }
       return true;
     },
-    async afterReply(_action, reply) {
-      if (pageHidden() && !backgroundSwitch().checked) {
-        await deps.request('hide');
-        return false;
-      }
-      if (!reply.session) {
-        await stopDiscovery();
-        deps.showNotice('Session ended. Start discovery again.');
-        return false;
-      }
-      return beginRadios(reply);
-    },
+    afterReply,
     stopDiscovery,
     async signOut() {
       if (!discovering) return;
-      discovering = false;
-      session = null;
-      seenTokens.clear();
+      forgetDiscovery();
       await bridge.nearby?.end().catch(() => undefined);
     },
     renderDiscoveryControls,
     renderNearbyList,
     toggleMode(mode) {
       if (mode !== 'wifi' && mode !== 'ble') return;
+      // Asked at once, so the phone's prompt comes while the member is thinking of Bluetooth.
+      if (mode === 'ble' && !selectedModes.includes('ble')) void deps.bluetoothPanel?.request();
       const at = selectedModes.indexOf(mode);
       if (at >= 0) selectedModes.splice(at, 1);
       else selectedModes.push(mode);
@@ -172,6 +225,8 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     async startTap() {
       if (discovering) return stopDiscovery();
       if (!deps.isSignedIn()) return deps.openProfile();
+      if (deps.bluetoothPanel) return requestStart(deps.bluetoothPanel);
+      if (bridge.build === 'phone' && bridge.platform === 'ios') return accessSheet?.open(backgroundOn());
       return startDiscovery();
     },
   };
