@@ -18,6 +18,7 @@ import {
   replaceRecoveryCode,
   updatePasswordHash,
 } from '../store/account.js';
+import { endDiscoverySession } from '../store/discovery.js';
 import { newId } from '../store/ids.js';
 import type { MemberRecord } from '../store/member-record.js';
 import { revokeMemberSessions, revokeOtherSessions, revokeSession } from '../store/sessions.js';
@@ -97,7 +98,7 @@ export const accountActions = [
         created: context.now,
         card: completeCard(input.card),
       };
-      return snapshotOf(member, { backup: code });
+      return snapshotOf(context.db, member, context.now, { backup: code });
     },
   }),
 
@@ -120,7 +121,7 @@ export const accountActions = [
         await updatePasswordHash(context.db, member.id, await context.passwords.hash(input.password));
       }
       await context.signIn(member.id);
-      return snapshotOf(member);
+      return snapshotOf(context.db, member, context.now);
     },
   }),
 
@@ -146,10 +147,11 @@ export const accountActions = [
         if (!(await consumeRecoveryCode(trx, member.id, storedHash, hashRecoveryCode(code), context.now))) refuse(400, wrongCode);
         await updatePasswordHash(trx, member.id, passwordHash);
         await revokeMemberSessions(trx, member.id, context.now);
+        await endDiscoverySession(trx, member.id);
         await forgetFailedSignIns(trx, address);
         await context.signIn(member.id, trx);
       });
-      return snapshotOf(member, { backup: code });
+      return snapshotOf(context.db, member, context.now, { backup: code });
     },
   }),
 
@@ -159,6 +161,7 @@ export const accountActions = [
     schema: runnerFields({}),
     async handler(_input, context) {
       await revokeSession(context.db, context.sessionId, context.now);
+      await endDiscoverySession(context.db, context.member.id);
       context.forgetClient();
       return { signedOut: true };
     },
@@ -177,8 +180,9 @@ export const accountActions = [
       await context.db.transaction().execute(async (trx) => {
         await updatePasswordHash(trx, context.member.id, passwordHash);
         await revokeOtherSessions(trx, context.member.id, context.sessionId, context.now);
+        await endDiscoverySession(trx, context.member.id);
       });
-      return snapshotOf(context.member);
+      return snapshotOf(context.db, context.member, context.now);
     },
   }),
 

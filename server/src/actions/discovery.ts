@@ -1,15 +1,62 @@
+import { Type } from '@sinclair/typebox';
+import type { Radio } from '../store/database-schema.js';
+import { endDiscoverySession } from '../store/discovery.js';
 import { action } from './action-table.js';
+import { sleepDiscovery, startDiscovery, sweepDiscoveryWhenDue } from './discovery-session.js';
 import { runnerFields } from './field-schemas.js';
 import { snapshotOf } from './member-snapshot.js';
+
+const radio = Type.Unsafe<Radio>({ type: 'string', enum: ['wifi', 'ble'], title: 'Discovery mode' });
+
+const noFields = Type.Object({}, { title: 'Request', additionalProperties: false });
 
 export const discoveryActions = [
   action({
     name: 'poll',
     access: 'member',
     schema: runnerFields({}),
-    // The sign-in check has already read the member, so a poll costs no further query.
     async handler(_input, context) {
-      return snapshotOf(context.member);
+      // The poll is the one action every signed-in app sends steadily, so it carries the sweep.
+      await sweepDiscoveryWhenDue(context.db, context.now);
+      return snapshotOf(context.db, context.member, context.now);
+    },
+  }),
+
+  action({
+    name: 'start',
+    access: 'member',
+    schema: runnerFields({
+      modes: Type.Array(radio, { title: 'Discovery modes', minItems: 1, maxItems: 2 }),
+      // The app says whether it goes on in the background and whether it runs on iOS; the
+      // server's rules do not depend on either, since the app asks for `sleep` itself.
+      background: Type.Boolean({ title: 'Background discovery' }),
+      ios: Type.Boolean({ title: 'Platform' }),
+    }),
+    async handler(input, context) {
+      await startDiscovery(context.db, context.member.id, input.modes, context.now);
+      return snapshotOf(context.db, context.member, context.now);
+    },
+  }),
+
+  action({
+    name: 'sleep',
+    access: 'member',
+    schema: Type.Object({ lease: Type.String({ title: 'Discovery lease', maxLength: 100 }) }, { title: 'Request', additionalProperties: false }),
+    // A stale lease, from a session that has since ended or begun again, is no error: the app
+    // ignores the answer, and its next start begins a fresh session anyway.
+    async handler(input, context) {
+      await sleepDiscovery(context.db, context.member.id, input.lease, context.now);
+      return {};
+    },
+  }),
+
+  action({
+    name: 'hide',
+    access: 'member',
+    schema: noFields,
+    async handler(_input, context) {
+      await endDiscoverySession(context.db, context.member.id);
+      return {};
     },
   }),
 ];

@@ -12,6 +12,7 @@ import type { ActionContext, ActionTable, AnyAction, MemberContext } from './act
 import { Refusal, refuse } from './refusal.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
+import { recordSeen } from './seen-tokens.js';
 
 /** Ordinary actions stay small; only an action that declares more (an upload) may carry more. */
 export const ordinaryBodyLimit = 64 * 1024;
@@ -154,6 +155,11 @@ async function dispatch(
   }
 
   if (!validate(fields)) refuse(400, validate.errors?.[0] ? sentenceFor(validate.errors[0]) : 'The request is not valid.');
+
+  // The tokens a member action carries are recorded before its handler runs, so the handler (an
+  // invite, the nearby list of the reply) already sees who was just heard.
+  const seen = (fields as { seen?: unknown }).seen;
+  if (signedIn && Array.isArray(seen)) await recordSeen(deps.db, signedIn.member.id, seen as string[], now);
 
   const handlerContext: ActionContext | MemberContext = signedIn
     ? { ...context, member: signedIn.member, sessionId: signedIn.sessionId }

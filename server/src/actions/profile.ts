@@ -38,7 +38,7 @@ export const profileActions = [
     async handler(input, context) {
       const card = completeCard(input.card);
       await saveProfileCard(context.db, context.member.id, card);
-      return snapshotOf({ ...context.member, card });
+      return snapshotOf(context.db, { ...context.member, card }, context.now);
     },
   }),
 ];

@@ -26,6 +26,10 @@ export function sentenceFor(error: ErrorObject): string {
       return `${title} can be at most ${params.limit} characters.`;
     case 'maxItems':
       return `${title} can hold at most ${params.limit} entries.`;
+    case 'minItems':
+      return Number(params.limit) <= 1 ? `${title} needs at least one entry.` : `${title} needs at least ${params.limit} entries.`;
+    case 'enum':
+      return `${title} must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
     case 'format':
       if (params.format === 'email') return `${title} must be a valid email address, like name@example.com.`;
       if (params.format === 'web-address') return `${title} must be a full web address starting with https:// or http://.`;

@@ -10,6 +10,9 @@ export interface Database {
   sessions: SessionsTable;
   recoveryCodes: RecoveryCodesTable;
   throttleEvents: ThrottleEventsTable;
+  discoverySessions: DiscoverySessionsTable;
+  discoveryTokens: DiscoveryTokensTable;
+  sightings: SightingsTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -49,5 +52,37 @@ export interface ThrottleEventsTable {
   id: string;
   scope: string;
   subject: string;
+  at: number;
+}
+
+export interface DiscoverySessionsTable {
+  memberId: string;
+  /** Handed back with `sleep`, so only the device that began this session can keep it in the background. */
+  lease: string;
+  wifiToken: string | null;
+  bleToken: string | null;
+  /** The session is live, and the member discoverable, until this time. */
+  liveUntil: number;
+  /** The first request after this time gives the session new tokens. */
+  rotateAt: number;
+  started: number;
+}
+
+export type Radio = 'wifi' | 'ble';
+
+export interface DiscoveryTokensTable {
+  token: string;
+  memberId: string;
+  radio: Radio;
+  /** When a newer token replaced this one; null while it is the current one. */
+  retired: number | null;
+}
+
+export interface SightingsTable {
+  hearerId: string;
+  heardId: string;
+  radio: Radio;
+  token: string;
+  handle: string;
   at: number;
 }

@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as membersAndSessions from './migrations/0001-members-and-sessions.js';
 import * as throttleEventTimes from './migrations/0002-throttle-event-times.js';
+import * as discovery from './migrations/0003-discovery.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -9,6 +10,7 @@ import * as throttleEventTimes from './migrations/0002-throttle-event-times.js';
 const migrations: Record<string, Migration> = {
   '0001-members-and-sessions': membersAndSessions,
   '0002-throttle-event-times': throttleEventTimes,
+  '0003-discovery': discovery,
 };
 
 export const migrationProvider: MigrationProvider = {

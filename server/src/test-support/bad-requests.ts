@@ -27,7 +27,9 @@ export function seededRandom(seed: number): Random {
 
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
-type FieldKind = 'email' | 'newPassword' | 'currentPassword' | 'code' | 'legacy' | 'seen' | 'anyCard' | 'signUpCard' | 'profileCard';
+type FieldKind =
+  | 'email' | 'newPassword' | 'currentPassword' | 'code' | 'legacy' | 'seen' | 'anyCard' | 'signUpCard' | 'profileCard'
+  | 'modes' | 'flag' | 'lease';
 
 interface Field {
   name: string;
@@ -86,6 +88,18 @@ const actions: Record<string, { fields: Field[]; base: Record<string, unknown> }
     fields: [{ name: 'card', kind: 'profileCard', required: true }, seen],
     base: { card: { name: 'Sweep Member', role: 'Tester', company: 'Sweep' }, seen: [] },
   },
+  start: {
+    fields: [
+      { name: 'modes', kind: 'modes', required: true },
+      { name: 'background', kind: 'flag', required: true },
+      { name: 'ios', kind: 'flag', required: true },
+      seen,
+    ],
+    base: { modes: ['ble'], background: true, ios: false, seen: [] },
+  },
+  // Takes no fields, so only its envelope can be wrong.
+  hide: { fields: [], base: {} },
+  sleep: { fields: [{ name: 'lease', kind: 'lease', required: true }], base: { lease: 'not a lease' } },
 };
 
 export const sweptActions = Object.keys(actions);
@@ -102,6 +116,8 @@ const deepObject = (depth: number) => raw('{"a":'.repeat(depth) + '1' + '}'.repe
 const notText: unknown[] = [0, -1.5, 1e308, true, false, null, [], ['text'], {}, { text: 'x' }, deepArray(3000), deepObject(2000)];
 const notRecord: unknown[] = ['card', '', 0, true, null, [], [{ name: 'x' }], deepArray(3000)];
 const notList: unknown[] = ['0123456789abcdef01234567', '', 0, true, null, {}, { 0: 'a', length: 1 }];
+const notFlag: unknown[] = ['true', 'false', 0, 1, null, [], {}, [true]];
+const badModes: unknown[] = [[], ['nfc'], ['wifi', 'nfc'], ['WIFI'], ['ble', 'wifi', 'ble'], [0], [null], [['ble']], ['ble\u0000']];
 
 const oddities = [
   '\u0000', '\ud800', '\udfff', '\u200b', '\u202e', '\ufeff', '\u0301', '😀', '𝒜', 'ﬁ', '\u00a0', '\u2028', 'Ａ',
@@ -142,8 +158,11 @@ function blank(random: Random): string {
 
 /** One wrong value for a field of this kind, with a few words saying how it is wrong. */
 function wrongValue(random: Random, field: Field): [string, unknown] {
-  const typeFault = (): [string, unknown] =>
-    field.kind === 'seen' ? ['not a list', pick(random, notList)] : field.kind.endsWith('Card') ? ['not a record', pick(random, notRecord)] : ['not text', pick(random, notText)];
+  const typeFault = (): [string, unknown] => {
+    if (field.kind === 'seen' || field.kind === 'modes') return ['not a list', pick(random, notList)];
+    if (field.kind === 'flag') return ['not true or false', pick(random, notFlag)];
+    return field.kind.endsWith('Card') ? ['not a record', pick(random, notRecord)] : ['not text', pick(random, notText)];
+  };
   if (random() < 0.3) return typeFault();
   switch (field.kind) {
     case 'email':
@@ -165,7 +184,12 @@ function wrongValue(random: Random, field: Field): [string, unknown] {
       return ['a token that is not text', ['0123456789abcdef01234567', pick(random, notText)]];
     }
     case 'anyCard':
+    case 'flag':
       return typeFault();
+    case 'modes':
+      return ['not a list of radios', pick(random, badModes)];
+    case 'lease':
+      return random() < 0.5 ? typeFault() : ['too long', overLimit(random, 100)];
     case 'signUpCard':
     case 'profileCard':
       return wrongCard(random, field.kind);
@@ -271,6 +295,11 @@ export function badRequest(random: Random, kind: 'web' | 'native'): BadRequest {
   if (category < 0.31) {
     body.padding = 'x'.repeat(64 * 1024 + Math.floor(random() * 4096));
     return { label: `${actionName} over 64 KiB`, headers: goodHeaders(kind), payload: jsonText(body) };
+  }
+
+  if (fields.length === 0) {
+    const [label, headers] = pick(random, badHeaderSets);
+    return { label: `${actionName} with ${label}`, headers, payload: jsonText(body) };
   }
 
   // Every action carries `seen`; the other fields get most of the attention.

@@ -1,0 +1,30 @@
+import { randomBytes } from 'node:crypto';
+import { minute } from '../time-spans.js';
+
+/** The times discovery runs on. The app polls every 3.5 s while it discovers. */
+export const discoveryPolicy = {
+  /** A session lapses when no runner action has come for this long. */
+  lease: 45_000,
+  /** The lease is written again once this much of it has passed, not on every poll. */
+  leaseRenewAfter: 10_000,
+  /** How long `sleep` keeps a member in the background discoverable without a poll. */
+  sleepBound: 10 * minute,
+  /** How recent a hearing must be, either way, for two members to be nearby. */
+  nearbyWindow: 60_000,
+  /** Tokens are replaced after a random time in this range, as exposure-notification identifiers are. */
+  rotateMin: 10 * minute,
+  rotateMax: 20 * minute,
+  // A phone keeps a token it heard over Wi-Fi for 125 s: a replaced token resolves that long and more.
+  tokenGrace: 3 * minute,
+  /** A sighting heard again sooner than this after its last write is not written again. */
+  sightingRefresh: 5_000,
+  /** How often one server process clears what discovery no longer needs. */
+  sweepEvery: 30_000,
+} as const;
+
+/** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */
+export function newToken(): string {
+  return randomBytes(12).toString('hex');
+}
+
+export const tokenForm = /^[0-9a-f]{24}$/;

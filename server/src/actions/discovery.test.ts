@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '../test-support/api-client.js';
+import { newDiscoverer, type Discoverer } from '../test-support/discovering.js';
+import { newMember, register } from '../test-support/members.js';
+import { engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
+
+const tokenForm = /^[0-9a-f]{24}$/;
+
+describe.each(engines)('discovery on %s', (engine) => {
+  let server: TestServer;
+  const phone = (modes?: string[], name?: string) => newDiscoverer(createClient(server.app, 'native'), modes, name);
+  const nearbyOf = async (member: Discoverer, seen: string[] = []) => (await member.poll(seen)).body.nearby as Record<string, unknown>[];
+  /** Moves the clock on in steps, every member polling at each step so that none of them lapses. */
+  const passWhileDiscovering = async (milliseconds: number, members: Discoverer[]) => {
+    for (let passed = 0; passed < milliseconds; passed += 30_000) {
+      server.clock.advance(Math.min(30_000, milliseconds - passed));
+      for (const member of members) await member.poll();
+    }
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.close());
+
+  describe('start', () => {
+    it('grants a token per radio chosen and a lease, and the poll answers the same session', async () => {
+      const both = await phone(['wifi', 'ble']);
+      expect(both.session.wifi?.token).toMatch(tokenForm);
+      expect(both.session.ble?.token).toMatch(tokenForm);
+      expect(both.session.wifi?.token).not.toBe(both.session.ble?.token);
+      expect(typeof both.session.lease).toBe('string');
+      expect((await both.poll()).body.session).toEqual(both.session);
+
+      const bluetooth = await phone(['ble']);
+      expect(bluetooth.session.wifi).toBeNull();
+      expect(bluetooth.session.ble?.token).toMatch(tokenForm);
+    });
+
+    it('begins afresh on a second start, with new tokens and a new lease', async () => {
+      const member = await phone();
+      const again = await member.client.call('start', { modes: ['wifi'], background: false, ios: true, seen: [] });
+      expect(again.body.session.ble).toBeNull();
+      expect(again.body.session.wifi.token).not.toBe(member.session.wifi?.token);
+      expect(again.body.session.lease).not.toBe(member.session.lease);
+    });
+
+    it.each([
+      [{ modes: [] }, 'Discovery modes needs at least one entry.'],
+      [{ modes: ['wifi', 'nfc'] }, 'Discovery mode must be one of: wifi, ble.'],
+      [{ modes: 'wifi' }, 'Discovery modes must be a list.'],
+      [{ background: undefined }, 'Background discovery is required.'],
+      [{ ios: 'yes' }, 'Platform is not in the right form.'],
+    ])('refuses %o: "%s"', async (change, sentence) => {
+      const client = createClient(server.app, 'native');
+      await register(client);
+      const reply = await client.call('start', { modes: ['ble'], background: true, ios: false, seen: [], ...change });
+      expect(reply).toMatchObject({ status: 400, body: { error: sentence } });
+      expect((await client.call('poll')).body.session).toBeUndefined();
+    });
+  });
+
+  describe('who is nearby', () => {
+    it('shows a one-way hearing on both sides, with the radio and only name, role and company', async () => {
+      const ada = await phone(['wifi', 'ble'], 'Ada');
+      const bob = await phone(['wifi', 'ble'], 'Bob');
+      await ada.poll([bob.session.ble!.token]);
+
+      const adaSees = await nearbyOf(ada);
+      expect(adaSees).toEqual([{ name: 'Bob', role: 'Engineer', company: 'Acme', token: bob.session.ble!.token, via: ['ble'] }]);
+      const bobSees = await nearbyOf(bob);
+      expect(bobSees).toHaveLength(1);
+      expect(Object.keys(bobSees[0]).sort()).toEqual(['company', 'name', 'role', 'token', 'via']);
+      expect(bobSees[0]).toMatchObject({ name: 'Ada', via: ['ble'] });
+      // Bob never heard Ada, so he is not handed a token of hers, only a handle of the same form.
+      expect(bobSees[0].token).toMatch(tokenForm);
+      expect(ada.tokens).not.toContain(bobSees[0].token);
+    });
+
+    it('lists the radios of both directions, Bluetooth first, without repeats', async () => {
+      const ada = await phone(['wifi', 'ble'], 'Ada');
+      const bob = await phone(['wifi', 'ble'], 'Bob');
+      await ada.poll([bob.session.wifi!.token]);
+      await bob.poll([ada.session.ble!.token, ada.session.wifi!.token]);
+      expect((await nearbyOf(ada))[0]).toMatchObject({ via: ['ble', 'wifi'], token: bob.session.wifi!.token });
+      expect((await nearbyOf(bob))[0]).toMatchObject({ via: ['ble', 'wifi'] });
+    });
+
+    it('puts the most recently heard first, then orders by name', async () => {
+      const me = await phone();
+      const [carol, bob, dave] = [await phone(['ble'], 'Carol'), await phone(['ble'], 'Bob'), await phone(['ble'], 'Dave')];
+      await me.poll([dave.session.ble!.token]);
+      server.clock.advance(1000);
+      await Promise.all([carol, bob, dave].map((other) => other.poll()));
+      await me.poll([carol.session.ble!.token, bob.session.ble!.token]);
+      expect((await nearbyOf(me)).map((row) => row.name)).toEqual(['Bob', 'Carol', 'Dave']);
+    });
+
+    it('forgets a hearing once the nearby window has passed', async () => {
+      const ada = await phone();
+      const bob = await phone();
+      await ada.poll(bob.tokens);
+      await passWhileDiscovering(50_000, [ada, bob]);
+      expect(await nearbyOf(bob)).toHaveLength(1);
+      await passWhileDiscovering(15_000, [ada, bob]);
+      expect(await nearbyOf(ada)).toEqual([]);
+      expect(await nearbyOf(bob)).toEqual([]);
+    });
+
+    it('keeps the hearings in the store no longer than the window needs', async () => {
+      const ada = await phone();
+      const bob = await phone();
+      await ada.poll(bob.tokens);
+      await passWhileDiscovering(2 * minute, [ada, bob]);
+      const left = await server.store.db
+        .selectFrom('sightings')
+        .select('hearerId')
+        .where('at', '<', server.clock.now() - minute)
+        .execute();
+      expect(left).toEqual([]);
+    });
+
+    it.each([
+      ['an unknown token', () => ['0123456789abcdef01234567']],
+      ['malformed tokens', (other: Discoverer) => other.tokens.map((token) => token.toUpperCase()).concat(other.tokens.map((token) => `${token}0`))],
+      ['its own tokens', (_other: Discoverer, me: Discoverer) => me.tokens],
+      ['the tokens of a member who hid', (other: Discoverer) => other.tokens, (other: Discoverer) => other.client.call('hide')],
+    ])('ignores %s and records nothing', async (_label, heard, before?: (other: Discoverer) => Promise<unknown>) => {
+      const me = await phone();
+      const other = await phone();
+      await before?.(other);
+      const reply = await me.poll(heard(other, me));
+      expect(reply.status).toBe(200);
+      expect(reply.body.nearby).toEqual([]);
+      const [{ id }] = await server.store.db.selectFrom('members').select('id').where('name', '=', me.name).execute();
+      expect(await server.store.db.selectFrom('sightings').select('heardId').where('hearerId', '=', id).execute()).toEqual([]);
+    });
+
+    it('records what every runner action carries, not only the poll', async () => {
+      const ada = await phone();
+      const bob = await phone(['ble'], 'Bob');
+      const cleo = await phone(['ble'], 'Cleo');
+      const me = (await ada.poll()).body.me;
+      await ada.client.call('save', { card: me, seen: [bob.session.ble!.token] });
+      await ada.client.call('start', { modes: ['ble'], background: true, ios: false, seen: [cleo.session.ble!.token] });
+      expect((await nearbyOf(ada)).map((row) => row.name).sort()).toEqual(['Bob', 'Cleo']);
+    });
+  });
+
+  describe('who is not discovering', () => {
+    const endings: [string, (member: Discoverer, other: Discoverer) => Promise<unknown>][] = [
+      ['hides', (member) => member.client.call('hide')],
+      [
+        'stops polling past the lease',
+        async (_member, other) => {
+          server.clock.advance(30_000);
+          await other.poll();
+          server.clock.advance(16_000);
+        },
+      ],
+      ['signs out', (member) => member.client.call('logout', { seen: [] })],
+      [
+        'is suspended',
+        (member) =>
+          server.store.db
+            .updateTable('members')
+            .set({ suspended: 1 })
+            .where('name', '=', member.name)
+            .execute(),
+      ],
+    ];
+
+    it.each(endings)('drops out of every list, heard or not, when it %s', async (_label, end) => {
+      const ada = await phone();
+      const bob = await phone(['wifi', 'ble'], `Bob who ${_label}`);
+      await ada.poll(bob.tokens);
+      await bob.poll(ada.tokens);
+      expect(await nearbyOf(ada)).toHaveLength(1);
+      await end(bob, ada);
+      expect(await nearbyOf(ada, bob.tokens)).toEqual([]);
+    });
+
+    it('answers a member who hid with no session and nobody nearby, though others still hear it', async () => {
+      const ada = await phone();
+      const bob = await phone();
+      await ada.poll(bob.tokens);
+      expect(await bob.client.call('hide')).toMatchObject({ status: 200, body: {} });
+      await ada.poll(bob.tokens);
+      const reply = await bob.poll(ada.tokens);
+      expect(reply.body.session).toBeUndefined();
+      expect(reply.body.nearby).toEqual([]);
+    });
+
+    it('ends discovery on a password change', async () => {
+      const client = createClient(server.app, 'native');
+      const member = newMember();
+      await register(client, member);
+      await client.call('start', { modes: ['ble'], background: true, ios: false, seen: [] });
+      const changed = await client.call('change', { current: member.password, password: 'another long password', seen: [] });
+      expect(changed.status).toBe(200);
+      expect(changed.body.session).toBeUndefined();
+    });
+  });
+
+  describe('sleep', () => {
+    it('keeps a member in the background visible without polls for a bounded time', async () => {
+      const ada = await phone();
+      const bob = await phone(['ble'], 'Bob');
+      expect(await bob.client.call('sleep', { lease: bob.session.lease })).toMatchObject({ status: 200, body: {} });
+      await passWhileDiscovering(5 * minute, [ada]);
+      expect((await nearbyOf(ada, bob.tokens)).map((row) => row.name)).toEqual(['Bob']);
+      await passWhileDiscovering(5 * minute + 1000, [ada]);
+      expect(await nearbyOf(ada, bob.tokens)).toEqual([]);
+      expect((await bob.poll()).body.session).toBeUndefined();
+    });
+
+    it.each([
+      ['a wrong lease', () => 'not the lease'],
+      ['the lease of a session begun again since', (member: Discoverer) => member.session.lease],
+    ])('ignores %s', async (_label, lease) => {
+      const ada = await phone();
+      const bob = await phone(['ble'], 'Bob');
+      const restarted = await bob.client.call('start', { modes: ['ble'], background: true, ios: true, seen: [] });
+      expect(await bob.client.call('sleep', { lease: lease(bob) })).toMatchObject({ status: 200, body: {} });
+      await passWhileDiscovering(50_000, [ada]);
+      expect(await nearbyOf(ada, [restarted.body.session.ble.token])).toEqual([]);
+    });
+  });
+
+  describe('token rotation', () => {
+    it('gives new tokens 10 to 20 minutes in, and the replaced ones resolve for a grace window', async () => {
+      const bob = await phone(['wifi', 'ble'], 'Bob');
+      const first = bob.session;
+      let session = first;
+      let passed = 0;
+      while (session.ble!.token === first.ble!.token && passed <= 21 * minute) {
+        server.clock.advance(30_000);
+        passed += 30_000;
+        session = (await bob.poll()).body.session;
+      }
+      expect(passed).toBeGreaterThan(10 * minute);
+      expect(passed).toBeLessThanOrEqual(20 * minute + 30_000);
+      expect(session.wifi!.token).not.toBe(first.wifi!.token);
+      expect(session.lease).toBe(first.lease);
+
+      // A phone still hearing the replaced token two minutes on finds Bob; past the grace, it does not.
+      await passWhileDiscovering(2 * minute, [bob]);
+      const stillHearingOld = await phone();
+      expect((await nearbyOf(stillHearingOld, [first.ble!.token])).map((row) => row.name)).toEqual(['Bob']);
+      await passWhileDiscovering(1 * minute + 30_000, [bob]);
+      const late = await phone();
+      expect(await nearbyOf(late, [first.ble!.token, first.wifi!.token])).toEqual([]);
+      expect((await nearbyOf(late, [session.ble!.token])).map((row) => row.name)).toEqual(['Bob']);
+    });
+  });
+});

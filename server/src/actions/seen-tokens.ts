@@ -1,0 +1,25 @@
+import type { Db } from '../store/database.js';
+import { findHeardTokens, type HeardToken } from '../store/discovery.js';
+import { recordSightings } from '../store/sightings.js';
+import { discoveryPolicy, newToken, tokenForm } from './discovery-policy.js';
+
+/**
+ * Records who the member heard, from the `seen` list a member action carries. Tokens that are
+ * malformed, unknown, expired or the member's own resolve to nobody and are passed over without a
+ * word: a crowded room is heard all at once, and what is heard is never trusted.
+ */
+export async function recordSeen(db: Db, hearerId: string, seen: readonly string[], now: number): Promise<void> {
+  const tokens = [...new Set(seen.filter((token) => tokenForm.test(token)))];
+  if (tokens.length === 0) return;
+  const heard = await findHeardTokens(db, tokens, hearerId, now, now - discoveryPolicy.tokenGrace);
+  // One row per heard member and radio: a phone that heard both a replaced token and its successor
+  // is recorded with the current one.
+  const latest = new Map<string, HeardToken>();
+  for (const token of heard) {
+    const key = `${token.memberId} ${token.radio}`;
+    const kept = latest.get(key);
+    if (!kept || (kept.retired !== null && (token.retired === null || token.retired > kept.retired))) latest.set(key, token);
+  }
+  const sightings = [...latest.values()].map(({ memberId, radio, token }) => ({ hearerId, heardId: memberId, radio, token }));
+  await recordSightings(db, sightings, now, discoveryPolicy.sightingRefresh, newToken);
+}

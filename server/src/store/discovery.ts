@@ -1,0 +1,126 @@
+import type { Selectable } from 'kysely';
+import { compiledOnce } from './compiled-once.js';
+import type { Db } from './database.js';
+import type { DiscoverySessionsTable, Radio } from './database-schema.js';
+
+export type DiscoverySessionRecord = Selectable<DiscoverySessionsTable>;
+
+export interface IssuedToken {
+  token: string;
+  radio: Radio;
+}
+
+// Read by every member action that answers a snapshot, so compiled once.
+const sessionOf = compiledOnce((db: Db, memberId: string) =>
+  db.selectFrom('discoverySessions').selectAll().where('memberId', '=', memberId),
+);
+
+export async function findDiscoverySession(db: Db, memberId: string): Promise<DiscoverySessionRecord | undefined> {
+  const [row] = await sessionOf(db, memberId);
+  return row;
+}
+
+/**
+ * Opens the member's session, or replaces the one they have, with new tokens. The tokens it had
+ * stay resolvable until `retiredBefore` has passed, like any replaced token.
+ */
+export async function openDiscoverySession(
+  db: Db,
+  session: DiscoverySessionRecord,
+  tokens: readonly IssuedToken[],
+  now: number,
+): Promise<void> {
+  const { memberId, ...fields } = session;
+  await retireTokens(db, memberId, now);
+  await db
+    .insertInto('discoverySessions')
+    .values(session)
+    .onConflict((conflict) => conflict.column('memberId').doUpdateSet(fields))
+    .execute();
+  await issueTokens(db, memberId, tokens);
+}
+
+export interface TokenChange {
+  memberId: string;
+  /** The rotation time the caller read: only one of several requests racing to rotate wins. */
+  dueAt: number;
+  wifiToken: string | null;
+  bleToken: string | null;
+  rotateAt: number;
+}
+
+/** Swaps the session's tokens for new ones; false when another request rotated them first. */
+export async function rotateTokens(db: Db, change: TokenChange, tokens: readonly IssuedToken[], now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('discoverySessions')
+    .set({ wifiToken: change.wifiToken, bleToken: change.bleToken, rotateAt: change.rotateAt })
+    .where('memberId', '=', change.memberId)
+    .where('rotateAt', '=', change.dueAt)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await retireTokens(db, change.memberId, now);
+  await issueTokens(db, change.memberId, tokens);
+  return true;
+}
+
+async function retireTokens(db: Db, memberId: string, now: number): Promise<void> {
+  await db.updateTable('discoveryTokens').set({ retired: now }).where('memberId', '=', memberId).where('retired', 'is', null).execute();
+}
+
+async function issueTokens(db: Db, memberId: string, tokens: readonly IssuedToken[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db
+    .insertInto('discoveryTokens')
+    .values(tokens.map(({ token, radio }) => ({ token, radio, memberId, retired: null })))
+    .execute();
+}
+
+/** Keeps the session live until `liveUntil`; a session already kept longer (asleep) is left as it is. */
+export async function extendSession(db: Db, memberId: string, liveUntil: number): Promise<void> {
+  await db
+    .updateTable('discoverySessions')
+    .set({ liveUntil })
+    .where('memberId', '=', memberId)
+    .where('liveUntil', '<', liveUntil)
+    .execute();
+}
+
+/** Ends the member's discovery; their tokens go with the session. */
+export async function endDiscoverySession(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('discoverySessions').where('memberId', '=', memberId).execute();
+}
+
+export interface HeardToken {
+  token: string;
+  memberId: string;
+  radio: Radio;
+  retired: number | null;
+}
+
+/**
+ * The tokens among `tokens` that name a live session of a member other than `hearerId`: current
+ * ones, and replaced ones retired at `retiredSince` or later. One lookup for the whole list.
+ */
+export async function findHeardTokens(
+  db: Db,
+  tokens: readonly string[],
+  hearerId: string,
+  now: number,
+  retiredSince: number,
+): Promise<HeardToken[]> {
+  return db
+    .selectFrom('discoveryTokens')
+    .innerJoin('discoverySessions', 'discoverySessions.memberId', 'discoveryTokens.memberId')
+    .select(['discoveryTokens.token', 'discoveryTokens.memberId', 'discoveryTokens.radio', 'discoveryTokens.retired'])
+    .where('discoveryTokens.token', 'in', tokens)
+    .where('discoveryTokens.memberId', '!=', hearerId)
+    .where((where) => where.or([where('discoveryTokens.retired', 'is', null), where('discoveryTokens.retired', '>=', retiredSince)]))
+    .where('discoverySessions.liveUntil', '>', now)
+    .execute();
+}
+
+/** Drops sessions that have lapsed and tokens past their grace window, whoever they belong to. */
+export async function forgetEndedDiscovery(db: Db, now: number, retiredBefore: number): Promise<void> {
+  await db.deleteFrom('discoverySessions').where('liveUntil', '<=', now).execute();
+  await db.deleteFrom('discoveryTokens').where('retired', '<', retiredBefore).execute();
+}
