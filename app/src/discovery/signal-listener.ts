@@ -30,5 +30,6 @@ export function handleSignal(signal: NearbySignal, deps: SignalDeps): void {
 
 /** Listens to the plugin for the life of the page, whether or not discovery is on. */
 export function listenToSignals(nearby: NearbyPlugin, deps: SignalDeps): void {
-  void nearby.addListener('signal', (signal) => handleSignal(signal ?? {}, deps));
+  // A plugin that cannot listen still runs the radios; the server's nearby list then rests on the other phones' hearing.
+  nearby.addListener('signal', (signal) => handleSignal(signal ?? {}, deps)).catch(() => undefined);
 }
