@@ -12,8 +12,10 @@ describe('rendering a snapshot', () => {
     const selfNodes = [...fixture.byId('selfName').childNodes];
     const resultNodes = [...fixture.byId('results').childNodes];
     fixture.app.renderSnapshot(snapshot());
-    expect([...fixture.byId('selfName').childNodes]).toEqual(selfNodes);
-    expect([...fixture.byId('results').childNodes]).toEqual(resultNodes);
+    // The very same nodes, not equal new ones: a redraw would replace them.
+    const same = (now: ChildNode[], before: ChildNode[]) => now.length === before.length && now.every((node, at) => node === before[at]);
+    expect(same([...fixture.byId('selfName').childNodes], selfNodes)).toBe(true);
+    expect(same([...fixture.byId('results').childNodes], resultNodes)).toBe(true);
     fixture.app.renderSnapshot(snapshot({ me: card({ role: 'Architect' }) }));
     expect(fixture.byId('selfName').textContent).toContain('Architect · Analytical');
   });
