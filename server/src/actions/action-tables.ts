@@ -1,7 +1,8 @@
 import { accountActions } from './account.js';
 import type { ActionTable } from './action-table.js';
 import { discoveryActions } from './discovery.js';
+import { networkActions } from './network.js';
 import { profileActions } from './profile.js';
 
 /** Every area's table; the dispatcher refuses to start if two declare the same name. */
-export const actionTables: readonly ActionTable[] = [accountActions, profileActions, discoveryActions];
+export const actionTables: readonly ActionTable[] = [accountActions, profileActions, discoveryActions, networkActions];

@@ -11,8 +11,10 @@ import {
   type DiscoverySessionRecord,
   type IssuedToken,
 } from '../store/discovery.js';
+import { forgetDismissalsBefore } from '../store/network.js';
 import { forgetSightingsBefore } from '../store/sightings.js';
 import { discoveryPolicy, newToken } from './discovery-policy.js';
+import { requestLimits } from './request-limits.js';
 
 const nextRotation = (now: number) => now + randomInt(discoveryPolicy.rotateMin, discoveryPolicy.rotateMax + 1);
 
@@ -99,7 +101,8 @@ const lastSweep = new WeakMap<Db, number>();
 
 /**
  * Clears, at most once per sweep period, the hearings older than the nearby window needs (so none
- * survives a day, nor even minutes), lapsed sessions and tokens past their grace.
+ * survives a day, nor even minutes), lapsed sessions, tokens past their grace, and dismissals
+ * older than the week they hold a sender back.
  */
 export async function sweepDiscoveryWhenDue(db: Db, now: number): Promise<void> {
   const last = lastSweep.get(db);
@@ -107,4 +110,5 @@ export async function sweepDiscoveryWhenDue(db: Db, now: number): Promise<void> 
   lastSweep.set(db, now);
   await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
   await forgetEndedDiscovery(db, now, now - discoveryPolicy.tokenGrace);
+  await forgetDismissalsBefore(db, now - requestLimits.afterDismissal);
 }

@@ -58,3 +58,13 @@ export function cardText(field: CardField, title = cardLabels[field], required =
 export function runnerFields<P extends TProperties>(properties: P) {
   return Type.Object({ ...properties, seen: Type.Optional(seen) }, { title: 'Request', additionalProperties: false });
 }
+
+/** A text the member writes, trimmed, within `maxLength` characters. */
+export function plainText(title: string, maxLength: number) {
+  return Type.String({ title, trim: true, maxLength, pattern: storableText });
+}
+
+/** Another member, by the identifier the server gave out. Any text of the right size is taken; an unknown one names nobody. */
+export function memberId(title: string) {
+  return Type.String({ title, minLength: 1, maxLength: 64, pattern: storableText });
+}

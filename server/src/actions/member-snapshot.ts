@@ -3,20 +3,27 @@ import type { Db } from '../store/database.js';
 import type { MemberRecord } from '../store/member-record.js';
 import { liveSession, sessionReply } from './discovery-session.js';
 import { findNearby } from './nearby.js';
+import { findNetworkRows } from './network-rows.js';
 
 /**
- * The reply to `poll` and to every action the app's runner sends, as it stands at `now`. Reading
- * it keeps the member's discovery session alive (see `liveSession`); a member who is not
- * discovering gets no `session` and sees nobody nearby.
+ * The reply to `poll`, to every action the app's runner sends and to `invite`, as it stands at
+ * `now`. Reading it keeps the member's discovery session alive (see `liveSession`); a member who
+ * is not discovering gets no `session` and sees nobody nearby.
  */
 export async function snapshotOf(db: Db, member: MemberRecord, now: number, extras: { backup?: string } = {}): Promise<MemberSnapshot> {
   const session = await liveSession(db, member.id, now);
-  const nearby = session ? await findNearby(db, member.id, now) : [];
+  const [network, nearby] = await Promise.all([findNetworkRows(db, member.id), session ? findNearby(db, member.id, now) : []]);
+  // Someone nearby who is already in the network shows how they stand, never who they are:
+  // member ids stay off nearby rows.
+  const states = new Map(network.map((row) => [row.from, row.state]));
   return {
     me: { ...member.card },
     account: { email: member.email, admin: member.admin },
-    network: [],
-    nearby: nearby.map((person) => person.row),
+    network,
+    nearby: nearby.map((person) => {
+      const state = states.get(person.memberId);
+      return state ? { ...person.row, state } : person.row;
+    }),
     ...(session ? { session: sessionReply(session) } : {}),
     ...(extras.backup ? { backup: extras.backup } : {}),
   };

@@ -13,6 +13,8 @@ export interface Database {
   discoverySessions: DiscoverySessionsTable;
   discoveryTokens: DiscoveryTokensTable;
   sightings: SightingsTable;
+  connections: ConnectionsTable;
+  dismissals: DismissalsTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -84,5 +86,22 @@ export interface SightingsTable {
   radio: Radio;
   token: string;
   handle: string;
+  at: number;
+}
+
+export interface ConnectionsTable {
+  /** The two member ids in sorted order, space-separated: one row per pair. */
+  pair: string;
+  senderId: string;
+  receiverId: string;
+  note: Generated<string>;
+  created: number;
+  /** When the receiver accepted; null while the request is pending. */
+  accepted: number | null;
+}
+
+export interface DismissalsTable {
+  senderId: string;
+  receiverId: string;
   at: number;
 }

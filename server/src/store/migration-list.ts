@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as membersAndSessions from './migrations/0001-members-and-sessions.js';
 import * as throttleEventTimes from './migrations/0002-throttle-event-times.js';
 import * as discovery from './migrations/0003-discovery.js';
+import * as connections from './migrations/0004-connections.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0001-members-and-sessions': membersAndSessions,
   '0002-throttle-event-times': throttleEventTimes,
   '0003-discovery': discovery,
+  '0004-connections': connections,
 };
 
 export const migrationProvider: MigrationProvider = {

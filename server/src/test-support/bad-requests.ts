@@ -29,7 +29,7 @@ const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(ran
 
 type FieldKind =
   | 'email' | 'newPassword' | 'currentPassword' | 'code' | 'legacy' | 'seen' | 'anyCard' | 'signUpCard' | 'profileCard'
-  | 'modes' | 'flag' | 'lease';
+  | 'modes' | 'flag' | 'lease' | 'token' | 'note' | 'memberId';
 
 interface Field {
   name: string;
@@ -100,6 +100,13 @@ const actions: Record<string, { fields: Field[]; base: Record<string, unknown> }
   // Takes no fields, so only its envelope can be wrong.
   hide: { fields: [], base: {} },
   sleep: { fields: [{ name: 'lease', kind: 'lease', required: true }], base: { lease: 'not a lease' } },
+  invite: {
+    fields: [{ name: 'token', kind: 'token', required: true }, { name: 'note', kind: 'note', required: false }, seen],
+    base: { token: '0123456789abcdef01234567', note: 'Hello', seen: [] },
+  },
+  accept: { fields: [{ name: 'from', kind: 'memberId', required: true }, seen], base: { from: 'nobody', seen: [] } },
+  dismiss: { fields: [{ name: 'from', kind: 'memberId', required: true }, seen], base: { from: 'nobody', seen: [] } },
+  remove: { fields: [{ name: 'from', kind: 'memberId', required: true }, seen], base: { from: 'nobody', seen: [] } },
 };
 
 export const sweptActions = Object.keys(actions);
@@ -190,6 +197,21 @@ function wrongValue(random: Random, field: Field): [string, unknown] {
       return ['not a list of radios', pick(random, badModes)];
     case 'lease':
       return random() < 0.5 ? typeFault() : ['too long', overLimit(random, 100)];
+    case 'token':
+      return random() < 0.5 ? typeFault() : ['too long', overLimit(random, 64)];
+    case 'note': {
+      const choice = random();
+      if (choice < 0.3) return typeFault();
+      if (choice < 0.6) return ['holding a NUL', `Hi\u0000${pick(random, oddities)}`];
+      return ['too long', `  ${overLimit(random, 240)}  `];
+    }
+    case 'memberId': {
+      const choice = random();
+      if (choice < 0.4) return typeFault();
+      if (choice < 0.6) return ['empty', ''];
+      if (choice < 0.8) return ['holding a NUL or half a pair', pick(random, ['a\u0000b', '\ud800', 'x\udfff'])];
+      return ['too long', overLimit(random, 64)];
+    }
     case 'signUpCard':
     case 'profileCard':
       return wrongCard(random, field.kind);

@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertMember } from '../store/account.js';
+import { newId } from '../store/ids.js';
+import { pairKey } from '../store/network.js';
+import { createClient } from '../test-support/api-client.js';
+import { newDiscoverer, startDiscovering, type Discoverer } from '../test-support/discovering.js';
+import { day, engines, startTestServer, type TestServer } from '../test-support/test-server.js';
+import { networkSentences as sentences } from './network.js';
+
+describe.each(engines)('connection requests on %s', (engine) => {
+  let server: TestServer;
+  let names = 0;
+  const phone = () => newDiscoverer(createClient(server.app, 'native'), ['wifi', 'ble'], `Person ${(names += 1)}`);
+  const idOf = async (member: Discoverer) =>
+    (await server.store.db.selectFrom('members').select('id').where('name', '=', member.name).executeTakeFirstOrThrow()).id;
+
+  /** Two discovering members, where only `ada` heard `bob`: each has the other in the nearby list. */
+  async function meet() {
+    const ada = await phone();
+    const bob = await phone();
+    await ada.poll([bob.session.ble!.token]);
+    const bobForAda = (await ada.poll()).body.nearby[0].token as string;
+    const adaForBob = (await bob.poll()).body.nearby[0].token as string;
+    return { ada, bob, bobForAda, adaForBob, adaId: await idOf(ada), bobId: await idOf(bob) };
+  }
+  const invite = (from: Discoverer, token: string, note?: string) => from.client.call('invite', { token, note, seen: [] });
+  const act = (member: Discoverer, action: 'accept' | 'dismiss' | 'remove', from: string) => member.client.call(action, { from, seen: [] });
+  const networkOf = async (member: Discoverer) => (await member.poll()).body.network as Record<string, unknown>[];
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.close());
+
+  describe('from request to connection', () => {
+    it('shows Sent and Incoming on the two sides, in the network and nearby, then Connected on both', async () => {
+      const { ada, bob, bobForAda, adaId, bobId } = await meet();
+      const sent = await invite(ada, bobForAda, '  We met at the design talk.\n');
+      expect(sent.status).toBe(200);
+      expect(sent.body.network).toEqual([
+        { from: bobId, name: bob.name, role: 'Engineer', company: 'Acme', state: 'Sent', note: 'We met at the design talk.' },
+      ]);
+      expect(sent.body.nearby).toEqual([{ name: bob.name, role: 'Engineer', company: 'Acme', token: bobForAda, via: ['ble'], state: 'Sent' }]);
+
+      const seenByBob = (await bob.poll()).body;
+      expect(seenByBob.network).toEqual([
+        { from: adaId, name: ada.name, role: 'Engineer', company: 'Acme', state: 'Incoming', note: 'We met at the design talk.' },
+      ]);
+      expect(seenByBob.nearby).toMatchObject([{ name: ada.name, state: 'Incoming' }]);
+      expect(seenByBob.nearby[0].from).toBeUndefined();
+
+      const accepted = await act(bob, 'accept', adaId);
+      expect(accepted.body.network).toMatchObject([{ from: adaId, state: 'Connected', note: 'We met at the design talk.' }]);
+      expect(await networkOf(ada)).toMatchObject([{ from: bobId, state: 'Connected' }]);
+      expect((await ada.poll()).body.nearby).toMatchObject([{ name: bob.name, state: 'Connected' }]);
+    });
+
+    it('addresses an invite by the handle of a member who only heard the inviter, and leaves out an empty note', async () => {
+      const { bob, adaForBob, adaId } = await meet();
+      const sent = await invite(bob, adaForBob, '   ');
+      expect(sent.status).toBe(200);
+      expect(sent.body.network).toEqual([expect.objectContaining({ from: adaId, state: 'Sent' })]);
+      expect(sent.body.network[0]).not.toHaveProperty('note');
+    });
+
+    it('lists the newest first', async () => {
+      const ada = await phone();
+      const others = [await phone(), await phone(), await phone()];
+      await ada.poll(others.map((other) => other.session.wifi!.token));
+      for (const other of others) {
+        server.clock.advance(1000);
+        await invite(ada, other.session.wifi!.token);
+      }
+      expect((await networkOf(ada)).map((row) => row.name)).toEqual(others.map((other) => other.name).reverse());
+    });
+  });
+
+  describe('invite refusals', () => {
+    const cases: [string, keyof typeof sentences, number, (pair: Awaited<ReturnType<typeof meet>>) => Promise<string>][] = [
+      ['a token nobody nearby has', 'notNearby', 404, async () => '0123456789abcdef01234567'],
+      ['a token the inviter has not heard, of a member discovering elsewhere', 'notNearby', 404, async () => (await phone()).session.ble!.token],
+      ['the inviter’s own token', 'yourself', 400, async ({ ada }) => ada.session.wifi!.token],
+      ['an inviter who stopped discovering', 'notNearby', 404, async ({ ada, bobForAda }) => (await ada.client.call('hide'), bobForAda)],
+      [
+        'a person last heard before the nearby window',
+        'notNearby',
+        404,
+        async ({ ada, bob, bobForAda }) => {
+          for (let step = 0; step < 3; step += 1) {
+            server.clock.advance(25_000);
+            await Promise.all([ada.poll(), bob.poll()]);
+          }
+          return bobForAda;
+        },
+      ],
+      ['someone already connected', 'connected', 409, async (pair) => (await invite(pair.ada, pair.bobForAda), await act(pair.bob, 'accept', pair.adaId), pair.bobForAda)],
+      ['someone already asked', 'alreadySent', 409, async ({ ada, bobForAda }) => (await invite(ada, bobForAda), bobForAda)],
+      ['someone who asked first', 'theyAsked', 409, async ({ ada, bob, adaForBob, bobForAda }) => (await invite(bob, adaForBob), bobForAda)],
+    ];
+
+    it.each(cases)('refuses %s', async (_label, reason, status, prepare) => {
+      const pair = await meet();
+      const token = await prepare(pair);
+      const before = await networkOf(pair.ada);
+      expect(await invite(pair.ada, token, 'Hello')).toMatchObject({ status, body: { error: sentences[reason] } });
+      expect(await networkOf(pair.ada)).toEqual(before);
+    });
+
+    it('holds back the 51st unanswered request, and takes one again once a request is cancelled', async () => {
+      const { ada, bobForAda, adaId } = await meet();
+      const strangers = Array.from({ length: 50 }, () => newId());
+      for (const [index, id] of strangers.entries()) {
+        const card = { name: `Stranger ${index}`, role: 'R', company: 'C' };
+        await insertMember(server.store.db, { id, email: `${id.toLowerCase()}@example.com`, passwordHash: 'x', created: 0, card });
+        await server.store.db
+          .insertInto('connections')
+          .values({ pair: pairKey(adaId, id), senderId: adaId, receiverId: id, note: '', created: server.clock.now(), accepted: null })
+          .execute();
+      }
+      expect(await invite(ada, bobForAda)).toMatchObject({ status: 429, body: { error: sentences.tooMany } });
+      expect((await act(ada, 'remove', strangers[0])).status).toBe(200);
+      expect((await invite(ada, bobForAda)).status).toBe(200);
+    });
+
+    it('keeps a dismissed sender from asking the same member again for 7 days', async () => {
+      const { ada, bob, bobForAda, adaId } = await meet();
+      await invite(ada, bobForAda);
+      const dismissed = await act(bob, 'dismiss', adaId);
+      expect(dismissed.body.network).toEqual([]);
+      expect(await networkOf(ada)).toEqual([]);
+      expect(await invite(ada, bobForAda)).toMatchObject({ status: 403, body: { error: sentences.dismissed } });
+
+      const meetAgain = async () => {
+        const [adaAgain, bobAgain] = [await startDiscovering(ada.client, ada.name), await startDiscovering(bob.client, bob.name)];
+        await adaAgain.poll([bobAgain.session.wifi!.token]);
+        return bobAgain.session.wifi!.token;
+      };
+      server.clock.advance(7 * day - 60_000);
+      expect(await invite(ada, await meetAgain())).toMatchObject({ status: 403 });
+      server.clock.advance(60_000);
+      expect((await invite(ada, await meetAgain())).status).toBe(200);
+    });
+  });
+
+  describe('answering and removing', () => {
+    it.each([
+      ['the sender cancels the request', async (pair: Awaited<ReturnType<typeof meet>>) => act(pair.ada, 'remove', pair.bobId)],
+      ['the receiver removes the request', async (pair: Awaited<ReturnType<typeof meet>>) => act(pair.bob, 'remove', pair.adaId)],
+      [
+        'either side removes the connection',
+        async (pair: Awaited<ReturnType<typeof meet>>) => (await act(pair.bob, 'accept', pair.adaId), act(pair.bob, 'remove', pair.adaId)),
+      ],
+    ])('clears both sides when %s', async (_label, end) => {
+      const pair = await meet();
+      await invite(pair.ada, pair.bobForAda);
+      const reply = await end(pair);
+      expect(reply).toMatchObject({ status: 200, body: { network: [] } });
+      expect(await networkOf(pair.ada)).toEqual([]);
+      expect(await networkOf(pair.bob)).toEqual([]);
+      expect(await server.store.db.selectFrom('connections').select('pair').where('pair', '=', pairKey(pair.adaId, pair.bobId)).execute()).toEqual([]);
+      // Removing is not dismissing: the sender may ask again at once.
+      expect((await invite(pair.ada, pair.bobForAda)).status).toBe(200);
+    });
+
+    it.each([
+      ['accept', 'noRequest'],
+      ['dismiss', 'noRequest'],
+      ['remove', 'notInNetwork'],
+    ] as const)('answers %s of someone with nothing to act on with 404', async (action, reason) => {
+      const { ada, bob, bobForAda, bobId } = await meet();
+      // Ada's own request is not hers to accept or dismiss; an unknown id is nobody at all.
+      await invite(ada, bobForAda);
+      const targets = action === 'remove' ? ['no such member', await idOf(await phone())] : [bobId, 'no such member'];
+      for (const target of targets) {
+        expect(await act(ada, action, target)).toMatchObject({ status: 404, body: { error: sentences[reason] } });
+      }
+      expect(await networkOf(bob)).toMatchObject([{ state: 'Incoming' }]);
+    });
+
+    it('takes a deleted member’s requests, connections, dismissals, sightings and session with them', async () => {
+      const { ada, bob, bobForAda, adaId, bobId } = await meet();
+      const cleo = await phone();
+      await bob.poll([cleo.session.ble!.token]);
+      await invite(ada, bobForAda);
+      await act(bob, 'dismiss', adaId);
+      await bob.client.call('invite', { token: (await bob.poll()).body.nearby.find((row: { name: string }) => row.name === cleo.name).token, seen: [] });
+      await act(cleo, 'accept', bobId);
+
+      const deleted = await bob.client.call('delete', { current: 'a long enough password', seen: [] });
+      expect(deleted.body).toEqual({ signedOut: true });
+      expect(await networkOf(cleo)).toEqual([]);
+      const db = server.store.db;
+      const left = await Promise.all([
+        db.selectFrom('connections').select('pair').where((where) => where.or([where('senderId', '=', bobId), where('receiverId', '=', bobId)])).execute(),
+        db.selectFrom('dismissals').select('at').where((where) => where.or([where('senderId', '=', bobId), where('receiverId', '=', bobId)])).execute(),
+        db.selectFrom('sightings').select('at').where((where) => where.or([where('hearerId', '=', bobId), where('heardId', '=', bobId)])).execute(),
+        db.selectFrom('discoverySessions').select('lease').where('memberId', '=', bobId).execute(),
+        db.selectFrom('discoveryTokens').select('token').where('memberId', '=', bobId).execute(),
+      ]);
+      expect(left).toEqual([[], [], [], [], []]);
+    });
+  });
+});

@@ -1,0 +1,4 @@
+import { day } from '../time-spans.js';
+
+/** Against spam: requests out at once, and how long a dismissed request keeps its sender from asking again. */
+export const requestLimits = { pending: 50, afterDismissal: 7 * day } as const;

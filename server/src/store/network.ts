@@ -1,0 +1,131 @@
+import { sql } from 'kysely';
+import { compiledOnce } from './compiled-once.js';
+import type { Db } from './database.js';
+
+/** The key that keeps two members to one row, whoever asked whom. */
+export const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
+
+export interface Link {
+  senderId: string;
+  receiverId: string;
+  accepted: number | null;
+}
+
+/** The request or connection between the two members, whichever way it goes. */
+export async function findLink(db: Db, a: string, b: string): Promise<Link | undefined> {
+  return db
+    .selectFrom('connections')
+    .select(['senderId', 'receiverId', 'accepted'])
+    .where('pair', '=', pairKey(a, b))
+    .executeTakeFirst();
+}
+
+/** How many of the sender's requests are still waiting for an answer. */
+export async function countPendingRequests(db: Db, senderId: string): Promise<number> {
+  const row = await db
+    .selectFrom('connections')
+    .select((select) => select.fn.countAll<number>().as('pending'))
+    .where('senderId', '=', senderId)
+    .where('accepted', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.pending ?? 0);
+}
+
+/** False when the pair already has a row, also when a request racing with this one made it. */
+export async function insertRequest(db: Db, request: { senderId: string; receiverId: string; note: string; created: number }): Promise<boolean> {
+  const result = await db
+    .insertInto('connections')
+    .values({ ...request, pair: pairKey(request.senderId, request.receiverId), accepted: null })
+    .onConflict((conflict) => conflict.column('pair').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Turns the pending request from sender to receiver into a connection; false when there is none. */
+export async function acceptRequest(db: Db, senderId: string, receiverId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('connections')
+    .set({ accepted: now })
+    .where('pair', '=', pairKey(senderId, receiverId))
+    .where('senderId', '=', senderId)
+    .where('accepted', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Deletes the pending request from sender to receiver; false when there is none. */
+export async function deletePendingRequest(db: Db, senderId: string, receiverId: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('connections')
+    .where('pair', '=', pairKey(senderId, receiverId))
+    .where('senderId', '=', senderId)
+    .where('accepted', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/** Deletes whatever the pair has, request either way or connection; false when it has nothing. */
+export async function deleteLink(db: Db, a: string, b: string): Promise<boolean> {
+  const result = await db.deleteFrom('connections').where('pair', '=', pairKey(a, b)).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export async function recordDismissal(db: Db, senderId: string, receiverId: string, at: number): Promise<void> {
+  await db
+    .insertInto('dismissals')
+    .values({ senderId, receiverId, at })
+    .onConflict((conflict) => conflict.columns(['senderId', 'receiverId']).doUpdateSet({ at }))
+    .execute();
+}
+
+/** True when the receiver dismissed a request of the sender after `since`. */
+export async function dismissedAfter(db: Db, senderId: string, receiverId: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('dismissals')
+    .select('at')
+    .where('senderId', '=', senderId)
+    .where('receiverId', '=', receiverId)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function forgetDismissalsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('dismissals').where('at', '<', before).execute();
+}
+
+/**
+ * Every request to or from the member and every connection, with the other member's name, role
+ * and company. Two indexed lookups in one query; read on every snapshot.
+ */
+export const findNetwork = compiledOnce((db: Db, memberId: string) => {
+  const sent = db
+    .selectFrom('connections')
+    .innerJoin('members', 'members.id', 'connections.receiverId')
+    .select([
+      'members.id as otherId',
+      'members.name',
+      'members.role',
+      'members.company',
+      'connections.note',
+      'connections.created',
+      'connections.accepted',
+      sql<number>`1`.as('sentByMember'),
+    ])
+    .where('connections.senderId', '=', memberId);
+  const received = db
+    .selectFrom('connections')
+    .innerJoin('members', 'members.id', 'connections.senderId')
+    .select([
+      'members.id as otherId',
+      'members.name',
+      'members.role',
+      'members.company',
+      'connections.note',
+      'connections.created',
+      'connections.accepted',
+      sql<number>`0`.as('sentByMember'),
+    ])
+    .where('connections.receiverId', '=', memberId);
+  return sent.unionAll(received);
+});
