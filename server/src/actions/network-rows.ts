@@ -20,6 +20,7 @@ export async function findNetworkRows(db: Db, memberId: string): Promise<Network
         company: link.company,
         state,
         ...(link.note ? { note: link.note } : {}),
+        ...(link.photo ? { photo: link.photo } : {}),
       },
       since: Number(link.accepted ?? link.created),
     };

@@ -15,6 +15,7 @@ export interface Database {
   sightings: SightingsTable;
   connections: ConnectionsTable;
   dismissals: DismissalsTable;
+  media: MediaTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -104,4 +105,15 @@ export interface DismissalsTable {
   senderId: string;
   receiverId: string;
   at: number;
+}
+
+export interface MediaTable {
+  memberId: string;
+  /** `avatar`, a gallery place `1` to `8`, or `pdf`. */
+  slot: string;
+  /** Base64 text of the picture or file. */
+  data: string;
+  /** Changes with every upload; handed out as a network row's `photo`. */
+  version: string;
+  updated: number;
 }

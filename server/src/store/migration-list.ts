@@ -3,6 +3,7 @@ import * as membersAndSessions from './migrations/0001-members-and-sessions.js';
 import * as throttleEventTimes from './migrations/0002-throttle-event-times.js';
 import * as discovery from './migrations/0003-discovery.js';
 import * as connections from './migrations/0004-connections.js';
+import * as media from './migrations/0005-media.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0002-throttle-event-times': throttleEventTimes,
   '0003-discovery': discovery,
   '0004-connections': connections,
+  '0005-media': media,
 };
 
 export const migrationProvider: MigrationProvider = {

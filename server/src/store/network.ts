@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
+import { avatarSlot } from './media.js';
 
 /** The key that keeps two members to one row, whoever asked whom. */
 export const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
@@ -95,13 +96,14 @@ export async function forgetDismissalsBefore(db: Db, before: number): Promise<vo
 }
 
 /**
- * Every request to or from the member and every connection, with the other member's name, role
- * and company. Two indexed lookups in one query; read on every snapshot.
+ * Every request to or from the member and every connection, with the other member's name, role,
+ * company and avatar version. Two indexed lookups in one query; read on every snapshot.
  */
 export const findNetwork = compiledOnce((db: Db, memberId: string) => {
   const sent = db
     .selectFrom('connections')
     .innerJoin('members', 'members.id', 'connections.receiverId')
+    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot))
     .select([
       'members.id as otherId',
       'members.name',
@@ -110,12 +112,14 @@ export const findNetwork = compiledOnce((db: Db, memberId: string) => {
       'connections.note',
       'connections.created',
       'connections.accepted',
+      'media.version as photo',
       sql<number>`1`.as('sentByMember'),
     ])
     .where('connections.senderId', '=', memberId);
   const received = db
     .selectFrom('connections')
     .innerJoin('members', 'members.id', 'connections.senderId')
+    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot))
     .select([
       'members.id as otherId',
       'members.name',
@@ -124,6 +128,7 @@ export const findNetwork = compiledOnce((db: Db, memberId: string) => {
       'connections.note',
       'connections.created',
       'connections.accepted',
+      'media.version as photo',
       sql<number>`0`.as('sentByMember'),
     ])
     .where('connections.receiverId', '=', memberId);

@@ -29,7 +29,7 @@ const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(ran
 
 type FieldKind =
   | 'email' | 'newPassword' | 'currentPassword' | 'code' | 'legacy' | 'seen' | 'anyCard' | 'signUpCard' | 'profileCard'
-  | 'modes' | 'flag' | 'lease' | 'token' | 'note' | 'memberId';
+  | 'modes' | 'flag' | 'lease' | 'token' | 'note' | 'memberId' | 'slot';
 
 interface Field {
   name: string;
@@ -107,6 +107,10 @@ const actions: Record<string, { fields: Field[]; base: Record<string, unknown> }
   accept: { fields: [{ name: 'from', kind: 'memberId', required: true }, seen], base: { from: 'nobody', seen: [] } },
   dismiss: { fields: [{ name: 'from', kind: 'memberId', required: true }, seen], base: { from: 'nobody', seen: [] } },
   remove: { fields: [{ name: 'from', kind: 'memberId', required: true }, seen], base: { from: 'nobody', seen: [] } },
+  media: {
+    fields: [{ name: 'slot', kind: 'slot', required: true }, { name: 'from', kind: 'memberId', required: false }],
+    base: { slot: 'avatar', from: 'nobody' },
+  },
 };
 
 export const sweptActions = Object.keys(actions);
@@ -205,6 +209,8 @@ function wrongValue(random: Random, field: Field): [string, unknown] {
       if (choice < 0.6) return ['holding a NUL', `Hi\u0000${pick(random, oddities)}`];
       return ['too long', `  ${overLimit(random, 240)}  `];
     }
+    case 'slot':
+      return random() < 0.4 ? typeFault() : ['not a slot served', pick(random, ['pdf', '1', '9', 'Avatar', '', 'avatar\u0000', 'x'.repeat(11)])];
     case 'memberId': {
       const choice = random();
       if (choice < 0.4) return typeFault();
