@@ -17,7 +17,7 @@ export const discoveryPolicy = {
   // A phone keeps a token it heard over Wi-Fi for 125 s: a replaced token resolves that long and more.
   tokenGrace: 3 * minute,
   /** A sighting heard again sooner than this after its last write is not written again. */
-  sightingRefresh: 5_000,
+  sightingRefresh: 10_000,
   /** How often one server process clears what discovery no longer needs. */
   sweepEvery: 30_000,
 } as const;

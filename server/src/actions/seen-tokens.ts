@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/database.js';
 import { findHeardTokens, type HeardToken } from '../store/discovery.js';
 import { recordSightings } from '../store/sightings.js';
-import { discoveryPolicy, newToken, tokenForm } from './discovery-policy.js';
+import { discoveryPolicy, tokenForm } from './discovery-policy.js';
 
 /**
  * Records who the member heard, from the `seen` list a member action carries. Tokens that are
@@ -20,6 +21,19 @@ export async function recordSeen(db: Db, hearerId: string, seen: readonly string
     const kept = latest.get(key);
     if (!kept || (kept.retired !== null && (token.retired === null || token.retired > kept.retired))) latest.set(key, token);
   }
-  const sightings = [...latest.values()].map(({ memberId, radio, token }) => ({ hearerId, heardId: memberId, radio, token }));
-  await recordSightings(db, sightings, now, discoveryPolicy.sightingRefresh, newToken);
+  // A room polls every few seconds: a hearing recorded a moment ago with the same token is not
+  // written again, so most polls write nothing.
+  const due = [...latest.values()].filter(
+    (token) => token.recordedToken !== token.token || Number(token.recordedAt) <= now - discoveryPolicy.sightingRefresh,
+  );
+  if (due.length === 0) return;
+  const sightings = due.map(({ memberId, radio, token }) => ({ hearerId, heardId: memberId, radio, token }));
+  await recordSightings(db, sightings, now, discoveryPolicy.sightingRefresh, handleSource(sightings.length));
+}
+
+/** Random handles of the token form for a batch of new rows, drawn in one go. */
+function handleSource(count: number): () => string {
+  const bytes = randomBytes(12 * count).toString('hex');
+  let next = 0;
+  return () => bytes.slice(24 * next, 24 * (next += 1));
 }

@@ -95,11 +95,15 @@ export interface HeardToken {
   memberId: string;
   radio: Radio;
   retired: number | null;
+  /** The hearer's last recorded hearing of this member over this radio, if any: its time and token. */
+  recordedAt: number | null;
+  recordedToken: string | null;
 }
 
 /**
  * The tokens among `tokens` that name a live session of a member other than `hearerId`: current
- * ones, and replaced ones retired at `retiredSince` or later. One lookup for the whole list.
+ * ones, and replaced ones retired at `retiredSince` or later, each with what the hearer last
+ * recorded of that member and radio. One lookup for the whole list.
  */
 export async function findHeardTokens(
   db: Db,
@@ -111,7 +115,20 @@ export async function findHeardTokens(
   return db
     .selectFrom('discoveryTokens')
     .innerJoin('discoverySessions', 'discoverySessions.memberId', 'discoveryTokens.memberId')
-    .select(['discoveryTokens.token', 'discoveryTokens.memberId', 'discoveryTokens.radio', 'discoveryTokens.retired'])
+    .leftJoin('sightings', (join) =>
+      join
+        .on('sightings.hearerId', '=', hearerId)
+        .onRef('sightings.heardId', '=', 'discoveryTokens.memberId')
+        .onRef('sightings.radio', '=', 'discoveryTokens.radio'),
+    )
+    .select([
+      'discoveryTokens.token',
+      'discoveryTokens.memberId',
+      'discoveryTokens.radio',
+      'discoveryTokens.retired',
+      'sightings.at as recordedAt',
+      'sightings.token as recordedToken',
+    ])
     .where('discoveryTokens.token', 'in', tokens)
     .where('discoveryTokens.memberId', '!=', hearerId)
     .where((where) => where.or([where('discoveryTokens.retired', 'is', null), where('discoveryTokens.retired', '>=', retiredSince)]))
