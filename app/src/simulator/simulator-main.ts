@@ -1,0 +1,3 @@
+import { startSimulator } from './simulator-page';
+
+startSimulator(window);
