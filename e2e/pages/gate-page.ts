@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import type { PageSurface } from './page-surface';
 import { expectAttribute, expectHidden, expectText, expectVisible } from '../support/page-expectations';
 
 export type GateMode = 'register' | 'login' | 'reset';
@@ -23,7 +24,7 @@ export class GatePage {
   readonly form: Locator;
   readonly submit: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(readonly page: PageSurface) {
     this.root = page.locator('#gate');
     this.form = page.locator('#credentials');
     this.submit = page.locator('#submitAuth');

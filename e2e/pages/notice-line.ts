@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import type { PageSurface } from './page-surface';
 import { expect } from 'vitest';
 import { expectText } from '../support/page-expectations';
 
@@ -6,7 +7,7 @@ import { expectText } from '../support/page-expectations';
 export class NoticeLine {
   readonly root: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(readonly page: PageSurface) {
     this.root = page.locator('#notice');
   }
 

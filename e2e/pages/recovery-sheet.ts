@@ -1,12 +1,13 @@
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import type { PageSurface } from './page-surface';
 import { expectHidden, expectText } from '../support/page-expectations';
 
 /** The sheet that shows a new recovery code once. */
 export class RecoverySheet {
   readonly root: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(readonly page: PageSurface) {
     this.root = page.locator('#backup');
   }
 

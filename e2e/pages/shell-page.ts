@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import type { PageSurface } from './page-surface';
 import { expectHidden, expectVisible } from '../support/page-expectations';
 
 export type TabName = 'home' | 'network' | 'inbox' | 'profile';
@@ -17,7 +18,7 @@ export class ShellPage {
   readonly root: Locator;
   readonly navigation: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(readonly page: PageSurface) {
     this.root = page.locator('#member');
     this.navigation = page.getByRole('navigation', { name: 'Main navigation' });
   }

@@ -1,0 +1,131 @@
+import type { Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { GatePage } from './pages/gate-page';
+import { InviteSheet } from './pages/invite-sheet';
+import { NearbyPage } from './pages/nearby-page';
+import { NetworkPage } from './pages/network-page';
+import { NoticeLine } from './pages/notice-line';
+import { RecoverySheet } from './pages/recovery-sheet';
+import { ShellPage } from './pages/shell-page';
+import { SimulatorPage } from './pages/simulator-page';
+import { checkAccessibility } from './support/accessibility';
+import { useJourneyHarness } from './support/journey-harness';
+import { expectHidden, expectText, expectVisible } from './support/page-expectations';
+import { recordApiTraffic } from './support/api-traffic';
+import { newMemberCredentials, registerMember, signInContext } from './support/seed';
+
+const laptop = { viewport: { width: 1440, height: 900 } };
+
+/** Signs a new member up on one simulated phone and leaves them on the Nearby screen. */
+async function signUp(phone: Frame, name: string): Promise<void> {
+  const member = newMemberCredentials('nearby');
+  await new GatePage(phone).signUp({ ...member.card, name, email: member.email, password: member.password });
+  await new RecoverySheet(phone).confirmSaved();
+  await new ShellPage(phone).expectScreen('home');
+}
+
+describe('people nearby on the simulator page', () => {
+  const harness = useJourneyHarness();
+
+  it('two phones find each other, send a request with a note, and accept it', async () => {
+    const { page } = await harness.newContext(laptop);
+    const simulator = new SimulatorPage(page);
+    await simulator.visit([
+      { id: 'ada', device: 'android' },
+      { id: 'ben', device: 'ios' },
+    ]);
+    const ada = await simulator.phone('ada');
+    const ben = await simulator.phone('ben');
+    await signUp(ada, 'Ada Lovelace');
+    await signUp(ben, 'Ben Okafor');
+
+    const adaNearby = new NearbyPage(ada);
+    const benNearby = new NearbyPage(ben);
+    await expectText(adaNearby.results, /Discovery is off/);
+    await checkAccessibility(page, 'Nearby with discovery off');
+
+    // Android asks the Bluetooth panel and starts; iOS explains on the access sheet first.
+    await adaNearby.startDiscovery();
+    await adaNearby.expectDiscovering(true);
+    await benNearby.startDiscovery();
+    const access = ben.locator('#access');
+    await expectVisible(access);
+    await expectText(ben.locator('#bgInfo'), /iOS can suspend Wi-Fi/);
+    await checkAccessibility(page, 'the access sheet');
+    await access.getByRole('button', { name: 'Continue' }).click();
+    await benNearby.expectDiscovering(true);
+
+    const benOnAda = await adaNearby.expectPerson('Ben Okafor');
+    await expectText(benOnAda, /Bluetooth\s*Wi-Fi/);
+    await benNearby.expectPerson('Ada Lovelace');
+    await expectText(adaNearby.count, '1');
+    await checkAccessibility(page, 'Nearby with discovery on');
+
+    await benOnAda.getByRole('button', { name: 'Connect' }).click();
+    const invite = new InviteSheet(ada);
+    await invite.expectOpenFor('Ben Okafor');
+    await checkAccessibility(page, 'the invite sheet');
+    await invite.send('We met at the coffee stand after the keynote.');
+    await new NoticeLine(ada).expectText('Connection request sent');
+    await expectText(adaNearby.row('Ben Okafor'), /Sent/);
+
+    // Ben learns of it from a later snapshot: the badge, then the request under My network.
+    const benNetwork = new NetworkPage(ben);
+    await benNetwork.expectBadge(1);
+    await new ShellPage(ben).open('network');
+    const request = await benNetwork.expectPerson('Ada Lovelace', 'Incoming');
+    await expectText(request, /Connection note\s*We met at the coffee stand after the keynote\./i);
+    await checkAccessibility(page, 'My network with a request');
+    await request.getByRole('button', { name: 'Accept' }).click();
+    await benNetwork.expectPerson('Ada Lovelace', 'Connections');
+    await benNetwork.expectBadge(0);
+
+    const adaNetwork = new NetworkPage(ada);
+    await new ShellPage(ada).open('network');
+    const connection = await adaNetwork.expectPerson('Ben Okafor', 'Connections');
+    await expectVisible(connection.getByRole('button', { name: 'Message' }));
+    await expectHidden(adaNetwork.sectionTitle('Sent'));
+  });
+
+  it('an Android phone whose Bluetooth is denied starts once access is allowed', async () => {
+    const { page } = await harness.newContext(laptop);
+    const simulator = new SimulatorPage(page);
+    await simulator.visit([
+      { id: 'cy', device: 'android' },
+      { id: 'di', device: 'android' },
+    ]);
+    await simulator.setBluetooth('cy', 'denied', 'denied');
+    const cy = await simulator.phone('cy');
+    await signUp(cy, 'Cy Ramos');
+    const nearby = new NearbyPage(cy);
+
+    await nearby.startDiscovery();
+    await expectText(cy.locator('#btMessage'), 'Bluetooth permission denied. Allow Nearby devices to try again.');
+    await expectText(cy.locator('#btButton'), 'Try again');
+    await nearby.expectDiscovering(false);
+
+    // The member allows access when the phone asks again.
+    await simulator.setBluetooth('cy', 'denied', 'ready');
+    await cy.locator('#btButton').click();
+    await expectText(cy.locator('#btMessage'), 'Bluetooth access allowed');
+    await nearby.startDiscovery();
+    await nearby.expectDiscovering(true);
+  });
+
+  it('the website refuses discovery and still shows My network', async () => {
+    const { context, page } = await harness.newContext({ viewport: { width: 390, height: 844 } });
+    await signInContext(context, harness.baseUrl, await registerMember(harness.baseUrl, 'web'));
+    await page.goto('/');
+    const shell = new ShellPage(page);
+    await shell.expectScreen('home');
+
+    const traffic = recordApiTraffic(page);
+    await new NearbyPage(page).startDiscovery();
+    await new NoticeLine(page).expectText('Wi-Fi and Bluetooth discovery require the iOS or Android app.');
+    await new NearbyPage(page).expectDiscovering(false);
+    await shell.open('network');
+    await expectText(page.locator('#people'), /Start your network/);
+    await checkAccessibility(page, 'My network with nobody yet');
+    expect(traffic.actions().map(({ action }) => action)).not.toContain('start');
+  });
+});
