@@ -23,6 +23,8 @@ describe('rendering a snapshot', () => {
   it('counts connections in the summary with one plural for every count', async () => {
     const fixture = await signedInFixture({}, snapshot({ network: [{ state: 'Connected' }, { state: 'Incoming' }] }));
     expect(fixture.byId('summary').textContent).toBe('ada@example.com · 1 connections');
+    const usernames = ['change', 'delete'].map((form) => fixture.byId(form).querySelector<HTMLInputElement>('.accountUsername')!);
+    expect(usernames.map((field) => field.value)).toEqual(['ada@example.com', 'ada@example.com']);
     expect(fixture.byId('nearCount').textContent).toBe('0');
   });
 

@@ -35,6 +35,8 @@ export function createSnapshotRender(deps: SnapshotRenderDeps): (snapshot: Membe
     byId('adminLink').hidden = !account.admin;
     const connections = network.filter((row) => row.state === 'Connected').length;
     byId('summary').textContent = `${account.email} · ${connections} connections`;
+    // Password managers file a changed password under the account it belongs to.
+    for (const field of doc.querySelectorAll<HTMLInputElement>('.accountUsername')) field.value = account.email;
 
     if (firstRender) {
       deps.bluetoothPanel?.refresh();

@@ -113,7 +113,8 @@ describe('page markup', () => {
 
   it('labels every field with a real label and lets the browser check every form', () => {
     const fields = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')];
-    const unlabelled = fields.filter((field) => field.labels?.length === 0).map((field) => field.id);
+    // Hidden fields are for password managers only, never for a person to fill in.
+    const unlabelled = fields.filter((field) => !field.hidden && field.labels?.length === 0).map((field) => field.id);
     expect(unlabelled).toEqual([]);
     expect(document.querySelectorAll('form[novalidate]')).toHaveLength(0);
   });
