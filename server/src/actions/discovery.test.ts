@@ -247,6 +247,11 @@ describe.each(engines)('discovery on %s', (engine) => {
       await passWhileDiscovering(2 * minute, [bob]);
       const stillHearingOld = await phone();
       expect((await nearbyOf(stillHearingOld, [first.ble!.token])).map((row) => row.name)).toEqual(['Bob']);
+      // Heard beside its successor, the replaced token is never the one kept, also while the
+      // successor's hearing is too fresh to be written again.
+      const hearingBoth = await phone();
+      await hearingBoth.poll([session.ble!.token]);
+      expect((await nearbyOf(hearingBoth, [first.ble!.token, session.ble!.token])).map((row) => row.token)).toEqual([session.ble!.token]);
       await passWhileDiscovering(1 * minute + 30_000, [bob]);
       const late = await phone();
       expect(await nearbyOf(late, [first.ble!.token, first.wifi!.token])).toEqual([]);

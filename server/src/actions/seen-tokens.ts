@@ -12,7 +12,8 @@ import { discoveryPolicy, tokenForm } from './discovery-policy.js';
 export async function recordSeen(db: Db, hearerId: string, seen: readonly string[], now: number): Promise<void> {
   const tokens = [...new Set(seen.filter((token) => tokenForm.test(token)))];
   if (tokens.length === 0) return;
-  const heard = await findHeardTokens(db, tokens, hearerId, now, now - discoveryPolicy.tokenGrace);
+  const staleAt = now - discoveryPolicy.sightingRefresh;
+  const heard = await findHeardTokens(db, tokens, hearerId, now, now - discoveryPolicy.tokenGrace, staleAt);
   // One row per heard member and radio: a phone that heard both a replaced token and its successor
   // is recorded with the current one.
   const latest = new Map<string, HeardToken>();
@@ -24,7 +25,7 @@ export async function recordSeen(db: Db, hearerId: string, seen: readonly string
   // A room polls every few seconds: a hearing recorded a moment ago with the same token is not
   // written again, so most polls write nothing.
   const due = [...latest.values()].filter(
-    (token) => token.recordedToken !== token.token || Number(token.recordedAt) <= now - discoveryPolicy.sightingRefresh,
+    (token) => token.recordedToken !== token.token || Number(token.recordedAt) <= staleAt,
   );
   if (due.length === 0) return;
   const sightings = due.map(({ memberId, radio, token }) => ({ hearerId, heardId: memberId, radio, token }));

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { DiscoverySessionsTable, Radio } from './database-schema.js';
+import { isInList, valueList } from './value-lists.js';
 
 export type DiscoverySessionRecord = Selectable<DiscoverySessionsTable>;
 
@@ -101,9 +102,13 @@ export interface HeardToken {
 }
 
 /**
- * The tokens among `tokens` that name a live session of a member other than `hearerId`: current
- * ones, and replaced ones retired at `retiredSince` or later, each with what the hearer last
- * recorded of that member and radio. One lookup for the whole list.
+ * The tokens among `tokens` that name a live session of a member other than `hearerId` (current
+ * ones, and replaced ones retired at `retiredSince` or later), each with what the hearer last
+ * recorded of that member and radio; but only those the caller has to write. A token is left out
+ * when its hearing was recorded with it after `staleAt`, and when another token of the list
+ * names the same member and radio and is newer (the current one, or one replaced later), since
+ * only the newest is ever recorded. A room that polls every few seconds thus reads back nothing
+ * on most polls. One lookup for the whole list, compiled once whatever its length.
  */
 export async function findHeardTokens(
   db: Db,
@@ -111,7 +116,12 @@ export async function findHeardTokens(
   hearerId: string,
   now: number,
   retiredSince: number,
+  staleAt: number,
 ): Promise<HeardToken[]> {
+  return heardTokens(db, valueList(db, tokens), hearerId, now, retiredSince, staleAt);
+}
+
+const heardTokens = compiledOnce((db: Db, tokens: unknown, hearerId: string, now: number, retiredSince: number, staleAt: number) => {
   return db
     .selectFrom('discoveryTokens')
     .innerJoin('discoverySessions', 'discoverySessions.memberId', 'discoveryTokens.memberId')
@@ -129,12 +139,35 @@ export async function findHeardTokens(
       'sightings.at as recordedAt',
       'sightings.token as recordedToken',
     ])
-    .where('discoveryTokens.token', 'in', tokens)
-    .where('discoveryTokens.memberId', '!=', hearerId)
+    .where(isInList(db, 'discoveryTokens.token', tokens))
     .where((where) => where.or([where('discoveryTokens.retired', 'is', null), where('discoveryTokens.retired', '>=', retiredSince)]))
+    .where('discoveryTokens.memberId', '!=', hearerId)
     .where('discoverySessions.liveUntil', '>', now)
-    .execute();
-}
+    .where((where) =>
+      where.or([
+        where('sightings.token', 'is', null),
+        where('sightings.token', '!=', where.ref('discoveryTokens.token')),
+        where('sightings.at', '<=', staleAt),
+      ]),
+    )
+    .where((where) =>
+      where.or([
+        where('discoveryTokens.retired', 'is', null),
+        where.not(
+          where.exists(
+            where
+              .selectFrom('discoveryTokens as newer')
+              .select('newer.token')
+              .whereRef('newer.memberId', '=', 'discoveryTokens.memberId')
+              .whereRef('newer.radio', '=', 'discoveryTokens.radio')
+              // Newer than a token still resolvable, it is resolvable too.
+              .where(isInList(db, 'newer.token', tokens))
+              .where((newer) => newer.or([newer('newer.retired', 'is', null), newer('newer.retired', '>', newer.ref('discoveryTokens.retired'))])),
+          ),
+        ),
+      ]),
+    );
+});
 
 /** Drops sessions that have lapsed and tokens past their grace window, whoever they belong to. */
 export async function forgetEndedDiscovery(db: Db, now: number, retiredBefore: number): Promise<void> {

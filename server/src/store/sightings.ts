@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { Radio } from './database-schema.js';
+import { jsonElements } from './value-lists.js';
 
 export interface Sighting {
   hearerId: string;
@@ -25,19 +26,30 @@ export async function recordSightings(
   newHandle: () => string,
 ): Promise<void> {
   if (sightings.length === 0) return;
-  await db
+  // The rows travel as one JSON parameter, so a batch of any size is one statement compiled once.
+  const rows = JSON.stringify(sightings.map(({ hearerId, heardId, radio, token }) => [hearerId, heardId, radio, token, newHandle()]));
+  await upsertSightings(db, rows, now, now - refreshEvery);
+}
+
+const upsertSightings = compiledOnce((db: Db, rows: string, now: number, staleAt: number) => {
+  const field = (index: number) => sql<string>`${sql.ref('row.value')} ->> ${sql.lit(index)}`;
+  const fromRows = db
+    .selectFrom(jsonElements(db, rows).as('row'))
+    .select([field(0).as('hearerId'), field(1).as('heardId'), field(2).as('radio'), field(3).as('token'), field(4).as('handle')])
+    .select(sql<number>`cast(${now} as bigint)`.as('at'))
+    // SQLite reads an upsert after a bare SELECT as part of its join; a WHERE ends the SELECT.
+    .where(sql<boolean>`true`);
+  return db
     .insertInto('sightings')
-    .values(sightings.map((sighting) => ({ ...sighting, handle: newHandle(), at: now })))
+    .columns(['hearerId', 'heardId', 'radio', 'token', 'handle', 'at'])
+    .expression(fromRows as never)
     .onConflict((conflict) =>
       conflict
         .columns(['hearerId', 'heardId', 'radio'])
         .doUpdateSet((update) => ({ at: update.ref('excluded.at'), token: update.ref('excluded.token') }))
-        .where((where) =>
-          where.or([where('sightings.at', '<=', now - refreshEvery), where('sightings.token', '!=', where.ref('excluded.token'))]),
-        ),
-    )
-    .execute();
-}
+        .where((where) => where.or([where('sightings.at', '<=', staleAt), where('sightings.token', '!=', where.ref('excluded.token'))])),
+    );
+});
 
 export interface SightingAround {
   otherId: string;

@@ -1,0 +1,27 @@
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+
+/**
+ * Lists bound as one parameter. A query with an `in (?, ?, ...)` list has a new text for every
+ * length, so it is built, compiled and prepared again on each request; one parameter holding the
+ * whole list keeps it one statement, compiled once (see `compiledOnce`). SQLite reads the list as
+ * a JSON array, PostgreSQL as an array; only these helpers know which engine they speak to.
+ */
+
+export function onPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The values as the one parameter `isInList` tests against. */
+export function valueList(db: Kysely<any>, values: readonly string[]): string | readonly string[] {
+  return onPostgres(db) ? values : JSON.stringify(values);
+}
+
+/** True when `column` holds one of the values of `list`, a parameter made by `valueList`. */
+export function isInList(db: Kysely<any>, column: string, list: unknown): RawBuilder<SqlBool> {
+  return onPostgres(db) ? sql<SqlBool>`${sql.ref(column)} = any(${list})` : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${list}))`;
+}
+
+/** One row per element of a JSON array parameter, the element in column `value`, its fields read with `->>`. */
+export function jsonElements(db: Kysely<any>, json: unknown): RawBuilder<{ value: unknown }> {
+  return onPostgres(db) ? sql`json_array_elements(cast(${json} as json))` : sql`json_each(${json})`;
+}
