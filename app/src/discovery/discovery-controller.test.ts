@@ -171,6 +171,21 @@ describe('the runner\'s discovery steps', () => {
   });
 });
 
+describe('signing out while discovering', () => {
+  it('ends radios that are still beginning, and they do not turn discovery back on when they are up', async () => {
+    const fixture = await phone();
+    const begin = fixture.nearby.hold('begin');
+    const starting = fixture.app.runAction('start', { modes: ['wifi'] });
+    await fixture.settle();
+    await fixture.app.signOutReset();
+    expect(fixture.end).toHaveBeenCalledTimes(1);
+    begin.resolve();
+    await starting;
+    expect(fixture.byId('status').textContent).toBe('Hidden');
+    expect(fixture.server.actions()).not.toContain('hide');
+  });
+});
+
 describe('the discovery panel', () => {
   it('locks the mode buttons while discovering, and disables Start with no radio chosen', async () => {
     const fixture = await discoveringPhone();

@@ -57,8 +57,8 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
   let discovering = false;
   /** The session the plugin was last begun with. */
   let session: DiscoverySession | null = null;
-  /** Bumped by every stop, so a `begin` that was under way at a stop does not turn discovery back on. */
-  let stops = 0;
+  /** Bumped by every stop and sign-out, so a `begin` that was under way then does not turn discovery back on. */
+  let generation = 0;
   let accessSheet: AccessSheet | null = null;
 
   const backgroundSwitch = () => byId<HTMLInputElement>('background');
@@ -95,7 +95,7 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     discovering = false;
     session = null;
     seenTokens.clear();
-    stops += 1;
+    generation += 1;
   }
 
   // The state changes at once; only then does it wait for the plugin and the server, whose outcome changes nothing.
@@ -129,12 +129,12 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
   async function beginRadios(next: DiscoverySession): Promise<boolean> {
     if (sameRadioValues(session, next)) return true;
     session = next;
-    const stopsBefore = stops;
+    const held = generation;
     await bridge.nearby!.begin({
       wifi: next.wifi, ble: next.ble, background: backgroundOn(), lease: next.lease, endpoint: bridge.endpoint,
     });
     // Stopped while the plugin was beginning: the reply is shown as that of a member not discovering.
-    if (stops !== stopsBefore) return true;
+    if (generation !== held) return true;
     discovering = true;
     if (hiddenWithoutBackground()) {
       await stopDiscovery();
@@ -207,7 +207,8 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     afterReply,
     stopDiscovery,
     async signOut() {
-      if (!discovering) return;
+      // A held session with discovery still off is a `begin` under way: its radios are running all the same.
+      if (!discovering && session === null) return;
       forgetDiscovery();
       await bridge.nearby?.end().catch(() => undefined);
     },
