@@ -26,6 +26,27 @@ describe('the action runner', () => {
     expect(fixture.byId('gate').hidden).toBe(false);
   });
 
+  it('drops a reply that arrives after a sign-out reset, leaving the gate', async () => {
+    const fixture = await signedIn();
+    const release = fixture.server.hold('poll');
+    const polling = fixture.app.runAction('poll');
+    await fixture.settle();
+    await fixture.app.signOutReset();
+    release();
+    await polling;
+    expect(fixture.app.currentMember()).toBeNull();
+    expect([fixture.byId('gate').hidden, fixture.byId('member').hidden]).toEqual([false, true]);
+    expect(fixture.byId('summary').textContent).toBe('');
+  });
+
+  it('still says "Please sign in again." on the gate when the server rejects the sign-in mid-action', async () => {
+    const fixture = await signedIn();
+    fixture.server.on('poll', { status: 401, body: { error: 'Please sign in again.' } });
+    await fixture.app.runAction('poll');
+    expect(fixture.byId('gate').hidden).toBe(false);
+    expect(fixture.byId('notice').textContent).toBe('Please sign in again.');
+  });
+
   it('disables the forms\' buttons while busy, except the composer and the reveal buttons', async () => {
     const fixture = await signedIn();
     const release = fixture.server.hold('poll');

@@ -12,6 +12,8 @@ export interface ActionRunnerDeps {
   showTab(tab: TabName): void;
   renderSnapshot(snapshot: MemberSnapshot): void;
   signOutReset(): Promise<void>;
+  /** Bumped by every sign-out reset. */
+  signInGeneration(): number;
   /** After a sign-in or a new recovery code: the typed secrets leave the page. */
   clearSecrets(): void;
   discovery: DiscoveryControls;
@@ -52,8 +54,15 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
     if (action !== 'poll') deps.showNotice('');
     try {
       if (!discovery.beforeSend(action)) return;
+      // A reply that outlives a sign-out reset belongs to the member who left: it is dropped whole.
+      const generation = deps.signInGeneration();
+      const stillSignedIn = () => deps.signInGeneration() === generation;
       const reply = await deps.request(action, { ...fields, seen: discovery.seenForAction() });
-      if (action === 'change' && discovery.discovering) await discovery.stopDiscovery();
+      if (!stillSignedIn()) return;
+      if (action === 'change' && discovery.discovering) {
+        await discovery.stopDiscovery();
+        if (!stillSignedIn()) return;
+      }
       if (reply.signedOut) {
         await deps.signOutReset();
         return;
@@ -64,6 +73,7 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
         deps.showNotice('Profile saved');
       }
       if (isDiscoveryAction(action) && !(await discovery.afterReply(action, reply))) return;
+      if (!stillSignedIn()) return;
       deps.renderSnapshot(reply);
     } catch (failure) {
       if (isDiscoveryAction(action)) {

@@ -55,6 +55,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
 
   // Core state, for the life of the page.
   let currentMember: ProfileCard | null = null;
+  let signInGeneration = 0;
   const rememberedMarkup = new Map<string, RememberedMarkup>();
   const remembered = (id: string) => {
     let container = rememberedMarkup.get(id);
@@ -167,6 +168,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     forgetKey: api.forgetKey,
     deleteStoredSession: api.deleteStoredSession,
     showSignIn: () => gate.showGate('login'),
+    bumpSignInGeneration: () => (signInGeneration += 1),
     discovery,
     profile,
     network,
@@ -180,6 +182,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     showTab,
     renderSnapshot,
     signOutReset: () => signOutReset(),
+    signInGeneration: () => signInGeneration,
     clearSecrets() {
       byId<HTMLFormElement>('credentials').reset();
       byId<HTMLFormElement>('change').reset();

@@ -15,6 +15,8 @@ export interface SignOutResetDeps {
   forgetKey(): void;
   deleteStoredSession(): Promise<void>;
   showSignIn(): void;
+  /** Bumps the core's sign-in generation, before any wait, so replies to the leaving member are dropped on arrival. */
+  bumpSignInGeneration(): void;
   discovery: DiscoveryControls;
   profile: ProfileControls;
   inbox?: InboxControls;
@@ -36,6 +38,7 @@ export function createSignOutReset(deps: SignOutResetDeps): () => Promise<void> 
   };
 
   return async function signOutReset(): Promise<void> {
+    deps.bumpSignInGeneration();
     deps.avatarCache?.clear();
     deps.network?.reset();
     deps.remembered('selfName').clear();

@@ -183,6 +183,7 @@ describe('signing out while discovering', () => {
     await starting;
     expect(fixture.byId('status').textContent).toBe('Hidden');
     expect(fixture.server.actions()).not.toContain('hide');
+    expect([fixture.byId('gate').hidden, fixture.app.currentMember()]).toEqual([false, null]);
   });
 });
 
