@@ -47,11 +47,11 @@ export async function findNearby(db: Db, memberId: string, now: number): Promise
     person.radios.add(sighting.radio);
     person.lastHeard = Math.max(person.lastHeard, at);
     if (Number(sighting.heardByMember) === 1) {
-      person.invitable.add(sighting.token);
-      if (at > person.heardAt) [person.heardAt, person.row.token] = [at, sighting.token];
+      person.invitable.add(sighting.mark);
+      if (at > person.heardAt) [person.heardAt, person.row.token] = [at, sighting.mark];
     } else {
-      person.invitable.add(sighting.handle);
-      if (at > person.handleAt) [person.handleAt, person.handle] = [at, sighting.handle];
+      person.invitable.add(sighting.mark);
+      if (at > person.handleAt) [person.handleAt, person.handle] = [at, sighting.mark];
     }
   }
   return [...people.values()]

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { Radio } from './database-schema.js';
-import { jsonElements } from './value-lists.js';
+import { jsonElements, jsonRows, readJsonRows } from './value-lists.js';
 
 export interface Sighting {
   hearerId: string;
@@ -55,45 +55,53 @@ export interface SightingAround {
   otherId: string;
   radio: Radio;
   at: number;
-  token: string;
-  handle: string;
   /** 1 when the member heard the other, 0 when the other heard the member. */
   heardByMember: number;
+  /** The radio token the member heard, or the handle of the other's hearing of the member. */
+  mark: string;
   name: string;
   role: string;
   company: string;
 }
 
+type AroundRow = [string, Radio, number, number, string, string, string, string];
+
 /**
  * The member's hearings since `since`, both ways, of and by members who are discoverable at `now`
- * (live session, not suspended), with their name, role and company. Two indexed ranges, one query.
+ * (live session, not suspended), with their name, role and company. Two indexed ranges, one query,
+ * read back as one value: a room of twenty is some eighty hearings.
  */
-export const findSightingsAround = compiledOnce((db: Db, memberId: string, since: number, now: number) => {
+export async function findSightingsAround(db: Db, memberId: string, since: number, now: number): Promise<SightingAround[]> {
+  const [row] = await sightingsAround(db, memberId, since, now);
+  return readJsonRows<AroundRow>(row?.around).map(([otherId, radio, at, heardByMember, mark, name, role, company]) => ({
+    otherId,
+    radio,
+    at: Number(at),
+    heardByMember: Number(heardByMember),
+    mark,
+    name,
+    role,
+    company,
+  }));
+}
+
+const sightingsAround = compiledOnce((db: Db, memberId: string, since: number, now: number) => {
   const heard = db
     .selectFrom('sightings')
-    .select(['heardId as otherId', 'radio', 'at', 'token', 'handle', sql<number>`1`.as('heardByMember')])
+    .select(['heardId as otherId', 'radio', 'at', sql<number>`1`.as('heardByMember'), 'token as mark'])
     .where('hearerId', '=', memberId)
     .where('at', '>', since);
   const heardBy = db
     .selectFrom('sightings')
-    .select(['hearerId as otherId', 'radio', 'at', 'token', 'handle', sql<number>`0`.as('heardByMember')])
+    .select(['hearerId as otherId', 'radio', 'at', sql<number>`0`.as('heardByMember'), 'handle as mark'])
     .where('heardId', '=', memberId)
     .where('at', '>', since);
+  const columns = ['around.otherId', 'around.radio', 'around.at', 'around.heardByMember', 'around.mark', 'members.name', 'members.role', 'members.company'];
   return db
     .selectFrom(heard.unionAll(heardBy).as('around'))
     .innerJoin('discoverySessions', 'discoverySessions.memberId', 'around.otherId')
     .innerJoin('members', 'members.id', 'around.otherId')
-    .select([
-      'around.otherId',
-      'around.radio',
-      'around.at',
-      'around.token',
-      'around.handle',
-      'around.heardByMember',
-      'members.name',
-      'members.role',
-      'members.company',
-    ])
+    .select(jsonRows(db, columns).as('around'))
     .where('discoverySessions.liveUntil', '>', now)
     .where('members.suspended', '=', 0);
 });

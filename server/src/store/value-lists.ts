@@ -25,3 +25,18 @@ export function isInList(db: Kysely<any>, column: string, list: unknown): RawBui
 export function jsonElements(db: Kysely<any>, json: unknown): RawBuilder<{ value: unknown }> {
   return onPostgres(db) ? sql`json_array_elements(cast(${json} as json))` : sql`json_each(${json})`;
 }
+
+/**
+ * Every row of a query as one JSON array of arrays, the columns in the order given. A result read
+ * as one value costs far less to hand to the server than the same values as rows, each of which
+ * the driver builds as an object.
+ */
+export function jsonRows(db: Kysely<any>, columns: readonly string[]): RawBuilder<unknown> {
+  const values = sql.join(columns.map((column) => sql.ref(column)));
+  return onPostgres(db) ? sql`coalesce(json_agg(json_build_array(${values})), '[]')` : sql`json_group_array(json_array(${values}))`;
+}
+
+/** The value of a `jsonRows` column: PostgreSQL's driver has parsed it already, SQLite's gives text. */
+export function readJsonRows<Row extends unknown[]>(value: unknown): Row[] {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as Row[];
+}
