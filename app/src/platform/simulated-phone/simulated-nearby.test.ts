@@ -40,6 +40,23 @@ describe('discovery on a simulated phone', () => {
     expect(radio.end).toHaveBeenCalledOnce();
   });
 
+  it.each<[string, (nearby: NearbyPlugin) => Promise<unknown>, NearbyBeginOptions | null]>([
+    ['an end', (nearby) => nearby.end(), null],
+    ['a later begin', (nearby) => nearby.begin(options({ background: false })), options({ background: false })],
+  ])('lets %s that came while a begin was pending decide whether it runs', async (_case, meanwhile, running) => {
+    let beginning!: () => void;
+    const radio: SimulatedRadio = {
+      begin: vi.fn().mockImplementationOnce(() => new Promise<void>((resolve) => (beginning = resolve))).mockResolvedValue(undefined),
+      end: vi.fn(async () => {}),
+    };
+    const nearby = createSimulatedNearby({ radio });
+    const first = nearby.begin(options());
+    await meanwhile(nearby);
+    beginning();
+    await first;
+    expect(nearby.running).toEqual(running);
+  });
+
   it('passes what its radio hears to the signal listeners', async () => {
     const token = 'c'.repeat(24);
     const nearby = createSimulatedNearby({ radio: { begin: async (_options, emit) => emit({ bluetooth: token }), end: async () => {} } });

@@ -32,6 +32,8 @@ export function createSimulatedNearby({
 }: SimulatedNearbyOptions = {}): SimulatedNearby {
   const listeners = new Set<SignalListener>();
   let running: NearbyBeginOptions | null = null;
+  /** Bumped by every `begin` and `end`: only the latest call decides whether the radios run. */
+  let calls = 0;
 
   function emitSignal(signal: NearbySignal): void {
     for (const listener of [...listeners]) listener({ ...signal });
@@ -44,16 +46,18 @@ export function createSimulatedNearby({
     emitSignal,
 
     async begin(options) {
+      const call = ++calls;
       // A failed begin leaves discovery stopped, as on the phone.
       running = null;
       try {
         await radio.begin(options, emitSignal);
-        running = { ...options };
+        if (call === calls) running = { ...options };
       } finally {
         onChange();
       }
     },
     async end() {
+      calls += 1;
       running = null;
       await radio.end();
       onChange();
