@@ -1,25 +1,41 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TabName } from './ui/tab-name';
 import { signedInFixture, snapshot } from '../testing/app-fixture';
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.replaceChildren();
 });
 
 describe('the periodic refresh', () => {
-  it('polls every 3500 ms only on the network or administration screen while discovery is off, and never while hidden', async () => {
+  const session = { wifi: { token: 'a'.repeat(24) }, ble: null, lease: 'lease-1' };
+
+  it.each<[TabName, 'on' | 'off', DocumentVisibilityState, number]>([
+    ['home', 'on', 'visible', 3],
+    ['inbox', 'on', 'visible', 3],
+    ['profile', 'on', 'visible', 3],
+    ['network', 'off', 'visible', 3],
+    ['admin', 'off', 'visible', 3],
+    ['home', 'off', 'visible', 0],
+    ['inbox', 'off', 'visible', 0],
+    ['profile', 'off', 'visible', 0],
+    ['home', 'on', 'hidden', 0],
+    ['network', 'off', 'hidden', 0],
+  ])('on %s with discovery %s and the page %s sends %i polls in 3 × 3500 ms', async (screen, discovery, visibility, expected) => {
     vi.useFakeTimers();
-    const fixture = await signedInFixture();
-    fixture.server.on('poll', { body: snapshot() });
+    const fixture = await signedInFixture({ build: 'phone', platform: 'android' });
+    fixture.server.on('start', { body: snapshot({ session }) });
+    fixture.server.on('poll', { body: snapshot({ session }) });
+    if (discovery === 'on') await fixture.app.runAction('start', { modes: ['wifi'] });
+    expect(fixture.byId('status').textContent).toBe(discovery === 'on' ? 'Discoverable' : 'Hidden');
+    fixture.app.showTab(screen);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
     const polls = () => fixture.server.actions().filter((action) => action === 'poll').length;
     const before = polls();
-    await vi.advanceTimersByTimeAsync(3500 * 3);
+    await vi.advanceTimersByTimeAsync(3499);
     expect(polls()).toBe(before);
-    fixture.app.showTab('network');
-    await vi.advanceTimersByTimeAsync(3500 * 2);
-    expect(polls()).toBe(before + 2);
-    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    await vi.advanceTimersByTimeAsync(3500 * 2);
-    expect(polls()).toBe(before + 2);
+    await vi.advanceTimersByTimeAsync(1 + 3500 * 2);
+    expect(polls()).toBe(before + expected);
   });
 });
