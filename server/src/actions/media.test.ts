@@ -83,4 +83,16 @@ describe.each(engines)('avatar media on %s', (engine) => {
     expect((await bob.poll()).body.network[0]).not.toHaveProperty('photo');
     expect((await ada.poll()).body.nearby[0]).not.toHaveProperty('photo');
   });
+
+  it('names the receiver’s portrait on the sender’s row only once they are connected', async () => {
+    const { ada, bob, adaId, bobId } = await pending();
+    const sentRow = (await ada.poll()).body.network[0];
+    expect(sentRow).toMatchObject({ from: bobId, state: 'Sent' });
+    expect(sentRow).not.toHaveProperty('photo');
+    expect((await bob.poll()).body.network).toMatchObject([{ from: adaId, state: 'Incoming', photo: 'a1' }]);
+
+    await bob.client.call('accept', { from: adaId, seen: [] });
+    expect((await ada.poll()).body.network).toMatchObject([{ from: bobId, state: 'Connected', photo: 'b1' }]);
+    expect((await bob.poll()).body.network).toMatchObject([{ from: adaId, state: 'Connected', photo: 'a1' }]);
+  });
 });

@@ -12,7 +12,8 @@ const notAllowed = 'You can see this photo once you are connected.';
 
 /**
  * A member may see another's portrait once connected, and the receiver of a pending request may
- * see the sender's, to know who is asking; the sender does not see the receiver's.
+ * see the sender's, to know who is asking; the sender does not see the receiver's. Network rows
+ * name a portrait by the same rule (`findNetwork`), so the app never asks for one it is refused.
  */
 async function mayViewAvatar(db: Db, viewerId: string, ownerId: string): Promise<boolean> {
   const link = await findLink(db, viewerId, ownerId);

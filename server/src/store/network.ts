@@ -97,13 +97,17 @@ export async function forgetDismissalsBefore(db: Db, before: number): Promise<vo
 
 /**
  * Every request to or from the member and every connection, with the other member's name, role,
- * company and avatar version. Two indexed lookups in one query; read on every snapshot.
+ * company and avatar version where the member may fetch that avatar: from connections and from
+ * the senders of requests to the member, never from the receivers of the member's own requests.
+ * Two indexed lookups in one query; read on every snapshot.
  */
 export const findNetwork = compiledOnce((db: Db, memberId: string) => {
   const sent = db
     .selectFrom('connections')
     .innerJoin('members', 'members.id', 'connections.receiverId')
-    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot))
+    .leftJoin('media', (join) =>
+      join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot).on('connections.accepted', 'is not', null),
+    )
     .select([
       'members.id as otherId',
       'members.name',
