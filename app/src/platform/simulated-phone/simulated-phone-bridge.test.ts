@@ -1,19 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bluetoothControl, createSimulatedPhoneBridge, emitSignal, simulatedNearby } from './simulated-phone-bridge';
-import type { NearbySignal } from '../bridge';
+import { createSimulatedPhoneBridge } from './simulated-phone-bridge';
+import type { BluetoothStatus } from '../bridge';
 
-afterEach(() => {
-  window.localStorage.clear();
-  bluetoothControl.status = { state: 'ready', legacy: false };
-  bluetoothControl.afterAsking = { state: 'ready', legacy: false };
-});
+const ready: BluetoothStatus = { state: 'ready', legacy: false };
+
+/** The Bluetooth access a phone left behind in this browser, as the simulator's controls store it. */
+function keptBluetooth(phoneId: string, status: BluetoothStatus, afterAsking: BluetoothStatus = ready): void {
+  window.localStorage.setItem(`tessaro.phone.${phoneId}.bluetooth`, JSON.stringify({ status, afterAsking }));
+}
+
+afterEach(() => window.localStorage.clear());
 
 describe('a simulated phone', () => {
-  it('is a phone build of its device that talks to the server that served the page', () => {
+  it('is a phone build of its device that talks to the server that served the page', async () => {
     const bridge = createSimulatedPhoneBridge(window, 'ios', '1');
     expect(bridge).toMatchObject({ build: 'phone', platform: 'ios', endpoint: `${window.location.origin}/api` });
     expect(bridge.http).toBeDefined();
-    expect(bridge.nearby).toBe(simulatedNearby());
+    await expect(bridge.nearby!.radioStatus()).resolves.toEqual(ready);
   });
 
   it('keeps its sign-in and settings apart from other phones and from the website', async () => {
@@ -52,44 +55,28 @@ describe('a simulated phone', () => {
     expect(window.localStorage.getItem(storageKey)).toBe('k1');
   });
 
-  it('answers Bluetooth and raises signals from the exported controls', async () => {
-    const bridge = createSimulatedPhoneBridge(window, 'android', '1');
-    const heard: NearbySignal[] = [];
-    await bridge.nearby!.addListener('signal', (signal) => heard.push(signal));
-
-    bluetoothControl.status = { state: 'off', legacy: true };
-    emitSignal({ stopped: true });
-
-    await expect(bridge.nearby!.radioStatus()).resolves.toEqual({ state: 'off', legacy: true });
-    expect(heard).toEqual([{ stopped: true }]);
-  });
-
   it('keeps its Bluetooth access across a reload, apart from other phones', async () => {
-    const before = createSimulatedPhoneBridge(window, 'android', 'ada');
-    bluetoothControl.status = { state: 'settings', legacy: true };
-    bluetoothControl.afterAsking = { state: 'location', legacy: true };
-    await before.nearby!.allowRadio();
+    const location: BluetoothStatus = { state: 'location', legacy: true };
+    keptBluetooth('ada', { state: 'settings', legacy: true }, location);
+    await createSimulatedPhoneBridge(window, 'android', 'ada').nearby!.allowRadio();
+    await expect(createSimulatedPhoneBridge(window, 'android', 'ada').nearby!.radioStatus()).resolves.toEqual(location);
 
-    bluetoothControl.status = { state: 'ready', legacy: false };
-    createSimulatedPhoneBridge(window, 'android', 'ada');
-    expect(bluetoothControl.status).toEqual({ state: 'location', legacy: true });
-
+    await expect(createSimulatedPhoneBridge(window, 'android', 'ben').nearby!.radioStatus()).resolves.toEqual(ready);
     window.localStorage.setItem('tessaro.phone.ben.bluetooth', '{"status":{"state":"maybe"}}');
-    createSimulatedPhoneBridge(window, 'android', 'ben');
-    expect(bluetoothControl.status).toEqual({ state: 'location', legacy: true });
+    await expect(createSimulatedPhoneBridge(window, 'android', 'ben').nearby!.radioStatus()).resolves.toEqual(ready);
   });
 
   it('gives the page the focus back after a visit to the settings page, so the app reads the access anew', async () => {
     vi.useFakeTimers();
     try {
+      keptBluetooth('1', { state: 'denied', legacy: false });
       const bridge = createSimulatedPhoneBridge(window, 'android', '1');
       const focused = vi.fn();
       window.addEventListener('focus', focused);
-      bluetoothControl.status = { state: 'denied', legacy: false };
       await bridge.nearby!.settings();
       await vi.advanceTimersByTimeAsync(0);
       expect(focused).toHaveBeenCalledOnce();
-      await expect(bridge.nearby!.radioStatus()).resolves.toEqual({ state: 'ready', legacy: false });
+      await expect(bridge.nearby!.radioStatus()).resolves.toEqual(ready);
       window.removeEventListener('focus', focused);
     } finally {
       vi.useRealTimers();
