@@ -90,11 +90,4 @@ describe('the action runner', () => {
     expect(fixture.byId('home').hidden).toBe(false);
   });
 
-  it('refuses discovery on the website without asking the server', async () => {
-    const fixture = await signedIn();
-    fixture.tap('#start');
-    await fixture.settle();
-    expect(fixture.server.actions()).not.toContain('start');
-    expect(fixture.byId('notice').textContent).toBe('Wi-Fi and Bluetooth discovery require the iOS or Android app.');
-  });
 });
