@@ -89,5 +89,4 @@ describe('the action runner', () => {
     expect(fixture.byId('notice').textContent).toBe('Profile saved');
     expect(fixture.byId('home').hidden).toBe(false);
   });
-
 });
