@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from '../server/src/settings';
 import { endProcess, repoRoot, startServerProcess, type RunningServer } from '../e2e/support/server-process';
 import { readBenchOptions } from './bench-options';
 import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
@@ -10,7 +11,8 @@ import { formatReport, type Measured } from './report';
 import { scenarios } from './scenarios';
 import { seedSignedInMembers } from './seed-members';
 
-// The load run: the real server on a fresh SQLite file and a bare Fastify
+// The load run: the real server on a fresh SQLite file (or the PostgreSQL database
+// BENCH_DATABASE_URL names) and a bare Fastify
 // ceiling, each in its own process, loaded in turn from a third process.
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -52,13 +54,15 @@ async function main(): Promise<number> {
 
   const dataDir = await mkdtemp(join(tmpdir(), 'tessaro-bench-'));
   try {
-    const databaseUrl = join(dataDir, 'tessaro.db');
-    console.log(`Seeding ${options.members} signed-in members into a fresh SQLite store...`);
+    // A PostgreSQL database given to the run must be fresh: the seeded members are all it should hold.
+    const databaseUrl = process.env.BENCH_DATABASE_URL || join(dataDir, 'tessaro.db');
+    const engine = isPostgresUrl(databaseUrl) ? 'PostgreSQL' : 'SQLite';
+    console.log(`Seeding ${options.members} signed-in members into a fresh ${engine} store...`);
     const keys = await seedSignedInMembers(databaseUrl, options.members, (progress) =>
       console.log(`  ${progress.done}/${progress.total} members`),
     );
 
-    console.log('Starting the server (SQLite) and the ceiling...');
+    console.log(`Starting the server (${engine}) and the ceiling...`);
     server = await startServerProcess({ requirePage: false, env: { DATABASE_URL: databaseUrl } });
     const started = await startCeiling();
     ceiling = started.child;
