@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TabName } from './ui/tab-name';
-import { signedInFixture, snapshot } from '../testing/app-fixture';
+import { signedInFixture, snapshot, startFixture } from '../testing/app-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -37,5 +37,29 @@ describe('the periodic refresh', () => {
     expect(polls()).toBe(before);
     await vi.advanceTimersByTimeAsync(1 + 3500 * 2);
     expect(polls()).toBe(before + expected);
+  });
+});
+
+describe('the permission settings button', () => {
+  it.each([
+    ['phone', false],
+    ['website', true],
+  ] as const)('in the %s build is hidden: %s', async (build, hidden) => {
+    const fixture = startFixture({ build });
+    await fixture.app.restored;
+    expect(fixture.byId('settings').hidden).toBe(hidden);
+  });
+
+  it('opens the phone\'s settings, and shows why when it cannot', async () => {
+    const settings = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('Settings are not available.'));
+    const fixture = startFixture({ build: 'phone', nearby: { settings } });
+    await fixture.app.restored;
+    fixture.byId('notice').textContent = '';
+    fixture.tap('#settings');
+    await fixture.settle();
+    expect([settings.mock.calls.length, fixture.byId('notice').textContent]).toEqual([1, '']);
+    fixture.tap('#settings');
+    await fixture.settle();
+    expect([settings.mock.calls.length, fixture.byId('notice').textContent]).toEqual([2, 'Settings are not available.']);
   });
 });

@@ -52,6 +52,14 @@ describe('signing out', () => {
     expect(fixture.byId('submitAuth').textContent).toBe('Sign in');
   });
 
+  it('closes an open access sheet', async () => {
+    const fixture = await signedInFixture({ build: 'phone', platform: 'ios' });
+    fixture.tap('#start');
+    expect(fixture.byId<HTMLDialogElement>('access').open).toBe(true);
+    await fixture.app.signOutReset();
+    expect(fixture.byId<HTMLDialogElement>('access').open).toBe(false);
+  });
+
   it('says so when the stored key cannot be deleted, and still reaches the gate', async () => {
     const fixture = startFixture({ build: 'phone' });
     await fixture.app.restored;

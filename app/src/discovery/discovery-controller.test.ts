@@ -202,6 +202,18 @@ describe('the discovery panel', () => {
     expect(fixture.byId<HTMLButtonElement>('start').disabled).toBe(true);
   });
 
+  it('disables the background switch while the runner is busy', async () => {
+    const fixture = await phone();
+    const toggle = fixture.byId<HTMLInputElement>('background');
+    const release = fixture.server.hold('poll');
+    const polling = fixture.app.runAction('poll');
+    await fixture.settle();
+    expect(toggle.disabled).toBe(true);
+    release();
+    await polling;
+    expect(toggle.disabled).toBe(false);
+  });
+
   it('puts a mode chosen again at the end of the modes sent', async () => {
     const fixture = await phone();
     fixture.tap(modeButton('wifi'));
