@@ -25,6 +25,7 @@ import { renderMemberRow } from '../network/member-row';
 import { AvatarPhotoCache } from '../network/avatar-photo-cache';
 import { createNetworkList } from '../network/network-list';
 import { createInviteSheet } from '../network/invite-sheet';
+import { createRemoveConfirmation } from '../network/remove-confirmation';
 import type { NetworkControls } from './controllers';
 
 /** How often the member snapshot is refreshed while it matters on screen. */
@@ -133,13 +134,12 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     ...createInviteSheet({
       doc,
       request,
-      runAction: (action, fields) => runAction(action, fields),
       renderSnapshot: (reply) => renderSnapshot(reply),
       isSignedIn,
       showNotice,
-      confirm: confirmDialog.ask,
       seenTokens: () => [...discovery.seenTokens.keys()],
     }),
+    ...createRemoveConfirmation({ runAction: (action, fields) => runAction(action, fields), confirm: confirmDialog.ask }),
   };
 
   const renderSnapshot = createSnapshotRender({

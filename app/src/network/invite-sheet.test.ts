@@ -195,16 +195,12 @@ function writeNote(phone: AppFixture, text: string): void {
   note.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-describe('answering and removing requests', () => {
-  const network: MemberRow[] = [
-    { name: 'Asker', from: 'asker', state: 'Incoming' },
-    { name: 'Friend', from: 'friend', state: 'Connected' },
-    { name: 'Pending', from: 'pending', state: 'Sent' },
-  ];
+describe('answering requests', () => {
+  const network: MemberRow[] = [{ name: 'Asker', from: 'asker', state: 'Incoming' }];
 
   async function networkScreen(): Promise<AppFixture> {
     const fixture = await signedInFixture({}, snapshot({ network }));
-    for (const action of ['poll', 'accept', 'dismiss', 'remove']) fixture.server.on(action, { body: snapshot({ network }) });
+    for (const action of ['poll', 'accept', 'dismiss']) fixture.server.on(action, { body: snapshot({ network }) });
     fixture.tap('[data-tab="network"]');
     await fixture.settle();
     return fixture;
@@ -219,26 +215,5 @@ describe('answering and removing requests', () => {
     await fixture.settle();
     expect(fixture.byId<HTMLDialogElement>('confirmAction').open).toBe(false);
     expect(fixture.server.last(action)?.fields).toEqual({ from: 'asker', seen: [] });
-  });
-
-  it.each([
-    ['the member’s own request', '[data-remove="pending"]', 'pending', 'Cancel request?', 'Your invitation and its note will be removed.'],
-    ['a connection', '[data-remove="friend"]', 'friend', 'Remove connection?', 'Your conversation and mutual calling permissions will be deleted.'],
-  ])('removing %s asks first, sends nothing on no, and sends remove on yes', async (_case, button, from, title, text) => {
-    const fixture = await networkScreen();
-    const sheet = fixture.byId<HTMLDialogElement>('confirmAction');
-    fixture.tap(button);
-    await fixture.settle();
-    expect([sheet.open, fixture.byId('confirmTitle').textContent, fixture.byId('confirmText').textContent, fixture.byId('confirmYes').textContent]).toEqual([
-      true, title, text, 'Remove',
-    ]);
-    fixture.tap('#confirmNo');
-    await fixture.settle();
-    expect(fixture.server.actions()).not.toContain('remove');
-    fixture.tap(button);
-    await fixture.settle();
-    fixture.tap('#confirmYes');
-    await fixture.settle();
-    expect(fixture.server.last('remove')?.fields).toEqual({ from, seen: [] });
   });
 });

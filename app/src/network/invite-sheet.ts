@@ -8,24 +8,18 @@ import { MEMBER_ROW_CLASS } from './member-row';
 export interface InviteSheetDeps {
   doc: Document;
   request(action: ActionName, fields?: Record<string, unknown>): Promise<unknown>;
-  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
   renderSnapshot(snapshot: MemberSnapshot): void;
   isSignedIn(): boolean;
   showNotice(text: string): void;
-  confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
   /** The discovery tokens heard lately, as they stand, in the order they were heard. */
   seenTokens(): string[];
 }
 
-export type InviteSheet = Pick<NetworkControls, 'openInvite' | 'confirmRemove'>;
-
-/** The label of the button with which a member withdraws their own pending request. */
-const CANCEL_REQUEST_LABEL = 'Cancel';
+export type InviteSheet = Pick<NetworkControls, 'openInvite'>;
 
 /**
- * The connection request sheet and the confirmation before a request or a
- * connection is removed. `invite` is sent directly, beside any runner action,
- * so its reply is checked against the sheet it was sent from.
+ * The connection request sheet. `invite` is sent directly, beside any runner
+ * action, so its reply is checked against the sheet it was sent from.
  */
 export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
   const { doc } = deps;
@@ -105,13 +99,5 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
     inviteName.textContent = '';
   });
 
-  async function confirmRemove(button: HTMLButtonElement): Promise<void> {
-    const ownRequest = button.textContent?.trim() === CANCEL_REQUEST_LABEL;
-    const confirmed = ownRequest
-      ? await deps.confirm('Cancel request?', 'Your invitation and its note will be removed.', 'Remove')
-      : await deps.confirm('Remove connection?', 'Your conversation and mutual calling permissions will be deleted.', 'Remove');
-    if (confirmed) await deps.runAction('remove', { from: button.dataset.remove });
-  }
-
-  return { openInvite, confirmRemove };
+  return { openInvite };
 }

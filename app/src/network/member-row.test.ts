@@ -59,8 +59,8 @@ describe('the badge and buttons of a row', () => {
       ],
       true,
     ],
-    ['a sent request', { state: 'Sent', from: 'm1' }, false, [], ['Cancel | secondary | - | data-remove=m1'], false],
-    ['a row with from in an unknown state', { state: 'Muted', from: 'm1' }, false, [], ['Cancel | secondary | - | data-remove=m1'], false],
+    ['a sent request', { state: 'Sent', from: 'm1' }, false, [], ['Cancel | secondary | - | data-remove=m1 data-pending='], false],
+    ['a row with from in an unknown state', { state: 'Muted', from: 'm1' }, false, [], ['Cancel | secondary | - | data-remove=m1 data-pending='], false],
     ['an administrator', { id: 'u1', admin: true }, true, ['Admin | chip positive | -'], [], false],
     ['a suspended administrator', { id: 'u1', admin: true, disabled: true }, true, ['Admin | chip warning | -'], [], false],
     [

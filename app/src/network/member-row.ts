@@ -6,6 +6,9 @@ import { actionButton, chip } from '../core/ui/markup';
 /** The class every member row carries; the invite sheet finds the tapped row by it. */
 export const MEMBER_ROW_CLASS = 'row';
 
+/** Marks the button that withdraws the member's own pending request, which is asked about in other words than a removal. */
+export const OWN_REQUEST_ATTRIBUTE = 'data-pending';
+
 interface RowParts {
   status: string;
   buttons: string[];
@@ -47,7 +50,7 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
       ],
     };
   }
-  return { status: '', buttons: [actionButton('Cancel', attribute('data-remove', from), 'secondary')] };
+  return { status: '', buttons: [actionButton('Cancel', `${attribute('data-remove', from)} ${OWN_REQUEST_ATTRIBUTE}`, 'secondary')] };
 }
 
 function radioBadges(via: string[] | undefined): string {
