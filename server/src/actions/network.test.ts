@@ -6,6 +6,7 @@ import { createClient } from '../test-support/api-client.js';
 import { newDiscoverer, startDiscovering, type Discoverer } from '../test-support/discovering.js';
 import { day, engines, startTestServer, type TestServer } from '../test-support/test-server.js';
 import { networkSentences as sentences } from './network.js';
+import { requestLimits } from './request-limits.js';
 
 describe.each(engines)('connection requests on %s', (engine) => {
   let server: TestServer;
@@ -26,6 +27,22 @@ describe.each(engines)('connection requests on %s', (engine) => {
   const invite = (from: Discoverer, token: string, note?: string) => from.client.call('invite', { token, note, seen: [] });
   const act = (member: Discoverer, action: 'accept' | 'dismiss' | 'remove', from: string) => member.client.call(action, { from, seen: [] });
   const networkOf = async (member: Discoverer) => (await member.poll()).body.network as Record<string, unknown>[];
+  const rowsOfPair = (a: string, b: string) =>
+    server.store.db.selectFrom('connections').select(['senderId', 'accepted']).where('pair', '=', pairKey(a, b)).execute();
+
+  /** Requests from the sender to `count` new members who never answer them; their ids. */
+  async function seedPendingRequests(senderId: string, count: number): Promise<string[]> {
+    const strangers = Array.from({ length: count }, () => newId());
+    for (const [index, id] of strangers.entries()) {
+      const card = { name: `Stranger ${index}`, role: 'R', company: 'C' };
+      await insertMember(server.store.db, { id, email: `${id.toLowerCase()}@example.com`, passwordHash: 'x', created: 0, card });
+      await server.store.db
+        .insertInto('connections')
+        .values({ pair: pairKey(senderId, id), senderId, receiverId: id, note: '', created: server.clock.now(), accepted: null })
+        .execute();
+    }
+    return strangers;
+  }
 
   beforeAll(async () => {
     server = await startTestServer(engine);
@@ -108,15 +125,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
 
     it('holds back the 51st unanswered request, and takes one again once a request is cancelled', async () => {
       const { ada, bobForAda, adaId } = await meet();
-      const strangers = Array.from({ length: 50 }, () => newId());
-      for (const [index, id] of strangers.entries()) {
-        const card = { name: `Stranger ${index}`, role: 'R', company: 'C' };
-        await insertMember(server.store.db, { id, email: `${id.toLowerCase()}@example.com`, passwordHash: 'x', created: 0, card });
-        await server.store.db
-          .insertInto('connections')
-          .values({ pair: pairKey(adaId, id), senderId: adaId, receiverId: id, note: '', created: server.clock.now(), accepted: null })
-          .execute();
-      }
+      const strangers = await seedPendingRequests(adaId, requestLimits.pending);
       expect(await invite(ada, bobForAda)).toMatchObject({ status: 429, body: { error: sentences.tooMany } });
       expect((await act(ada, 'remove', strangers[0])).status).toBe(200);
       expect((await invite(ada, bobForAda)).status).toBe(200);
@@ -139,6 +148,48 @@ describe.each(engines)('connection requests on %s', (engine) => {
       expect(await invite(ada, await meetAgain())).toMatchObject({ status: 403 });
       server.clock.advance(60_000);
       expect((await invite(ada, await meetAgain())).status).toBe(200);
+    });
+  });
+
+  describe('requests that arrive at the same time', () => {
+    it('lets only one of three invites past the limit of unanswered requests', async () => {
+      const ada = await phone();
+      const others = [await phone(), await phone(), await phone()];
+      await ada.poll(others.map((other) => other.session.ble!.token));
+      const adaId = await idOf(ada);
+      await seedPendingRequests(adaId, requestLimits.pending - 1);
+
+      const replies = await Promise.all(others.map((other) => invite(ada, other.session.ble!.token)));
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 429, 429]);
+      expect(replies.filter((reply) => reply.status === 429).map((reply) => reply.body.error)).toEqual([sentences.tooMany, sentences.tooMany]);
+      const pending = await server.store.db.selectFrom('connections').select('pair').where('senderId', '=', adaId).where('accepted', 'is', null).execute();
+      expect(pending).toHaveLength(requestLimits.pending);
+    });
+
+    it('makes one request of two crossed invites, and tells the later one who asked first', async () => {
+      const { ada, bob, bobForAda, adaForBob, adaId, bobId } = await meet();
+      const replies = await Promise.all([invite(ada, bobForAda), invite(bob, adaForBob)]);
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
+      expect(replies.find((reply) => reply.status === 409)?.body.error).toBe(sentences.theyAsked);
+      const rows = await rowsOfPair(adaId, bobId);
+      expect(rows).toEqual([{ senderId: expect.any(String), accepted: null }]);
+      const [adaSide, bobSide] = [await networkOf(ada), await networkOf(bob)];
+      expect([adaSide[0].state, bobSide[0].state].sort()).toEqual(['Incoming', 'Sent']);
+    });
+
+    it.each([
+      ['the sender cancels', 'ada'],
+      ['the receiver removes', 'bob'],
+    ] as const)('settles an accept racing a removal where %s: the pair ends with nothing', async (_label, remover) => {
+      const pair = await meet();
+      await invite(pair.ada, pair.bobForAda);
+      const removal = remover === 'ada' ? act(pair.ada, 'remove', pair.bobId) : act(pair.bob, 'remove', pair.adaId);
+      const [accepted, removed] = await Promise.all([act(pair.bob, 'accept', pair.adaId), removal]);
+      expect(removed.status).toBe(200);
+      // Accepted first and then removed, or removed before the accept found it.
+      expect(accepted.status === 200 || accepted.body.error === sentences.noRequest).toBe(true);
+      expect(await rowsOfPair(pair.adaId, pair.bobId)).toEqual([]);
+      expect([await networkOf(pair.ada), await networkOf(pair.bob)]).toEqual([[], []]);
     });
   });
 

@@ -1,8 +1,18 @@
 import { Type } from '@sinclair/typebox';
 import { inviteNoteLimit } from '../../../protocol/limits.js';
 import { forgetPair } from '../store/forget-pair.js';
-import { acceptRequest, countPendingRequests, deletePendingRequest, dismissedAfter, findLink, insertRequest, recordDismissal } from '../store/network.js';
-import { action, type MemberContext } from './action-table.js';
+import type { Db } from '../store/database.js';
+import {
+  acceptRequest,
+  countPendingRequests,
+  deletePendingRequest,
+  dismissedAfter,
+  findLink,
+  insertRequest,
+  lockMemberForRequests,
+  recordDismissal,
+} from '../store/network.js';
+import { action } from './action-table.js';
 import { liveSession } from './discovery-session.js';
 import { memberId, plainText, runnerFields } from './field-schemas.js';
 import { snapshotOf } from './member-snapshot.js';
@@ -36,14 +46,13 @@ function refuseWith(reason: NetworkRefusal): never {
 
 const from = memberId('Member');
 
-/** Refuses a request from the member to `otherId` that the pair's state or the spam rules forbid. */
-async function checkInvitable(context: MemberContext, otherId: string): Promise<void> {
-  const me = context.member.id;
-  const link = await findLink(context.db, me, otherId);
+/** Refuses a request from `me` to `otherId` that the pair's state or the spam rules forbid. */
+async function checkInvitable(db: Db, me: string, otherId: string, now: number): Promise<void> {
+  const link = await findLink(db, me, otherId);
   if (link?.accepted != null) refuseWith('connected');
   if (link) refuseWith(link.senderId === me ? 'alreadySent' : 'theyAsked');
-  if ((await countPendingRequests(context.db, me)) >= requestLimits.pending) refuseWith('tooMany');
-  if (await dismissedAfter(context.db, me, otherId, context.now - requestLimits.afterDismissal)) refuseWith('dismissed');
+  if ((await countPendingRequests(db, me)) >= requestLimits.pending) refuseWith('tooMany');
+  if (await dismissedAfter(db, me, otherId, now - requestLimits.afterDismissal)) refuseWith('dismissed');
 }
 
 export const networkActions = [
@@ -62,13 +71,17 @@ export const networkActions = [
       // Only the inviter's own nearby list resolves the token, by the same rule that made its rows.
       const person = session && (await findNearby(context.db, me, context.now)).find((near) => near.invitable.has(input.token));
       if (!person) refuseWith('notNearby');
-      await checkInvitable(context, person.memberId);
       const request = { senderId: me, receiverId: person.memberId, note: input.note ?? '', created: context.now };
-      if (!(await insertRequest(context.db, request))) {
-        // Another request made the pair's row a moment ago: say what it became.
-        await checkInvitable(context, person.memberId);
-        refuseWith('alreadySent');
-      }
+      await context.db.transaction().execute(async (trx) => {
+        // Checked and inserted in one turn of the sender's, or two invites at once both pass the limit.
+        await lockMemberForRequests(trx, me);
+        await checkInvitable(trx, me, person.memberId, context.now);
+        if (!(await insertRequest(trx, request))) {
+          // The other member's invite made the pair's row a moment ago: say what it became.
+          await checkInvitable(trx, me, person.memberId, context.now);
+          refuseWith('alreadySent');
+        }
+      });
       return snapshotOf(context.db, context.member, context.now);
     },
   }),

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
@@ -19,6 +19,18 @@ export async function findLink(db: Db, a: string, b: string): Promise<Link | und
     .select(['senderId', 'receiverId', 'accepted'])
     .where('pair', '=', pairKey(a, b))
     .executeTakeFirst();
+}
+
+/**
+ * Makes the sender's invites take turns until the transaction ends, so that the count of their
+ * pending requests a transaction reads holds until it inserts. PostgreSQL locks the sender's
+ * member row; NO KEY UPDATE, because the requests' own foreign keys share that row, and a
+ * stronger lock would deadlock two members inviting each other. SQLite's transaction holds the
+ * one connection, which already serialises.
+ */
+export async function lockMemberForRequests(db: Db, senderId: string): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await db.selectFrom('members').select('id').where('id', '=', senderId).forNoKeyUpdate().execute();
 }
 
 /** How many of the sender's requests are still waiting for an answer. */
