@@ -17,7 +17,6 @@ import { createNotice } from './ui/notice';
 import { signInAgain, type ActionName } from '../../../protocol/actions';
 import { createDiscoveryController } from '../discovery/discovery-controller';
 import { createBluetoothAccessPanel } from '../discovery/bluetooth-access-panel';
-import { listenToSignals } from '../discovery/signal-listener';
 import { createProfileController } from '../profile/profile-controller';
 import { createProfileSections } from '../profile/profile-sections';
 import { selfCardMarkup } from '../profile/self-card';
@@ -122,9 +121,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   });
   discovery.wireBackgroundSwitch();
   discovery.wireAccessSheet();
-  if (isPhoneBuild && bridge.nearby) {
-    listenToSignals(bridge.nearby, { seenTokens: discovery.seenTokens, stopDiscovery: discovery.stopDiscovery, showNotice });
-  }
+  if (isPhoneBuild) discovery.listenToSignals();
   discovery.listenToPageVisibility();
 
   // One photo cache for every list that shows photos, emptied at sign-out.

@@ -11,6 +11,7 @@ import { DISCOVERY_ON_CLASS } from '../core/ui/state-classes';
 import { createAccessSheet, type AccessSheet } from './access-sheet';
 import { listenToPageVisibility, whenPageVisible, type VisibilityEffect } from './page-visibility';
 import { sameRadioValues } from './radio-values';
+import { listenToSignals } from './signal-listener';
 
 export type RadioMode = 'wifi' | 'ble';
 
@@ -34,13 +35,14 @@ export interface DiscoveryDeps {
 
 export interface DiscoveryController extends DiscoveryControls {
   readonly selectedModes: RadioMode[];
-  readonly seenTokens: Map<string, number>;
   /** Sets the background switch from local storage and keeps both in step from now on. */
   wireBackgroundSwitch(): void;
   /** Wires "Continue" and "Not now" of the iOS access sheet. */
   wireAccessSheet(): void;
   /** Acts on the page being hidden or shown while discovering. */
   listenToPageVisibility(): void;
+  /** Follows the plugin's `signal` events for the life of the page, whether or not discovery is on. */
+  listenToSignals(): void;
 }
 
 const WEBSITE_REFUSAL = 'Wi-Fi and Bluetooth discovery require the iOS or Android app.';
@@ -188,6 +190,9 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     },
     listenToPageVisibility() {
       listenToPageVisibility({ doc, platform: bridge.platform, isDiscovering: () => discovering, backgroundOn, act: onVisibility });
+    },
+    listenToSignals() {
+      if (bridge.nearby) listenToSignals(bridge.nearby, { seenTokens, stopDiscovery, showNotice: deps.showNotice });
     },
     get discovering() {
       return discovering;
