@@ -72,7 +72,7 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
         deps.showTab('home');
         deps.showNotice('Profile saved');
       }
-      if (isDiscoveryAction(action) && !(await discovery.afterReply(action, reply))) return;
+      if (isDiscoveryAction(action) && !(await discovery.afterReply(reply))) return;
       if (!stillSignedIn()) return;
       deps.renderSnapshot(reply);
     } catch (failure) {

@@ -61,7 +61,7 @@ export interface DiscoveryControls {
   /** Runs before the request; false ends the action without sending. */
   beforeSend(action: ActionName): boolean;
   /** The discovery steps after the reply; false ends the action without rendering. */
-  afterReply(action: ActionName, reply: MemberSnapshot): Promise<boolean>;
+  afterReply(reply: MemberSnapshot): Promise<boolean>;
   stopDiscovery(): Promise<void>;
   /** Sign-out: off, emptied, radios ended without telling the server. */
   signOut(): Promise<void>;

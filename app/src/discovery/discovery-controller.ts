@@ -34,7 +34,6 @@ export interface DiscoveryDeps {
 }
 
 export interface DiscoveryController extends DiscoveryControls {
-  readonly selectedModes: RadioMode[];
   /** Sets the background switch from local storage and keeps both in step from now on. */
   wireBackgroundSwitch(): void;
   /** Wires "Continue" and "Not now" of the iOS access sheet. */
@@ -145,7 +144,7 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     return true;
   }
 
-  async function afterReply(_action: ActionName, reply: MemberSnapshot): Promise<boolean> {
+  async function afterReply(reply: MemberSnapshot): Promise<boolean> {
     if (hiddenWithoutBackground()) {
       // A failing `hide` fails the action, like a failed start: the member must not stay visible unawares.
       await deps.request('hide');
@@ -182,7 +181,6 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
   }
 
   return {
-    selectedModes,
     seenTokens,
     wireBackgroundSwitch,
     wireAccessSheet() {

@@ -14,7 +14,7 @@ export interface SignalDeps {
 }
 
 /** Applies one `signal` event of the plugin to the heard tokens. */
-export function handleSignal(signal: NearbySignal, deps: SignalDeps): void {
+function handleSignal(signal: NearbySignal, deps: SignalDeps): void {
   if (signal.stopped) {
     void deps.stopDiscovery();
     deps.showNotice('Discovery stopped');
