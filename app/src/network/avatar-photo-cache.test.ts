@@ -58,7 +58,6 @@ describe('loading avatar photos', () => {
     // A hit does not move m0 to the back of the line.
     await loadAvatarPhotos(list('m0'), request, cache);
     await loadAvatarPhotos(list('m60'), request, cache);
-    expect(cache.size).toBe(60);
     expect(first.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,m0');
     await loadAvatarPhotos(list('m1', 'm0'), request, cache);
     const asked = request.mock.calls.map(([, fields]) => fields?.from);

@@ -20,10 +20,6 @@ export class AvatarPhotoCache implements AvatarCacheControls {
 
   constructor(private readonly capacity = AVATAR_CACHE_CAPACITY) {}
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   /** The photo for a key, fetching it on first sight. A hit keeps the entry's place in line. */
   photo(key: string, request: MediaRequest): Promise<Photo> {
     const known = this.entries.get(key);

@@ -69,16 +69,14 @@ function noteBlock(row: MemberRow): string {
  * buttons only carry action attributes; the page-wide handlers act on them.
  */
 export function renderMemberRow(row: MemberRow, adminView = false): string {
-  const key = adminView ? row.id : row.from;
   const { status, buttons } = rowParts(row, adminView);
   const badges = status + radioBadges(row.via);
   const note = noteBlock(row);
   const acting = (row.state === 'Incoming' || row.state === 'Connected') && !!row.from;
   const classes = acting || note ? `${MEMBER_ROW_CLASS} stacked` : MEMBER_ROW_CLASS;
-  const keyAttribute = key ? ` ${attribute('data-member', key)}` : '';
   const email = adminView ? `<span class="rowEmail">${escapeText(row.email)}</span>` : '';
   return (
-    `<article class="${classes}"${keyAttribute}>` +
+    `<article class="${classes}">` +
     initialsAvatar(row.name, row.from, row.photo) +
     `<div class="rowText"><b>${escapeText(row.name)}</b>${email}` +
     `<span class="rowMeta">${escapeText(row.role)} · ${escapeText(row.company)}</span></div>` +

@@ -33,7 +33,7 @@ export interface NetworkListDeps {
 export type NetworkList = Pick<NetworkControls, 'setRows' | 'reset'>;
 
 /** The markup of the My network list for these rows under this filter. */
-export function networkListMarkup(rows: MemberRow[], filter: NetworkFilter): string {
+function networkListMarkup(rows: MemberRow[], filter: NetworkFilter): string {
   const sections = SECTIONS.filter(([state]) => KEPT[filter].includes(state))
     .map(([state, title]) => {
       const kept = rows.filter((row) => row.state === state);
