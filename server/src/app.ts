@@ -5,6 +5,7 @@ import type { ActionTable } from './actions/action-table.js';
 import { registerApi } from './actions/dispatcher.js';
 import { Refusal } from './actions/refusal.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
+import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { registerStaticPages } from './static-pages.js';
@@ -15,11 +16,16 @@ export interface ServerOptions {
   actions?: readonly ActionTable[];
   /** The password hasher; scrypt at the settings' cost by default. */
   passwords?: PasswordHasher;
+  /** What runs the retention sweep after start-up; every `retentionSweepEvery` of real time by default. */
+  sweepTimer?: SweepTimer;
 }
 
 const ourFault = 'Something went wrong on our side. Try again in a moment.';
 
-/** Builds the server without listening: the store is opened and migrated, every route is in place. */
+/**
+ * Builds the server without listening: the store is opened, migrated and swept of what it must
+ * not keep, every route is in place, and the sweep runs on until the server closes.
+ */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -62,6 +68,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     now: settings.now,
   });
   await registerStaticPages(app, settings.staticDir);
+  await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
   return app;
 }
 

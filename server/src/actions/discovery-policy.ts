@@ -18,8 +18,6 @@ export const discoveryPolicy = {
   tokenGrace: 3 * minute,
   /** A sighting heard again sooner than this after its last write is not written again. */
   sightingRefresh: 10_000,
-  /** How often one server process clears what discovery no longer needs. */
-  sweepEvery: 30_000,
 } as const;
 
 /** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */

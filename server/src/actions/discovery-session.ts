@@ -5,16 +5,12 @@ import type { Radio } from '../store/database-schema.js';
 import {
   extendSession,
   findDiscoverySession,
-  forgetEndedDiscovery,
   openDiscoverySession,
   rotateTokens,
   type DiscoverySessionRecord,
   type IssuedToken,
 } from '../store/discovery.js';
-import { forgetDismissalsBefore } from '../store/network.js';
-import { forgetSightingsBefore } from '../store/sightings.js';
 import { discoveryPolicy, newToken } from './discovery-policy.js';
-import { requestLimits } from './request-limits.js';
 
 const nextRotation = (now: number) => now + randomInt(discoveryPolicy.rotateMin, discoveryPolicy.rotateMax + 1);
 
@@ -93,22 +89,4 @@ export function sessionReply(session: DiscoverySessionRecord): DiscoverySession 
     ble: session.bleToken ? { token: session.bleToken } : null,
     lease: session.lease,
   };
-}
-
-// When this process last swept each database. Not shared between processes, nor need it be: any
-// process's sweep clears what every process left behind.
-const lastSweep = new WeakMap<Db, number>();
-
-/**
- * Clears, at most once per sweep period, the hearings older than the nearby window needs (so none
- * survives a day, nor even minutes), lapsed sessions, tokens past their grace, and dismissals
- * older than the week they hold a sender back.
- */
-export async function sweepDiscoveryWhenDue(db: Db, now: number): Promise<void> {
-  const last = lastSweep.get(db);
-  if (last !== undefined && now - last < discoveryPolicy.sweepEvery && now >= last) return;
-  lastSweep.set(db, now);
-  await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
-  await forgetEndedDiscovery(db, now, now - discoveryPolicy.tokenGrace);
-  await forgetDismissalsBefore(db, now - requestLimits.afterDismissal);
 }

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Radio } from '../store/database-schema.js';
 import { endDiscoverySession } from '../store/discovery.js';
 import { action } from './action-table.js';
-import { sleepDiscovery, startDiscovery, sweepDiscoveryWhenDue } from './discovery-session.js';
+import { sleepDiscovery, startDiscovery } from './discovery-session.js';
 import { runnerFields } from './field-schemas.js';
 import { snapshotOf } from './member-snapshot.js';
 
@@ -16,8 +16,6 @@ export const discoveryActions = [
     access: 'member',
     schema: runnerFields({}),
     async handler(_input, context) {
-      // The poll is the one action every signed-in app sends steadily, so it carries the sweep.
-      await sweepDiscoveryWhenDue(context.db, context.now);
       return snapshotOf(context.db, context.member, context.now);
     },
   }),

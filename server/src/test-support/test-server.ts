@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { ActionTable } from '../actions/action-table.js';
 import { buildServer } from '../app.js';
 import type { PasswordHasher } from '../auth/passwords.js';
+import { retentionSweepEvery, type SweepTimer } from '../retention-sweep.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openStore, type Store } from '../store/database.js';
 
@@ -35,6 +36,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   actions?: readonly ActionTable[];
   passwords?: PasswordHasher;
+  /** The server's own sweep timer; by default the test clock drives it (see `sweepByTestClock`). */
+  sweepTimer?: SweepTimer;
 }
 
 export { day, minute } from '../time-spans.js';
@@ -45,6 +48,27 @@ export function createTestClock(start = Date.UTC(2030, 0, 1)): TestClock {
     now: () => time,
     advance: (milliseconds) => {
       time += milliseconds;
+    },
+  };
+}
+
+/**
+ * The retention sweep on the test clock. A server in service sweeps every period of real time,
+ * but a test's time is its clock's, so here the server's own sweep runs before a request once the
+ * clock has passed a period since the last one. `runDue` is what each request calls.
+ */
+function sweepByTestClock(clock: TestClock): { timer: SweepTimer; runDue(): Promise<void> } {
+  let sweep: (() => Promise<void>) | undefined;
+  let last = clock.now();
+  return {
+    timer(task) {
+      sweep = task;
+      return { stop: () => (sweep = undefined) };
+    },
+    async runDue() {
+      if (!sweep || clock.now() - last < retentionSweepEvery) return;
+      last = clock.now();
+      await sweep();
     },
   };
 }
@@ -64,14 +88,16 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
     now: clock.now,
     ...options.settings,
   };
+  const byClock = sweepByTestClock(clock);
   let app: FastifyInstance;
   try {
-    app = await buildServer(settings, { actions: options.actions, passwords: options.passwords });
+    app = await buildServer(settings, { actions: options.actions, passwords: options.passwords, sweepTimer: options.sweepTimer ?? byClock.timer });
   } catch (error) {
     await database?.drop();
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+  app.addHook('onRequest', byClock.runDue);
   const store = openStore(settings.databaseUrl);
   return {
     app,

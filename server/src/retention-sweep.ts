@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { discoveryPolicy } from './actions/discovery-policy.js';
+import { requestLimits } from './actions/request-limits.js';
+import type { Db } from './store/database.js';
+import { forgetEndedDiscovery } from './store/discovery.js';
+import { forgetDismissalsBefore } from './store/network.js';
+import { forgetSightingsBefore } from './store/sightings.js';
+
+/**
+ * How often each server process sweeps: far inside the day a hearing may be kept at most. Several
+ * processes sweeping one store only repeat each other's deletes.
+ */
+export const retentionSweepEvery = 30_000;
+
+/**
+ * Deletes what the server must not keep: hearings older than the nearby window needs, so that no
+ * history of who was near whom builds up; lapsed discovery sessions, with tokens past their
+ * grace; and dismissals older than the week they hold a sender back.
+ */
+export async function sweepRetention(db: Db, now: number): Promise<void> {
+  await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
+  await forgetEndedDiscovery(db, now, now - discoveryPolicy.tokenGrace);
+  await forgetDismissalsBefore(db, now - requestLimits.afterDismissal);
+}
+
+/** Runs `sweep` again and again from now on, until `stop`. */
+export type SweepTimer = (sweep: () => Promise<void>) => { stop(): void };
+
+/** Every `retentionSweepEvery` of real time; the timer alone never keeps the process alive. */
+export const everyRetentionPeriod: SweepTimer = (sweep) => {
+  const timer = setInterval(sweep, retentionSweepEvery).unref();
+  return { stop: () => clearInterval(timer) };
+};
+
+/**
+ * Sweeps once before the server serves, then on `timer` until it closes, whether or not anyone
+ * uses it: a quiet server must forget as surely as a busy one. A failed sweep is logged and left
+ * to the next one.
+ */
+export async function startRetentionSweep(app: FastifyInstance, db: Db, now: () => number, timer: SweepTimer = everyRetentionPeriod): Promise<void> {
+  let running: Promise<void> | undefined;
+  // A sweep slower than its period is awaited, not run twice over.
+  const sweep = (): Promise<void> =>
+    (running ??= sweepRetention(db, now())
+      .catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'))
+      .finally(() => {
+        running = undefined;
+      }));
+  await sweep();
+  const scheduled = timer(sweep);
+  // Registered after the store's own hook, so it runs first: the store closes after the last sweep.
+  app.addHook('onClose', async () => {
+    scheduled.stop();
+    await running;
+  });
+}
