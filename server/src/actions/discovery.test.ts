@@ -125,15 +125,32 @@ describe.each(engines)('discovery on %s', (engine) => {
       ['malformed tokens', (other: Discoverer) => other.tokens.map((token) => token.toUpperCase()).concat(other.tokens.map((token) => `${token}0`))],
       ['its own tokens', (_other: Discoverer, me: Discoverer) => me.tokens],
       ['the tokens of a member who hid', (other: Discoverer) => other.tokens, (other: Discoverer) => other.client.call('hide')],
-    ])('ignores %s and records nothing', async (_label, heard, before?: (other: Discoverer) => Promise<unknown>) => {
+      [
+        'what a member who is not discovering heard',
+        (other: Discoverer) => other.tokens,
+        (_other: Discoverer, me: Discoverer) => me.client.call('hide'),
+      ],
+    ])('ignores %s and records nothing', async (_label, heard, before?: (other: Discoverer, me: Discoverer) => Promise<unknown>) => {
       const me = await phone();
       const other = await phone();
-      await before?.(other);
+      await before?.(other, me);
       const reply = await me.poll(heard(other, me));
       expect(reply.status).toBe(200);
       expect(reply.body.nearby).toEqual([]);
       const [{ id }] = await server.store.db.selectFrom('members').select('id').where('name', '=', me.name).execute();
       expect(await server.store.db.selectFrom('sightings').select('heardId').where('hearerId', '=', id).execute()).toEqual([]);
+    });
+
+    it('forgets the hearings of a member who stops, so a quick restart finds only who is heard anew', async () => {
+      const ada = await phone();
+      const bob = await phone();
+      await ada.poll(bob.tokens);
+      await bob.poll(ada.tokens);
+      expect(await nearbyOf(bob)).toHaveLength(1);
+      await bob.client.call('hide');
+      const restarted = await bob.client.call('start', { modes: ['wifi', 'ble'], background: true, ios: false, seen: [] });
+      expect(restarted.body.nearby).toEqual([]);
+      expect(await nearbyOf(ada)).toEqual([]);
     });
 
     it('records what every runner action carries, not only the poll', async () => {

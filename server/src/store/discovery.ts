@@ -86,9 +86,15 @@ export async function extendSession(db: Db, memberId: string, liveUntil: number)
     .execute();
 }
 
-/** Ends the member's discovery; their tokens go with the session. */
+/**
+ * Ends the member's discovery; their tokens go with the session, and so does every hearing of or
+ * by them: once a member has stopped, no list needs them, and a quick restart must not bring back
+ * people heard by the session that ended.
+ */
 export async function endDiscoverySession(db: Db, memberId: string): Promise<void> {
   await db.deleteFrom('discoverySessions').where('memberId', '=', memberId).execute();
+  await db.deleteFrom('sightings').where('hearerId', '=', memberId).execute();
+  await db.deleteFrom('sightings').where('heardId', '=', memberId).execute();
 }
 
 export interface HeardToken {
@@ -102,7 +108,8 @@ export interface HeardToken {
 }
 
 /**
- * The tokens among `tokens` that name a live session of a member other than `hearerId` (current
+ * The tokens among `tokens` that name a live session of a member other than `hearerId`, who must be
+ * discovering too (current
  * ones, and replaced ones retired at `retiredSince` or later), each with what the hearer last
  * recorded of that member and radio; but only those the caller has to write. A token is left out
  * when its hearing was recorded with it after `staleAt`, and when another token of the list
@@ -143,6 +150,16 @@ const heardTokens = compiledOnce((db: Db, tokens: unknown, hearerId: string, now
     .where((where) => where.or([where('discoveryTokens.retired', 'is', null), where('discoveryTokens.retired', '>=', retiredSince)]))
     .where('discoveryTokens.memberId', '!=', hearerId)
     .where('discoverySessions.liveUntil', '>', now)
+    // Only a member who discovers is recorded as hearing anyone: nobody's list needs the others.
+    .where((where) =>
+      where.exists(
+        where
+          .selectFrom('discoverySessions as hearer')
+          .select('hearer.memberId')
+          .where('hearer.memberId', '=', hearerId)
+          .where('hearer.liveUntil', '>', now),
+      ),
+    )
     .where((where) =>
       where.or([
         where('sightings.token', 'is', null),
