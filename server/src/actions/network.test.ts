@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inviteNoteLimit } from '../../../protocol/limits.js';
 import { insertMember } from '../store/account.js';
 import { newId } from '../store/ids.js';
 import { pairKey } from '../store/network.js';
@@ -121,6 +122,22 @@ describe.each(engines)('connection requests on %s', (engine) => {
       const before = await networkOf(pair.ada);
       expect(await invite(pair.ada, token, 'Hello')).toMatchObject({ status, body: { error: sentences[reason] } });
       expect(await networkOf(pair.ada)).toEqual(before);
+    });
+
+    it.each([
+      ['the longest, with white space around it, is stored trimmed', ` \n${'n'.repeat(inviteNoteLimit)}\t `, 'n'.repeat(inviteNoteLimit)],
+      ['one character more is refused', 'n'.repeat(inviteNoteLimit + 1), undefined],
+      ['one character more inside white space is refused', `  ${'n'.repeat(inviteNoteLimit + 1)}  `, undefined],
+    ])('limits the note: %s', async (_label, note, stored) => {
+      const { ada, bobForAda, adaId, bobId } = await meet();
+      const reply = await invite(ada, bobForAda, note);
+      if (stored === undefined) {
+        expect(reply).toMatchObject({ status: 400, body: { error: `Note can be at most ${inviteNoteLimit} characters.` } });
+        expect(await rowsOfPair(adaId, bobId)).toEqual([]);
+      } else {
+        expect(reply.status).toBe(200);
+        expect(reply.body.network).toMatchObject([{ from: bobId, state: 'Sent', note: stored }]);
+      }
     });
 
     it('holds back the 51st unanswered request, and takes one again once a request is cancelled', async () => {
