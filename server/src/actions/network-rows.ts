@@ -2,15 +2,18 @@ import type { MemberRow } from '../../../protocol/member.js';
 import type { Db } from '../store/database.js';
 import { findNetwork } from '../store/network.js';
 
-/** A network row, with the other member's id kept apart for the rows of other lists. */
-export interface NetworkEntry {
-  row: MemberRow & { from: string; state: 'Incoming' | 'Sent' | 'Connected' };
+/** A row of the member's network: a request either way, or a connection. */
+export type NetworkRow = MemberRow & { from: string; state: 'Incoming' | 'Sent' | 'Connected' };
+
+/** A row with the time it sorts by: when the two connected, else when the request was sent. */
+interface DatedRow {
+  row: NetworkRow;
   since: number;
 }
 
 /** The member's requests, both ways, and connections, newest first. */
-export async function findNetworkRows(db: Db, memberId: string): Promise<NetworkEntry['row'][]> {
-  const entries = (await findNetwork(db, memberId)).map((link): NetworkEntry => {
+export async function findNetworkRows(db: Db, memberId: string): Promise<NetworkRow[]> {
+  const dated = (await findNetwork(db, memberId)).map((link): DatedRow => {
     const state = link.accepted != null ? 'Connected' : Number(link.sentByMember) === 1 ? 'Sent' : 'Incoming';
     return {
       row: {
@@ -25,5 +28,5 @@ export async function findNetworkRows(db: Db, memberId: string): Promise<Network
       since: Number(link.accepted ?? link.created),
     };
   });
-  return entries.sort((a, b) => b.since - a.since || (a.row.name ?? '').localeCompare(b.row.name ?? '')).map((entry) => entry.row);
+  return dated.sort((a, b) => b.since - a.since || (a.row.name ?? '').localeCompare(b.row.name ?? '')).map((entry) => entry.row);
 }
