@@ -9,6 +9,11 @@ export const discoveryPolicy = {
   leaseRenewAfter: 10_000,
   /** How long `sleep` keeps a member in the background discoverable without a poll. */
   sleepBound: 10 * minute,
+  /**
+   * How long an Android phone discovering in the background stays live without a poll: its radios
+   * go on while its page, which polls, sleeps. Bounded like `sleep`, so a phone that died drops out.
+   */
+  backgroundLease: 10 * minute,
   /** How recent a hearing must be, either way, for two members to be nearby. */
   nearbyWindow: 60_000,
   /** Tokens are replaced after a random time in this range, as exposure-notification identifiers are. */

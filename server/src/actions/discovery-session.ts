@@ -20,17 +20,35 @@ function tokensFor(radios: readonly Radio[]): IssuedToken[] {
 
 const tokenOf = (tokens: readonly IssuedToken[], radio: Radio) => tokens.find((issued) => issued.radio === radio)?.token ?? null;
 
+/** How the phone discovers: whether it goes on in the background, and whether it is an iPhone. */
+export interface DiscoveryManner {
+  background: boolean;
+  ios: boolean;
+}
+
+// An iPhone in the background asks for `sleep` itself; an Android phone goes on without a word.
+const idleLimitFor = ({ background, ios }: DiscoveryManner) =>
+  background && !ios ? discoveryPolicy.backgroundLease : discoveryPolicy.lease;
+
 /** Opens the member's session, or begins it afresh: new tokens for the radios chosen, a new lease. */
-export async function startDiscovery(db: Db, memberId: string, radios: readonly Radio[], now: number): Promise<DiscoverySessionRecord> {
+export async function startDiscovery(
+  db: Db,
+  memberId: string,
+  radios: readonly Radio[],
+  manner: DiscoveryManner,
+  now: number,
+): Promise<DiscoverySessionRecord> {
   const tokens = tokensFor([...new Set(radios)]);
+  const idleLimit = idleLimitFor(manner);
   const session: DiscoverySessionRecord = {
     memberId,
     lease: randomBytes(16).toString('base64url'),
     wifiToken: tokenOf(tokens, 'wifi'),
     bleToken: tokenOf(tokens, 'ble'),
-    liveUntil: now + discoveryPolicy.lease,
+    liveUntil: now + idleLimit,
     rotateAt: nextRotation(now),
     started: now,
+    idleLimit,
   };
   await db.transaction().execute((trx) => openDiscoverySession(trx, session, tokens, now));
   return session;
@@ -46,7 +64,7 @@ export async function liveSession(db: Db, memberId: string, now: number): Promis
   if (!session || session.liveUntil <= now) return undefined;
   if (session.rotateAt <= now) session = await rotate(db, session, now);
   if (!session) return undefined;
-  const renewed = now + discoveryPolicy.lease;
+  const renewed = now + Number(session.idleLimit);
   if (renewed - session.liveUntil >= discoveryPolicy.leaseRenewAfter) {
     await extendSession(db, memberId, renewed);
     session = { ...session, liveUntil: renewed };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '../test-support/api-client.js';
-import { newDiscoverer, type Discoverer } from '../test-support/discovering.js';
+import { newDiscoverer, type Discoverer, type Manner } from '../test-support/discovering.js';
 import { newMember, register } from '../test-support/members.js';
 import { engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
 
@@ -8,7 +8,8 @@ const tokenForm = /^[0-9a-f]{24}$/;
 
 describe.each(engines)('discovery on %s', (engine) => {
   let server: TestServer;
-  const phone = (modes?: string[], name?: string) => newDiscoverer(createClient(server.app, 'native'), modes, name);
+  const phone = (modes?: string[], name?: string, manner?: Manner) =>
+    newDiscoverer(createClient(server.app, 'native'), modes, name, manner);
   const nearbyOf = async (member: Discoverer, seen: string[] = []) => (await member.poll(seen)).body.nearby as Record<string, unknown>[];
   /** Moves the clock on in steps, every member polling at each step so that none of them lapses. */
   const passWhileDiscovering = async (milliseconds: number, members: Discoverer[]) => {
@@ -216,6 +217,21 @@ describe.each(engines)('discovery on %s', (engine) => {
       const changed = await client.call('change', { current: member.password, password: 'another long password', seen: [] });
       expect(changed.status).toBe(200);
       expect(changed.body.session).toBeUndefined();
+    });
+  });
+
+  describe('in the background', () => {
+    it.each([
+      ['an Android phone in the background is still found 9 minutes on', { background: true, ios: false }, 9 * minute, true],
+      ['an Android phone in the background is gone after 10 minutes', { background: true, ios: false }, 10 * minute + 1000, false],
+      ['an iPhone that did not ask to sleep is gone after 50 s', { background: true, ios: true }, 50_000, false],
+      ['a phone whose background switch is off is gone after 50 s', { background: false, ios: false }, 50_000, false],
+    ])('without polls, %s', async (_label, manner, silence, found) => {
+      const ada = await phone();
+      const bob = await phone(['ble'], 'Bob', manner);
+      await passWhileDiscovering(silence, [ada]);
+      expect((await nearbyOf(ada, bob.tokens)).map((row) => row.name)).toEqual(found ? ['Bob'] : []);
+      expect(Boolean((await bob.poll()).body.session)).toBe(found);
     });
   });
 

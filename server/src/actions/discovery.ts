@@ -25,13 +25,13 @@ export const discoveryActions = [
     access: 'member',
     schema: runnerFields({
       modes: Type.Array(radio, { title: 'Discovery modes', minItems: 1, maxItems: 2 }),
-      // The app says whether it goes on in the background and whether it runs on iOS; the
-      // server's rules do not depend on either, since the app asks for `sleep` itself.
+      // Whether discovery goes on in the background, and on which platform: an Android phone in the
+      // background stops polling while its radios go on, so its session waits longer for the next poll.
       background: Type.Boolean({ title: 'Background discovery' }),
       ios: Type.Boolean({ title: 'Platform' }),
     }),
     async handler(input, context) {
-      await startDiscovery(context.db, context.member.id, input.modes, context.now);
+      await startDiscovery(context.db, context.member.id, input.modes, input, context.now);
       return snapshotOf(context.db, context.member, context.now);
     },
   }),

@@ -69,6 +69,8 @@ export interface DiscoverySessionsTable {
   /** The first request after this time gives the session new tokens. */
   rotateAt: number;
   started: number;
+  /** How long the session stays live after a runner action: longer for a phone discovering in the background. */
+  idleLimit: number;
 }
 
 export type Radio = 'wifi' | 'ble';

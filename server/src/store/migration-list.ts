@@ -4,6 +4,7 @@ import * as throttleEventTimes from './migrations/0002-throttle-event-times.js';
 import * as discovery from './migrations/0003-discovery.js';
 import * as connections from './migrations/0004-connections.js';
 import * as media from './migrations/0005-media.js';
+import * as discoveryIdleLimit from './migrations/0006-discovery-idle-limit.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0003-discovery': discovery,
   '0004-connections': connections,
   '0005-media': media,
+  '0006-discovery-idle-limit': discoveryIdleLimit,
 };
 
 export const migrationProvider: MigrationProvider = {

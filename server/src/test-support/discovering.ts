@@ -11,9 +11,22 @@ export interface Discoverer {
   poll(seen?: string[]): ReturnType<TestClient['call']>;
 }
 
+/** How the phone discovers; a phone in view that polls, unless a test says otherwise. */
+export interface Manner {
+  background: boolean;
+  ios: boolean;
+}
+
+const inView: Manner = { background: false, ios: false };
+
 /** Starts discovery for a member already signed in on `client`. */
-export async function startDiscovering(client: TestClient, name: string, modes: string[] = ['wifi', 'ble']): Promise<Discoverer> {
-  const reply = await client.call('start', { modes, background: true, ios: false, seen: [] });
+export async function startDiscovering(
+  client: TestClient,
+  name: string,
+  modes: string[] = ['wifi', 'ble'],
+  manner: Manner = inView,
+): Promise<Discoverer> {
+  const reply = await client.call('start', { modes, ...manner, seen: [] });
   if (reply.status !== 200) throw new Error(`Start failed: ${reply.status} ${reply.body.error}`);
   const session = reply.body.session as DiscoverySession;
   return {
@@ -26,8 +39,8 @@ export async function startDiscovering(client: TestClient, name: string, modes: 
 }
 
 /** A new member on a phone, discovering over the given radios. */
-export async function newDiscoverer(client: TestClient, modes?: string[], name?: string): Promise<Discoverer> {
+export async function newDiscoverer(client: TestClient, modes?: string[], name?: string, manner?: Manner): Promise<Discoverer> {
   const member = newMember(name ? { name } : {});
   await register(client, member);
-  return startDiscovering(client, member.card.name, modes);
+  return startDiscovering(client, member.card.name, modes, manner);
 }
