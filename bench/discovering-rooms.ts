@@ -8,15 +8,22 @@ interface StartReply {
   session?: { wifi: { token: string } | null; ble: { token: string } | null };
 }
 
-/** Sends `start` for one member and gives back the tokens its radios advertise. */
-async function startDiscovering(origin: string, key: string): Promise<string[]> {
+/** Sends one action as the member and gives back the reply, failing on a refusal. */
+async function send(origin: string, key: string, body: Record<string, unknown>): Promise<StartReply> {
   const response = await fetch(new URL('/api', origin), {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-tessaro': 'native', authorization: `Bearer ${key}` },
-    body: JSON.stringify({ action: 'start', modes: ['wifi', 'ble'], background: true, ios: false, seen: [] }),
+    body: JSON.stringify(body),
   });
   const reply = (await response.json()) as StartReply & { error?: string };
-  if (!response.ok || !reply.session) throw new Error(`start was refused (${response.status}): ${reply.error ?? 'no session'}`);
+  if (!response.ok) throw new Error(`${String(body.action)} was refused (${response.status}): ${reply.error ?? ''}`);
+  return reply;
+}
+
+/** Sends `start` for one member and gives back the tokens its radios advertise. */
+async function startDiscovering(origin: string, key: string): Promise<string[]> {
+  const reply = await send(origin, key, { action: 'start', modes: ['wifi', 'ble'], background: false, ios: false, seen: [] });
+  if (!reply.session) throw new Error('start was answered without a session.');
   return [reply.session.wifi?.token, reply.session.ble?.token].filter((token): token is string => Boolean(token));
 }
 
@@ -47,5 +54,8 @@ export async function discoveringRooms(origin: string, keys: string[]): Promise<
     const roommates = tokens.slice(roomStart, roomStart + roomSize).filter((_tokens, at) => roomStart + at !== index);
     return { action: 'poll', seen: roommates.flat() };
   });
+  // The rooms have met: every member has polled once, so the load measures a room in its steady
+  // state (hearings refreshed now and then) rather than the first seconds in which everyone is new.
+  await eachLimited([...members.keys()], 16, (index) => send(origin, members[index], bodies[index]));
   return { keys: members, bodies };
 }

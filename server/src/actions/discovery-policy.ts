@@ -21,8 +21,12 @@ export const discoveryPolicy = {
   rotateMax: 20 * minute,
   // A phone keeps a token it heard over Wi-Fi for 125 s: a replaced token resolves that long and more.
   tokenGrace: 3 * minute,
-  /** A sighting heard again sooner than this after its last write is not written again. */
-  sightingRefresh: 10_000,
+  /**
+   * A sighting heard again sooner than this after its last write is not written again. Half the
+   * nearby window: someone heard all along never drops out, and a room writes a third as often as
+   * it would every 10 s.
+   */
+  sightingRefresh: 30_000,
 } as const;
 
 /** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */
