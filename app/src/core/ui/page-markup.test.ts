@@ -54,12 +54,13 @@ describe('page markup', () => {
     expect(byId('member').hidden).toBe(true);
   });
 
-  it('is titled Tessaro and loads one module script and the stylesheet, all from this site', () => {
+  it('is titled Tessaro and loads one module script and its stylesheets, all from this site', () => {
     const head = pageHead();
     expect(head.querySelector('title')?.textContent).toBe('Tessaro');
     const scripts = [...head.querySelectorAll('script'), ...document.querySelectorAll('script')];
     expect(scripts.map((script) => [script.type, script.getAttribute('src')])).toEqual([['module', '/src/main.ts']]);
-    expect(head.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe('/assets/styles.css');
+    const stylesheets = [...head.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href'));
+    expect(stylesheets).toEqual(['/assets/theme.css', '/assets/styles.css']);
     const addresses = [...pageMarkup.matchAll(/(?:src|href)="([^"]*)"/g)].map((match) => match[1]);
     expect(addresses.filter((address) => !address.startsWith('/'))).toEqual([]);
   });
