@@ -113,13 +113,22 @@ export async function forgetDismissalsBefore(db: Db, before: number): Promise<vo
  * the senders of requests to the member, never from the receivers of the member's own requests.
  * Two indexed lookups in one query; read on every snapshot.
  */
-export const findNetwork = compiledOnce((db: Db, memberId: string) => {
-  const sent = db
+export const findNetwork = compiledOnce((db: Db, memberId: string) =>
+  requestsOf(db, memberId, 'sent').unionAll(requestsOf(db, memberId, 'received')),
+);
+
+/** One direction of the member's requests and connections, with the other member's side of each. */
+function requestsOf(db: Db, memberId: string, direction: 'sent' | 'received') {
+  const sent = direction === 'sent';
+  const [mine, theirs] = sent ? (['senderId', 'receiverId'] as const) : (['receiverId', 'senderId'] as const);
+  return db
     .selectFrom('connections')
-    .innerJoin('members', 'members.id', 'connections.receiverId')
-    .leftJoin('media', (join) =>
-      join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot).on('connections.accepted', 'is not', null),
-    )
+    .innerJoin('members', 'members.id', `connections.${theirs}`)
+    .leftJoin('media', (join) => {
+      const avatar = join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot);
+      // The receiver of the member's request shows no portrait until they accept.
+      return sent ? avatar.on('connections.accepted', 'is not', null) : avatar;
+    })
     .select([
       'members.id as otherId',
       'members.name',
@@ -129,24 +138,7 @@ export const findNetwork = compiledOnce((db: Db, memberId: string) => {
       'connections.created',
       'connections.accepted',
       'media.version as photo',
-      sql<number>`1`.as('sentByMember'),
+      sql<number>`${sql.lit(sent ? 1 : 0)}`.as('sentByMember'),
     ])
-    .where('connections.senderId', '=', memberId);
-  const received = db
-    .selectFrom('connections')
-    .innerJoin('members', 'members.id', 'connections.senderId')
-    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot))
-    .select([
-      'members.id as otherId',
-      'members.name',
-      'members.role',
-      'members.company',
-      'connections.note',
-      'connections.created',
-      'connections.accepted',
-      'media.version as photo',
-      sql<number>`0`.as('sentByMember'),
-    ])
-    .where('connections.receiverId', '=', memberId);
-  return sent.unionAll(received);
-});
+    .where(`connections.${mine}`, '=', memberId);
+}
