@@ -1,5 +1,5 @@
 import type { NearbyPlugin, NearbySignal } from '../platform/bridge';
-import { isDiscoveryToken } from './discovery-token';
+import { isDiscoveryToken } from '../../../protocol/discovery-token';
 
 /** How long a token heard over Bluetooth counts as near: Bluetooth hears only people close by, so it lapses fast. */
 export const BLUETOOTH_TOKEN_MS = 12000;

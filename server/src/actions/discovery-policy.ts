@@ -33,5 +33,3 @@ export const discoveryPolicy = {
 export function newToken(): string {
   return randomBytes(12).toString('hex');
 }
-
-export const tokenForm = /^[0-9a-f]{24}$/;

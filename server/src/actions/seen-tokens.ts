@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/database.js';
 import { findHeardTokens, type HeardToken } from '../store/discovery.js';
 import { recordSightings } from '../store/sightings.js';
-import { discoveryPolicy, tokenForm } from './discovery-policy.js';
+import { isDiscoveryToken } from '../../../protocol/discovery-token.js';
+import { discoveryPolicy } from './discovery-policy.js';
 
 /**
  * Records who the member heard, from the `seen` list a member action carries. Tokens that are
@@ -10,7 +11,7 @@ import { discoveryPolicy, tokenForm } from './discovery-policy.js';
  * word: a crowded room is heard all at once, and what is heard is never trusted.
  */
 export async function recordSeen(db: Db, hearerId: string, seen: readonly string[], now: number): Promise<void> {
-  const tokens = [...new Set(seen.filter((token) => tokenForm.test(token)))];
+  const tokens = [...new Set(seen.filter(isDiscoveryToken))];
   if (tokens.length === 0) return;
   const staleAt = now - discoveryPolicy.sightingRefresh;
   const heard = await findHeardTokens(db, tokens, hearerId, now, now - discoveryPolicy.tokenGrace, staleAt);
