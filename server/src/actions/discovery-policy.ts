@@ -27,6 +27,12 @@ export const discoveryPolicy = {
    * it would every 10 s.
    */
   sightingRefresh: 30_000,
+  /**
+   * A member who reports the same heard tokens again this soon after they were looked up is not
+   * looked up again. Half the refresh, so a hearing is at most refresh + recheck + one poll old
+   * (about 49 s) when it is written again: inside the nearby window.
+   */
+  heardRecheck: 15_000,
 } as const;
 
 /** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */

@@ -49,6 +49,8 @@ export async function startDiscovery(
     rotateAt: nextRotation(now),
     started: now,
     idleLimit,
+    heardDigest: null,
+    heardChecked: null,
   };
   await db.transaction().execute((trx) => openDiscoverySession(trx, session, tokens, now));
   return session;

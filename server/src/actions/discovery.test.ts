@@ -108,6 +108,22 @@ describe.each(engines)('discovery on %s', (engine) => {
       expect(await nearbyOf(bob)).toEqual([]);
     });
 
+    it('keeps a member heard all along in the list at every poll, over both radios', async () => {
+      const ada = await phone();
+      const bob = await phone(['wifi', 'ble'], 'Bob all along');
+      const pollBoth = async (seen: string[]) => {
+        server.clock.advance(3500);
+        await bob.poll();
+        return nearbyOf(ada, seen);
+      };
+      // Wi-Fi first, Bluetooth joining later: the two hearings are written at different times.
+      for (let polls = 0; polls < 8; polls++) await pollBoth([bob.session.wifi!.token]);
+      for (let polls = 0; polls < 60; polls++) {
+        const nearby = await pollBoth(bob.tokens);
+        expect(nearby.map((row) => [row.name, row.via])).toEqual([['Bob all along', ['ble', 'wifi']]]);
+      }
+    });
+
     it('keeps the hearings in the store no longer than the window needs', async () => {
       const ada = await phone();
       const bob = await phone();

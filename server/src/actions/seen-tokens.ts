@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/database.js';
-import { findHeardTokens, type HeardToken } from '../store/discovery.js';
+import { findHeardMark, findHeardTokens, markHeard, type HeardToken } from '../store/discovery.js';
 import { recordSightings } from '../store/sightings.js';
 import { isDiscoveryToken } from '../../../protocol/discovery-token.js';
 import { discoveryPolicy } from './discovery-policy.js';
@@ -13,7 +13,24 @@ import { discoveryPolicy } from './discovery-policy.js';
 export async function recordSeen(db: Db, hearerId: string, seen: readonly string[], now: number): Promise<void> {
   const tokens = [...new Set(seen.filter(isDiscoveryToken))];
   if (tokens.length === 0) return;
+  // Only a member who discovers is recorded as hearing anyone. A phone in a room reports the same
+  // list poll after poll: while it does, and the hearings written for it are fresh, there is
+  // nothing to look up or write.
+  const mark = await findHeardMark(db, hearerId);
+  if (!mark || mark.liveUntil <= now) return;
+  const digest = digestOf(tokens);
   const staleAt = now - discoveryPolicy.sightingRefresh;
+  if (mark.heardDigest === digest && mark.heardChecked !== null && mark.heardChecked > now - discoveryPolicy.heardRecheck) return;
+  await writeHearings(db, hearerId, tokens, now, staleAt);
+  await markHeard(db, hearerId, digest, now);
+}
+
+/** The same tokens in any order give the same digest. */
+function digestOf(tokens: readonly string[]): string {
+  return createHash('sha256').update([...tokens].sort().join(',')).digest('base64url');
+}
+
+async function writeHearings(db: Db, hearerId: string, tokens: string[], now: number, staleAt: number): Promise<void> {
   const heard = await findHeardTokens(db, tokens, hearerId, now, now - discoveryPolicy.tokenGrace, staleAt);
   // One row per heard member and radio: a phone that heard both a replaced token and its successor
   // is recorded with the current one.

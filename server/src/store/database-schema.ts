@@ -71,6 +71,9 @@ export interface DiscoverySessionsTable {
   started: number;
   /** How long the session stays live after a runner action: longer for a phone discovering in the background. */
   idleLimit: number;
+  /** A digest of the token list the member last reported hearing, and when it was last looked up. */
+  heardDigest: string | null;
+  heardChecked: number | null;
 }
 
 export type Radio = 'wifi' | 'ble';

@@ -5,6 +5,7 @@ import * as discovery from './migrations/0003-discovery.js';
 import * as connections from './migrations/0004-connections.js';
 import * as media from './migrations/0005-media.js';
 import * as discoveryIdleLimit from './migrations/0006-discovery-idle-limit.js';
+import * as heardDigest from './migrations/0007-heard-digest.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0004-connections': connections,
   '0005-media': media,
   '0006-discovery-idle-limit': discoveryIdleLimit,
+  '0007-heard-digest': heardDigest,
 };
 
 export const migrationProvider: MigrationProvider = {
