@@ -11,8 +11,8 @@ import { findNetworkRows } from './network-rows.js';
  * is not discovering gets no `session` and sees nobody nearby.
  */
 export async function snapshotOf(db: Db, member: MemberRecord, now: number, extras: { backup?: string } = {}): Promise<MemberSnapshot> {
-  const session = await liveSession(db, member.id, now);
-  const [network, nearby] = await Promise.all([findNetworkRows(db, member.id), session ? findNearby(db, member.id, now) : []]);
+  const [session, network] = await Promise.all([liveSession(db, member.id, now), findNetworkRows(db, member.id)]);
+  const nearby = session ? await findNearby(db, member.id, now) : [];
   // Someone nearby who is already in the network shows how they stand, never who they are:
   // member ids stay off nearby rows.
   const states = new Map(network.map((row) => [row.from, row.state]));
