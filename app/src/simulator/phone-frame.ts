@@ -96,6 +96,8 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
   function load(): void {
     body.classList.toggle('ios', phone.device === 'ios');
     body.classList.toggle('android', phone.device === 'android');
+    // Only an older Android phone asks for Location; an iPhone's controls leave that choice out.
+    bluetooth.element.classList.toggle('ios', phone.device === 'ios');
     frame.title = `${phone.id}, ${deviceNames[phone.device]} phone`;
     status.textContent = 'Starting…';
     status.removeAttribute('title');
