@@ -66,7 +66,7 @@ export async function liveSession(db: Db, memberId: string, now: number): Promis
   if (!session || session.liveUntil <= now) return undefined;
   if (session.rotateAt <= now) session = await rotate(db, session, now);
   if (!session) return undefined;
-  const renewed = now + Number(session.idleLimit);
+  const renewed = now + session.idleLimit;
   if (renewed - session.liveUntil >= discoveryPolicy.leaseRenewAfter) {
     await extendSession(db, memberId, renewed);
     session = { ...session, liveUntil: renewed };

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/database.js';
-import { findHeardMark, findHeardTokens, markHeard, type HeardToken } from '../store/discovery.js';
+import { findDiscoverySession, findHeardTokens, markHeard, type HeardToken } from '../store/discovery.js';
 import { recordSightings } from '../store/sightings.js';
 import { isDiscoveryToken } from '../../../protocol/discovery-token.js';
 import { discoveryPolicy } from './discovery-policy.js';
@@ -16,11 +16,12 @@ export async function recordSeen(db: Db, hearerId: string, seen: readonly string
   // Only a member who discovers is recorded as hearing anyone. A phone in a room reports the same
   // list poll after poll: while it does, and the hearings written for it are fresh, there is
   // nothing to look up or write.
-  const mark = await findHeardMark(db, hearerId);
-  if (!mark || mark.liveUntil <= now) return;
+  const session = await findDiscoverySession(db, hearerId);
+  if (!session || session.liveUntil <= now) return;
   const digest = digestOf(tokens);
   const staleAt = now - discoveryPolicy.sightingRefresh;
-  if (mark.heardDigest === digest && mark.heardChecked !== null && mark.heardChecked > now - discoveryPolicy.heardRecheck) return;
+  const lookedUpLately = session.heardChecked !== null && session.heardChecked > now - discoveryPolicy.heardRecheck;
+  if (session.heardDigest === digest && lookedUpLately) return;
   await writeHearings(db, hearerId, tokens, now, staleAt);
   await markHeard(db, hearerId, digest, now);
 }

@@ -76,23 +76,7 @@ async function issueTokens(db: Db, memberId: string, tokens: readonly IssuedToke
     .execute();
 }
 
-export interface HeardMark {
-  liveUntil: number;
-  heardDigest: string | null;
-  heardChecked: number | null;
-}
-
-// Read on every discovering poll, so compiled once.
-const heardMarkOf = compiledOnce((db: Db, memberId: string) =>
-  db.selectFrom('discoverySessions').select(['liveUntil', 'heardDigest', 'heardChecked']).where('memberId', '=', memberId),
-);
-
-/** What the member's session last recorded of its hearing; undefined when it has no session. */
-export async function findHeardMark(db: Db, memberId: string): Promise<HeardMark | undefined> {
-  const [row] = await heardMarkOf(db, memberId);
-  return row && { liveUntil: Number(row.liveUntil), heardDigest: row.heardDigest, heardChecked: row.heardChecked === null ? null : Number(row.heardChecked) };
-}
-
+/** Notes which heard list the member's session last looked up, and when. */
 export async function markHeard(db: Db, memberId: string, heardDigest: string, heardChecked: number): Promise<void> {
   await db.updateTable('discoverySessions').set({ heardDigest, heardChecked }).where('memberId', '=', memberId).execute();
 }
