@@ -8,10 +8,8 @@ import { everyRetentionPeriod, retentionSweepEvery, startRetentionSweep, sweepRe
 import { openStore } from './store/database.js';
 import { createClient } from './test-support/api-client.js';
 import { newDiscoverer } from './test-support/discovering.js';
-import { day, engines, minute, startTestServer, type TestServer } from './test-support/test-server.js';
+import { day, engines, minute, startTestServer, sweepOnlyWhenAsked as neverAgain, type TestServer } from './test-support/test-server.js';
 
-/** A timer that never fires, so that only the test sweeps. */
-const neverAgain: SweepTimer = () => ({ stop() {} });
 
 describe.each(engines)('retention sweep on %s', (engine) => {
   let server: TestServer | undefined;

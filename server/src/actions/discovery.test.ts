@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepRetention } from '../retention-sweep.js';
 import { createClient } from '../test-support/api-client.js';
 import { newDiscoverer, type Discoverer, type Manner } from '../test-support/discovering.js';
 import { newMember, register } from '../test-support/members.js';
@@ -129,6 +130,7 @@ describe.each(engines)('discovery on %s', (engine) => {
       const bob = await phone();
       await ada.poll(bob.tokens);
       await passWhileDiscovering(2 * minute, [ada, bob]);
+      await sweepRetention(server.store.db, server.clock.now());
       const left = await server.store.db
         .selectFrom('sightings')
         .select('hearerId')

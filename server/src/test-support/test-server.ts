@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { ActionTable } from '../actions/action-table.js';
 import { buildServer } from '../app.js';
 import type { PasswordHasher } from '../auth/passwords.js';
-import { retentionSweepEvery, type SweepTimer } from '../retention-sweep.js';
+import type { SweepTimer } from '../retention-sweep.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openStore, type Store } from '../store/database.js';
 
@@ -36,7 +36,7 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   actions?: readonly ActionTable[];
   passwords?: PasswordHasher;
-  /** The server's own sweep timer; by default the test clock drives it (see `sweepByTestClock`). */
+  /** The server's own sweep timer; by default it never fires (see `sweepOnlyWhenAsked`). */
   sweepTimer?: SweepTimer;
 }
 
@@ -53,25 +53,10 @@ export function createTestClock(start = Date.UTC(2030, 0, 1)): TestClock {
 }
 
 /**
- * The retention sweep on the test clock. A server in service sweeps every period of real time,
- * but a test's time is its clock's, so here the server's own sweep runs before a request once the
- * clock has passed a period since the last one. `runDue` is what each request calls.
+ * A sweep timer that never fires: a test's time is its clock's, not the wall clock's, so a test
+ * that wants the retention sweep runs it itself (`sweepRetention`) at the moment it chooses.
  */
-function sweepByTestClock(clock: TestClock): { timer: SweepTimer; runDue(): Promise<void> } {
-  let sweep: (() => Promise<void>) | undefined;
-  let last = clock.now();
-  return {
-    timer(task) {
-      sweep = task;
-      return { stop: () => (sweep = undefined) };
-    },
-    async runDue() {
-      if (!sweep || clock.now() - last < retentionSweepEvery) return;
-      last = clock.now();
-      await sweep();
-    },
-  };
-}
+export const sweepOnlyWhenAsked: SweepTimer = () => ({ stop() {} });
 
 /** A server on a database of its own, made fresh for the test and removed by `close`. */
 export async function startTestServer(engine: EngineName, options: TestServerOptions = {}): Promise<TestServer> {
@@ -88,16 +73,14 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
     now: clock.now,
     ...options.settings,
   };
-  const byClock = sweepByTestClock(clock);
   let app: FastifyInstance;
   try {
-    app = await buildServer(settings, { actions: options.actions, passwords: options.passwords, sweepTimer: options.sweepTimer ?? byClock.timer });
+    app = await buildServer(settings, { actions: options.actions, passwords: options.passwords, sweepTimer: options.sweepTimer ?? sweepOnlyWhenAsked });
   } catch (error) {
     await database?.drop();
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
-  app.addHook('onRequest', byClock.runDue);
   const store = openStore(settings.databaseUrl);
   return {
     app,
