@@ -1,28 +1,18 @@
-import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { GatePage } from './pages/gate-page';
 import { InviteSheet } from './pages/invite-sheet';
 import { NearbyPage } from './pages/nearby-page';
 import { NetworkPage } from './pages/network-page';
 import { NoticeLine } from './pages/notice-line';
-import { RecoverySheet } from './pages/recovery-sheet';
 import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { recordApiTraffic } from './support/api-traffic';
-import { newMemberCredentials, registerMember, signInContext } from './support/seed';
+import { registerMember, signInContext } from './support/seed';
+import { signUpOnPhone } from './support/simulated-meeting';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
-
-/** Signs a new member up on one simulated phone and leaves them on the Nearby screen. */
-async function signUp(phone: Frame, name: string): Promise<void> {
-  const member = newMemberCredentials('nearby');
-  await new GatePage(phone).signUp({ ...member.card, name, email: member.email, password: member.password });
-  await new RecoverySheet(phone).confirmSaved();
-  await new ShellPage(phone).expectScreen('home');
-}
 
 describe('people nearby on the simulator page', () => {
   const harness = useJourneyHarness();
@@ -36,8 +26,8 @@ describe('people nearby on the simulator page', () => {
     ]);
     const ada = await simulator.phone('ada');
     const ben = await simulator.phone('ben');
-    await signUp(ada, 'Ada Lovelace');
-    await signUp(ben, 'Ben Okafor');
+    await signUpOnPhone(ada, 'Ada Lovelace');
+    await signUpOnPhone(ben, 'Ben Okafor');
 
     const adaNearby = new NearbyPage(ada);
     const benNearby = new NearbyPage(ben);
@@ -96,7 +86,7 @@ describe('people nearby on the simulator page', () => {
     ]);
     await simulator.setBluetooth('cy', 'denied', 'denied');
     const cy = await simulator.phone('cy');
-    await signUp(cy, 'Cy Ramos');
+    await signUpOnPhone(cy, 'Cy Ramos');
     const nearby = new NearbyPage(cy);
 
     await nearby.startDiscovery();
