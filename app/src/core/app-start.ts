@@ -3,7 +3,7 @@ import type { Bridge } from '../platform/bridge';
 import type { TabName } from './ui/tab-name';
 import { createApiClient } from './api-client';
 import { createActionRunner } from './action-runner';
-import { createClickRules, installClickHandler } from './click-handler';
+import { createClickRules, installChatTargets, installClickHandler } from './click-handler';
 import { createFormDispatch, installFormHandler } from './form-handler';
 import { createGate } from './gate';
 import { createShell } from './shell';
@@ -14,6 +14,7 @@ import { createConfirmDialog } from './ui/confirm-dialog';
 import { decoratePage } from './ui/decorate-page';
 import { RememberedMarkup } from './ui/markup-sink';
 import { createNotice } from './ui/notice';
+import { escapeText } from './ui/escape-text';
 import { signInAgain, type ActionName } from '../../../protocol/actions';
 import { createDiscoveryController } from '../discovery/discovery-controller';
 import { createBluetoothAccessPanel } from '../discovery/bluetooth-access-panel';
@@ -25,6 +26,7 @@ import { AvatarPhotoCache } from '../network/avatar-photo-cache';
 import { createNetworkList } from '../network/network-list';
 import { createInviteSheet } from '../network/invite-sheet';
 import { createRemoveConfirmation } from '../network/remove-confirmation';
+import { createInboxController } from '../messaging/inbox-controller';
 import type { NetworkControls } from './controllers';
 
 /** How often the member snapshot is refreshed while it matters on screen. */
@@ -75,7 +77,20 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   let runAction: (action: ActionName, fields?: Record<string, unknown>) => Promise<void> = async () => {};
   let runnerBusy = () => false;
 
-  // Controllers, in their start-up order. Inbox, alerts and the Bluetooth panel attach here.
+  // One photo cache for every list that shows photos, emptied at sign-out.
+  const avatarCache = new AvatarPhotoCache();
+
+  // Controllers, in their start-up order. Alerts attach here.
+  const inbox = createInboxController({
+    doc,
+    win,
+    request,
+    showTab: (tab) => showTab(tab),
+    showNotice,
+    escapeText,
+    isSignedIn,
+    avatarCache,
+  });
   const profile = createProfileController({ doc, request, showNotice });
 
   const settingsButton = byId('settings');
@@ -95,7 +110,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   const shell = createShell({
     doc,
     win,
-    onVisit: () => {},
+    onVisit: (tab) => inbox.visit(tab),
     onProfileChosen(alreadyShown) {
       if (!alreadyShown) profile.form.clearChanged();
       selectProfileSection('edit');
@@ -124,8 +139,6 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   if (isPhoneBuild) discovery.listenToSignals();
   discovery.listenToPageVisibility();
 
-  // One photo cache for every list that shows photos, emptied at sign-out.
-  const avatarCache = new AvatarPhotoCache();
   const network: NetworkControls = {
     ...createNetworkList({ doc, people: remembered('people'), request, avatarCache }),
     ...createInviteSheet({
@@ -168,6 +181,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     bumpSignInGeneration: () => (signInGeneration += 1),
     discovery,
     profile,
+    inbox,
     network,
     avatarCache,
   });
@@ -204,6 +218,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
       network,
     }),
   );
+  installChatTargets(doc, inbox.open);
   installFormHandler(
     doc,
     createFormDispatch({

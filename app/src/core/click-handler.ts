@@ -79,3 +79,15 @@ export function installClickHandler(doc: Document, rules: Rule[]): void {
     }
   });
 }
+
+/**
+ * Any element carrying a chat target opens that conversation: the inbox rows,
+ * the Message buttons of connected rows and of the person view.
+ */
+export function installChatTargets(doc: Document, open: (member: string) => void): void {
+  doc.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-chat]');
+    const member = target?.dataset.chat;
+    if (member) open(member);
+  });
+}

@@ -9,6 +9,16 @@ import type { MemberRow, MemberSnapshot } from '../../../protocol/member';
 export interface InboxControls {
   visit(tab: TabName): void;
   clear(): void;
+  /** Opens the conversation with this member. */
+  open(member: string): void;
+  /** The member whose conversation is open, or none. */
+  current(): string | null;
+}
+
+/** What the inbox tells the call controls: whose conversation is open, and the sign-out. */
+export interface CallControls {
+  change(member: string | null): void;
+  clear(): void;
 }
 
 export interface AlertsControls {

@@ -1,0 +1,201 @@
+import { ApiError } from '../core/api-client';
+import type { CallControls } from '../core/controllers';
+import { failureMessage } from '../core/failure-message';
+import { setMarkup } from '../core/ui/markup-sink';
+import type { TabName } from '../core/ui/tab-name';
+import type { Generation } from './generation';
+import { messageBubble } from './message-bubble';
+import type { Acknowledgement, ChatMessage, MessagingRequest, ReceiptChange, ThreadReply } from './messaging-records';
+import { createReadMarks, isVisibleEnough } from './read-marks';
+import { RECEIPT_ATTRIBUTE, receiptMark } from './receipt-mark';
+
+/** Closer than this to the bottom, new messages scroll the list down with them. */
+export const FOLLOW_BOTTOM = 70;
+
+/** The server reports receipts for at most this many watched messages. */
+export const WATCH_LIMIT = 100;
+
+/** What the tray offers the conversation. */
+export interface TrayControls {
+  close(): void;
+  reset(): void;
+}
+
+export interface ConversationDeps {
+  doc: Document;
+  win: Window;
+  request: MessagingRequest;
+  showTab(tab: TabName): void;
+  showNotice(text: string): void;
+  escapeText(value: unknown): string;
+  generation: Generation;
+  refreshInbox(): Promise<void>;
+  acknowledgeDelivered(acks: Acknowledgement[]): Promise<void>;
+  /** Built after the conversation, since each needs the other. */
+  tray(): TrayControls;
+  call(): CallControls;
+  /** The sender and the composer start over with every conversation. */
+  sender: { reset(): void };
+  composer: { reset(): void };
+}
+
+export interface Conversation {
+  member(): string | null;
+  resetConversation(): void;
+  openConversation(member: string): void;
+  fetchThread(earlier: boolean): Promise<void>;
+}
+
+/**
+ * The open conversation: its bubbles, paging back with `before` and forward
+ * with `after`, receipts that only move forward, and the 403 that closes it.
+ */
+export function createConversation(deps: ConversationDeps): Conversation {
+  const { doc, win, request, generation } = deps;
+  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
+  const threadList = byId('threadList');
+  const chat = byId('chat');
+  const chatName = byId<HTMLButtonElement>('chatName');
+  const chatError = byId('chatError');
+  const earlierButton = byId<HTMLButtonElement>('earlier');
+  const messages = byId('messages');
+  const emptyChat = byId('emptyChat');
+
+  let member: string | null = null;
+  let oldest = 0;
+  let newest = 0;
+  let fetchingNewer = false;
+  let fetchingEarlier = false;
+
+  const readMarks = createReadMarks({ doc, win, request, generation, member: () => member, refreshInbox: deps.refreshInbox });
+  const tools = { doc, escapeText: deps.escapeText };
+
+  function resetConversation(): void {
+    deps.tray().reset();
+    generation.bump();
+    member = null;
+    deps.call().change(null);
+    oldest = 0;
+    newest = 0;
+    fetchingNewer = false;
+    fetchingEarlier = false;
+    deps.sender.reset();
+    deps.composer.reset();
+    messages.replaceChildren();
+    chatName.textContent = '';
+    chat.hidden = true;
+    threadList.hidden = false;
+    earlierButton.hidden = true;
+  }
+
+  function openConversation(peer: string): void {
+    const person = doc.getElementById('person') as HTMLDialogElement | null;
+    if (person?.open) person.close();
+    deps.showTab('inbox');
+    const banner = doc.getElementById('activity');
+    if (banner) banner.hidden = true;
+    member = peer;
+    deps.call().change(peer);
+    threadList.hidden = true;
+    chat.hidden = false;
+    emptyChat.hidden = true;
+    delete chatName.dataset.view;
+    chatError.textContent = '';
+    void fetchThread(false);
+  }
+
+  /** Own messages not yet seen whose mark is in view: the server reports how far they have got. */
+  function watchList(): number[] {
+    const watched: number[] = [];
+    for (const bubble of messages.querySelectorAll<HTMLElement>('.bubble.mine')) {
+      const mark = bubble.querySelector(`[${RECEIPT_ATTRIBUTE}]`);
+      if (mark && mark.getAttribute(RECEIPT_ATTRIBUTE) !== 'seen' && isVisibleEnough(mark, messages, win)) {
+        watched.push(Number(bubble.dataset.seq));
+      }
+    }
+    return watched.slice(-WATCH_LIMIT);
+  }
+
+  /** A receipt only moves forward: seen stays seen, and a reported `sent` never replaces what is shown. */
+  function applyChanges(changes: ReceiptChange[]): void {
+    for (const change of changes) {
+      const bubble = [...messages.children].find((shown) => (shown as HTMLElement).dataset.seq === String(change.seq));
+      const mark = bubble?.querySelector(`[${RECEIPT_ATTRIBUTE}]`);
+      const shown = mark?.getAttribute(RECEIPT_ATTRIBUTE);
+      if (!mark || shown === change.receipt || shown === 'seen' || change.receipt === 'sent') continue;
+      const holder = doc.createElement('span');
+      setMarkup(holder, receiptMark(change.receipt));
+      if (holder.firstElementChild) mark.replaceWith(holder.firstElementChild);
+    }
+  }
+
+  function showMessages(list: ChatMessage[], earlier: boolean): void {
+    const bubbles = list.map((message) => messageBubble(message, tools));
+    if (earlier) {
+      // Growth above the view is added to the offset, so what the member was reading stays put.
+      const before = messages.scrollHeight;
+      messages.prepend(...bubbles);
+      messages.scrollTop += messages.scrollHeight - before;
+      oldest = list[0].seq;
+      return;
+    }
+    const follow =
+      newest === 0 ||
+      messages.scrollHeight - messages.clientHeight - messages.scrollTop < FOLLOW_BOTTOM ||
+      list[list.length - 1].mine === true;
+    if (oldest === 0) oldest = list[0].seq;
+    newest = list[list.length - 1].seq;
+    messages.append(...bubbles);
+    if (follow) messages.scrollTop = messages.scrollHeight;
+  }
+
+  function applyReply(peer: string, reply: ThreadReply, earlier: boolean): void {
+    chatName.textContent = String(reply.member?.name ?? '');
+    chatName.dataset.view = peer;
+    chatError.textContent = '';
+    applyChanges(Array.isArray(reply.changes) ? reply.changes : []);
+    const list = Array.isArray(reply.messages) ? reply.messages : [];
+    const undelivered = list.filter((message) => !message.mine && !message.delivered);
+    if (undelivered.length) void deps.acknowledgeDelivered([{ peer, through: undelivered[undelivered.length - 1].seq }]);
+    if (newest === 0 || earlier) earlierButton.hidden = reply.more !== true;
+    if (list.length) showMessages(list, earlier);
+    emptyChat.hidden = newest !== 0;
+    readMarks.schedule();
+  }
+
+  async function fetchThread(earlier: boolean): Promise<void> {
+    const peer = member;
+    if (!peer || doc.visibilityState === 'hidden' || (earlier ? fetchingEarlier : fetchingNewer)) return;
+    const started = generation.current;
+    if (earlier) fetchingEarlier = true;
+    else fetchingNewer = true;
+    try {
+      const fields: Record<string, unknown> = { peer, watch: watchList() };
+      if (earlier) fields.before = oldest;
+      else if (newest !== 0) fields.after = newest;
+      const reply = (await request('thread', fields)) as ThreadReply;
+      // Replies from before the last reset belong to another conversation, and the flags to the new one.
+      if (generation.current !== started) return;
+      applyReply(peer, reply ?? {}, earlier);
+    } catch (failure) {
+      if (generation.current !== started) return;
+      if (failure instanceof ApiError && failure.status === 403) {
+        resetConversation();
+        deps.showNotice(failureMessage(failure));
+        void deps.refreshInbox();
+      } else {
+        chatError.textContent = 'Could not refresh. Retrying…';
+      }
+    } finally {
+      if (generation.current === started) {
+        if (earlier) fetchingEarlier = false;
+        else fetchingNewer = false;
+      }
+    }
+  }
+
+  earlierButton.addEventListener('click', () => void fetchThread(true));
+  byId('backInbox').addEventListener('click', () => deps.showTab('inbox'));
+
+  return { member: () => member, resetConversation, openConversation, fetchThread };
+}

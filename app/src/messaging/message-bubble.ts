@@ -1,0 +1,43 @@
+import { setMarkup } from '../core/ui/markup-sink';
+import type { ChatMessage } from './messaging-records';
+import { UNSEEN_CLASS } from './read-marks';
+import { receiptMark } from './receipt-mark';
+import { hasStickerArt, stickerArt } from './sticker-art';
+import { formatDate, formatTime, isToday } from './time-format';
+
+export interface BubbleTools {
+  doc: Document;
+  escapeText(value: unknown): string;
+}
+
+function timeLine(message: ChatMessage): string {
+  const sent = Number(message.sent) || 0;
+  return isToday(sent) ? formatTime(sent) : `${formatDate(sent)} · ${formatTime(sent)}`;
+}
+
+/** One message as the member sees it; the bubble carries its `seq`, and an own bubble its receipt mark. */
+export function messageBubble(message: ChatMessage, { doc, escapeText }: BubbleTools): HTMLElement {
+  const bubble = doc.createElement('div');
+  bubble.className = 'bubble';
+  bubble.dataset.seq = String(message.seq);
+  if (message.mine) bubble.classList.add('mine');
+  else if (!message.seen) bubble.classList.add(UNSEEN_CLASS);
+
+  const sticker = message.sticker;
+  // A value this phone cannot draw shows as the text the server stored with it.
+  if (sticker !== undefined && sticker !== null && hasStickerArt(sticker)) {
+    bubble.classList.add('sticker');
+    bubble.append(stickerArt(sticker, String(message.body ?? ''), doc));
+  } else {
+    const text = doc.createElement('div');
+    text.className = 'bubbleText';
+    text.textContent = String(message.body ?? '');
+    bubble.append(text);
+  }
+
+  const line = doc.createElement('div');
+  line.className = 'bubbleTime';
+  setMarkup(line, `<time>${escapeText(timeLine(message))}</time>${message.mine ? receiptMark(message.receipt) : ''}`);
+  bubble.append(line);
+  return bubble;
+}

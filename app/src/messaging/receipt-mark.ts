@@ -1,0 +1,25 @@
+import { glyph, type GlyphName } from '../core/ui/glyph';
+import type { ReceiptState } from './messaging-records';
+
+/** The attribute a mark carries its state in; a bubble's receipt is read back from it. */
+export const RECEIPT_ATTRIBUTE = 'data-receipt';
+
+const MARKS: Record<ReceiptState, [label: string, glyph: GlyphName]> = {
+  sent: ['Sent', 'Check'],
+  delivered: ['Delivered', 'CheckCheck'],
+  seen: ['Seen', 'CheckCheck'],
+};
+
+export function isReceiptState(value: unknown): value is ReceiptState {
+  return typeof value === 'string' && Object.hasOwn(MARKS, value);
+}
+
+/**
+ * How far a message has got. Delivered and seen share the double tick; the
+ * stylesheet draws seen in the accent colour, so colour alone tells them apart.
+ */
+export function receiptMark(state: unknown): string {
+  if (!isReceiptState(state)) return '';
+  const [label, icon] = MARKS[state];
+  return `<span class="receipt" ${RECEIPT_ATTRIBUTE}="${state}" role="img" aria-label="${label}" title="${label}">${glyph(icon)}</span>`;
+}
