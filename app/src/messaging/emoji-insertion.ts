@@ -1,0 +1,26 @@
+/** The composer's own limit, in UTF-16 code units as `maxlength` counts them. */
+export const COMPOSER_LIMIT = 2000;
+
+export const MESSAGE_FULL = 'Message is full.';
+
+/**
+ * Puts an emoji in place of the composer's selection (or at its caret) and
+ * leaves the caret after it. The box is not focused: focusing it closes the
+ * tray, and the member may want several emoji in a row.
+ */
+export function insertEmoji(box: HTMLTextAreaElement, emoji: string, showNotice: (text: string) => void): void {
+  if (!emoji) return;
+  const text = box.value;
+  const start = box.selectionStart ?? text.length;
+  const end = box.selectionEnd ?? start;
+  if (text.length - (end - start) + emoji.length > COMPOSER_LIMIT) {
+    showNotice(MESSAGE_FULL);
+    return;
+  }
+  box.value = text.slice(0, start) + emoji + text.slice(end);
+  const caret = start + emoji.length;
+  box.setSelectionRange(caret, caret);
+  box.scrollTop = box.scrollHeight;
+  // Whatever follows the composer's typing (its height, the send button) sees the change too.
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+}

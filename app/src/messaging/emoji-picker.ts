@@ -1,0 +1,20 @@
+/**
+ * The emoji data ships with the page; the build copies it there from the
+ * picker's data package (see the Vite config), so no CDN is ever asked.
+ */
+export const EMOJI_DATA_PATH = `${import.meta.env.BASE_URL}assets/emoji/data.json`;
+
+/** The picker's element; it reports each choice with the emoji's characters. */
+export type EmojiPickerFactory = (dataSource: string, onChoice: (emoji: string) => void) => Promise<HTMLElement>;
+
+interface EmojiClick {
+  unicode?: string;
+}
+
+/** Loads the picker in a chunk of its own, so the page's first load does not carry it. */
+export const createEmojiPicker: EmojiPickerFactory = async (dataSource, onChoice) => {
+  const { Picker } = await import('emoji-picker-element');
+  const picker = new Picker({ dataSource });
+  picker.addEventListener('emoji-click', (event) => onChoice((event.detail as EmojiClick).unicode ?? ''));
+  return picker;
+};

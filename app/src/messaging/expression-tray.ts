@@ -1,0 +1,133 @@
+import { builtInStickers } from '../../../protocol/stickers';
+import { insertEmoji } from './emoji-insertion';
+import { createEmojiPicker, EMOJI_DATA_PATH, type EmojiPickerFactory } from './emoji-picker';
+import { encodePhotoSticker, pageTools, type PictureTools } from './photo-sticker';
+import { stickerArt } from './sticker-art';
+
+export const PHOTO_STICKER_FAILED = 'Choose a smaller image or another photo.';
+
+/** Within this many pixels of its bottom, the message list follows the tray up. */
+const NEAR_BOTTOM = 75;
+
+export interface ExpressionTrayDeps {
+  textBox: HTMLTextAreaElement;
+  /** The conversation's send: a built-in sticker as its index, a photo sticker as its PNG data URL. */
+  sendMessage(text: string, sticker: number | string): unknown;
+  showNotice(text: string): void;
+  doc: Document;
+  /** The page's emoji picker unless given (tests give a fake). */
+  createEmojiPicker?: EmojiPickerFactory;
+  /** The page's image decoding and canvas unless given (tests give fakes). */
+  pictureTools?: PictureTools;
+}
+
+export interface ExpressionTray {
+  /** Hides the tray, as after a sent message. */
+  close(): void;
+  /** A conversation reset: drops a photo still being prepared, closes the tray and the preview. */
+  reset(): void;
+}
+
+/** The emoji and sticker tray over the composer, with the photo sticker preview. */
+export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
+  const { doc, textBox } = deps;
+  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
+  const tray = byId('expressions');
+  const toggle = byId<HTMLButtonElement>('expressToggle');
+  const emojiTab = byId<HTMLButtonElement>('emojiTab');
+  const stickerTab = byId<HTMLButtonElement>('stickerTab');
+  const emojiPanel = byId('emojiPanel');
+  const stickerPanel = byId('stickers');
+  const fileInput = byId<HTMLInputElement>('stickerFile');
+  const messages = byId('messages');
+  const preview = byId<HTMLDialogElement>('stickerPreview');
+  const previewImage = byId<HTMLImageElement>('stickerImage');
+  const makePicker = deps.createEmojiPicker ?? createEmojiPicker;
+  const tools = deps.pictureTools ?? pageTools(doc);
+
+  let pickerMade = false;
+  // Bumped by every reset: a photo decoded across a reset belongs to another conversation.
+  let resets = 0;
+
+  function showTray(stickers: boolean): void {
+    const nearBottom = messages.scrollHeight - messages.clientHeight - messages.scrollTop < NEAR_BOTTOM;
+    tray.hidden = false;
+    toggle.setAttribute('aria-expanded', 'true');
+    stickerPanel.hidden = !stickers;
+    emojiPanel.hidden = stickers;
+    emojiTab.setAttribute('aria-pressed', String(!stickers));
+    stickerTab.setAttribute('aria-pressed', String(stickers));
+    if (!stickers && !pickerMade) makePickerOnce();
+    if (nearBottom) messages.scrollTop = messages.scrollHeight;
+  }
+
+  function makePickerOnce(): void {
+    pickerMade = true;
+    makePicker(EMOJI_DATA_PATH, (emoji) => insertEmoji(textBox, emoji, deps.showNotice)).then(
+      (picker) => emojiPanel.append(picker),
+      // The picker's chunk did not arrive (offline after an update): the next opening tries again.
+      () => (pickerMade = false),
+    );
+  }
+
+  function close(): void {
+    tray.hidden = true;
+    toggle.setAttribute('aria-expanded', 'false');
+  }
+
+  async function makePhotoSticker(): Promise<void> {
+    const file = fileInput.files?.[0];
+    if (!file) return;
+    const noted = resets;
+    const address = tools.createObjectURL(file);
+    try {
+      const picture = await tools.decode(address);
+      if (resets !== noted) return;
+      previewImage.src = encodePhotoSticker(picture, tools.createCanvas());
+      preview.showModal();
+    } catch {
+      if (resets === noted) deps.showNotice(PHOTO_STICKER_FAILED);
+    } finally {
+      tools.revokeObjectURL(address);
+      // Cleared so that choosing the same file again is a change and starts over.
+      fileInput.value = '';
+    }
+  }
+
+  function confirmPhotoSticker(): void {
+    const url = previewImage.getAttribute('src') ?? '';
+    preview.close();
+    if (url) deps.sendMessage('', url);
+  }
+
+  function stickerButton(index: number, label: string): HTMLButtonElement {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.setAttribute('aria-label', `Send ${label}`);
+    button.append(stickerArt(index, label, doc));
+    button.addEventListener('click', () => deps.sendMessage('', index));
+    return button;
+  }
+
+  stickerPanel.append(...builtInStickers.map(({ label }, index) => stickerButton(index, label)));
+
+  toggle.addEventListener('click', () => (tray.hidden ? showTray(false) : close()));
+  emojiTab.addEventListener('click', () => showTray(false));
+  stickerTab.addEventListener('click', () => showTray(true));
+  byId('closeTray').addEventListener('click', close);
+  textBox.addEventListener('focus', close);
+  fileInput.addEventListener('change', () => void makePhotoSticker());
+  byId('confirmSticker').addEventListener('click', confirmPhotoSticker);
+  byId('cancelSticker').addEventListener('click', () => preview.close());
+  // However the sheet closes (its buttons, the back gesture, a reset), the photo goes with it.
+  preview.addEventListener('close', () => previewImage.removeAttribute('src'));
+
+  return {
+    close,
+    reset() {
+      resets += 1;
+      close();
+      if (preview.open) preview.close();
+    },
+  };
+}
