@@ -2,7 +2,8 @@ import type { CallControls, InboxControls } from '../core/controllers';
 import type { TabName } from '../core/ui/tab-name';
 import type { AvatarPhotoCache } from '../network/avatar-photo-cache';
 import { createComposer } from './composer';
-import { createConversation, type TrayControls } from './conversation';
+import { createConversation } from './conversation';
+import { createExpressionTray } from './expression-tray';
 import { Generation } from './generation';
 import type { MessagingRequest } from './messaging-records';
 import { createMessageSender } from './send-message';
@@ -35,7 +36,6 @@ const noCalls: CallControls = { change() {}, clear() {} };
 export function createInboxController(deps: InboxControllerDeps): InboxControls {
   const { doc, win, request } = deps;
   const generation = new Generation();
-  let tray: TrayControls = { close() {}, reset() {} };
   const call: CallControls = noCalls;
 
   const threadList = createThreadList({
@@ -73,6 +73,8 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     sender,
     composer,
   });
+
+  const tray = createExpressionTray({ doc, textBox: composer.textBox, sendMessage: sender.sendMessage, showNotice: deps.showNotice });
 
   function tick(): void {
     if (!deps.isSignedIn() || doc.visibilityState !== 'visible') return;
