@@ -10,7 +10,7 @@ import { engines, startTestServer, type TestServer } from './test-support/test-s
 
 const expectedHeaders = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self'; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'",
+    "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self'; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'SAMEORIGIN',
@@ -127,6 +127,11 @@ describe('the client address behind a proxy', () => {
 
 describe('the content security policy', () => {
   it('allows nothing from another origin', () => {
-    expect(contentSecurityPolicy).not.toMatch(/https?:|\*|'unsafe-/);
+    expect(contentSecurityPolicy).not.toMatch(/https?:|\*/);
+  });
+
+  it('runs no inline script and applies no inline style element; only style attributes are let through', () => {
+    const loosened = contentSecurityPolicy.split('; ').filter((directive) => directive.includes("'unsafe-"));
+    expect(loosened).toEqual(["style-src-attr 'unsafe-inline'"]);
   });
 });

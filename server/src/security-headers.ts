@@ -13,6 +13,9 @@ export const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
+  // The emoji picker lays out its grid and slides its indicator through style attributes of its
+  // own markup. Attributes can load nothing img-src does not allow; style elements stay refused.
+  "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self'",
   "connect-src 'self'",

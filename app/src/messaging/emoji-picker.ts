@@ -15,6 +15,21 @@ interface EmojiClick {
 export const createEmojiPicker: EmojiPickerFactory = async (dataSource, onChoice) => {
   const { Picker } = await import('emoji-picker-element');
   const picker = new Picker({ dataSource });
+  adoptOwnStyles(picker.shadowRoot);
   picker.addEventListener('emoji-click', (event) => onChoice((event.detail as EmojiClick).unicode ?? ''));
   return picker;
 };
+
+/**
+ * The picker styles itself with a `<style>` in its shadow root, which the
+ * page's policy (no inline style elements) refuses. The same rules as a
+ * constructed stylesheet are not inline markup and apply.
+ */
+function adoptOwnStyles(root: ShadowRoot | null): void {
+  const style = root?.querySelector('style');
+  if (!root || !style || !('adoptedStyleSheets' in root)) return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(style.textContent ?? '');
+  root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+  style.remove();
+}
