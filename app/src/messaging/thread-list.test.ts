@@ -34,11 +34,13 @@ describe('the unread badge', () => {
     expect([badge.textContent, badge.hidden]).toEqual([text, hidden]);
   });
 
-  it('is hidden and emptied at sign-out', async () => {
+  it('is hidden and emptied at sign-out, with the rows gone and the filter back on All chats', async () => {
     const fixture = await inboxShowing([entry('a', { unread: 3 })]);
+    fixture.tap('#threadFilter [data-choice="unread"]');
     expect(fixture.byId('unread').hidden).toBe(false);
     await fixture.app.signOutReset();
     expect([fixture.byId('unread').hidden, fixture.byId('unread').textContent, fixture.byId('threads').children.length]).toEqual([true, '', 0]);
+    expect(fixture.byId('threadFilter').querySelector('[aria-pressed="true"]')?.textContent).toBe('All chats');
   });
 });
 

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppFixture } from '../testing/app-fixture';
+import { inboxFixture, message, openChat, threadReply } from './chat-fixture';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+const messagesSent = (fixture: AppFixture) => fixture.server.sent.filter((sent) => sent.action === 'message').map((sent) => sent.fields);
+
+async function chatWith(peer = 'a'): Promise<AppFixture> {
+  const fixture = await inboxFixture();
+  fixture.server.on('message', { body: {} });
+  await openChat(fixture, peer, threadReply([message(1)]));
+  return fixture;
+}
+
+function send(fixture: AppFixture, text: string): void {
+  fixture.byId<HTMLTextAreaElement>('composeText').value = text;
+  fixture.submit('compose');
+}
+
+describe('the composer', () => {
+  it.each([
+    ['Enter', 'Hi', {}, 1, false],
+    ['Shift+Enter', 'Hi', { shiftKey: true }, 0, true],
+    ['Enter while an input method composes', 'Hi', { isComposing: true }, 0, true],
+    ['Enter in an empty box', '', {}, 0, false],
+  ])('%s: %i sent, a new line: %s', async (_case, text, keys, sent, newLine) => {
+    const fixture = await chatWith();
+    const box = fixture.byId<HTMLTextAreaElement>('composeText');
+    box.value = text;
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...keys });
+    box.dispatchEvent(event);
+    await fixture.settle();
+    expect(messagesSent(fixture).length).toBe(sent);
+    expect(event.defaultPrevented).toBe(!newLine);
+  });
+
+  it('send nothing for a box of blanks, which the required check lets through', async () => {
+    const fixture = await chatWith();
+    send(fixture, ' \n\t ');
+    await fixture.settle();
+    expect(messagesSent(fixture)).toEqual([]);
+  });
+
+  it('submit only the composer: the page-wide form handling never sees it', async () => {
+    const fixture = await chatWith();
+    const pageWide = vi.fn();
+    document.addEventListener('submit', pageWide);
+    send(fixture, 'Hi');
+    await fixture.settle();
+    expect([pageWide.mock.calls.length, messagesSent(fixture).length]).toEqual([0, 1]);
+    document.removeEventListener('submit', pageWide);
+  });
+});

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppFixture } from '../testing/app-fixture';
+import { bubbleSeqs, inboxFixture, message, openChat, threadReply } from './chat-fixture';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+const messagesSent = (fixture: AppFixture) => fixture.server.sent.filter((sent) => sent.action === 'message').map((sent) => sent.fields);
+
+async function chatWith(peer = 'a'): Promise<AppFixture> {
+  const fixture = await inboxFixture();
+  fixture.server.on('message', { body: {} });
+  await openChat(fixture, peer, threadReply([message(1)]));
+  return fixture;
+}
+
+function send(fixture: AppFixture, text: string): void {
+  fixture.byId<HTMLTextAreaElement>('composeText').value = text;
+  fixture.submit('compose');
+}
+
+describe('sending a text', () => {
+  it('sends the trimmed text, empties the composer, then shows the message and refreshes the inbox', async () => {
+    const fixture = await chatWith();
+    fixture.server.on('thread', { body: threadReply([message(2, { mine: true, receipt: 'sent', body: 'Hi there' })]) });
+    const release = fixture.server.hold('message');
+    send(fixture, '  Hi there \n');
+    await fixture.settle();
+    expect(fixture.byId<HTMLButtonElement>('composeSend').disabled).toBe(true);
+    const before = fixture.server.sent.length;
+    release();
+    await fixture.settle();
+    expect(messagesSent(fixture)).toEqual([{ peer: 'a', text: 'Hi there', sticker: null, nonce: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+    expect(fixture.server.actions().slice(before)).toEqual(['thread', 'inbox']);
+    expect([fixture.byId<HTMLTextAreaElement>('composeText').value, bubbleSeqs(fixture)]).toEqual(['', [1, 2]]);
+    expect(fixture.byId<HTMLButtonElement>('composeSend').disabled).toBe(false);
+  });
+
+  it('keeps text typed while the message was on its way', async () => {
+    const fixture = await chatWith();
+    const release = fixture.server.hold('message');
+    send(fixture, 'First');
+    fixture.byId<HTMLTextAreaElement>('composeText').value = 'First and more';
+    release();
+    await fixture.settle();
+    expect(fixture.byId<HTMLTextAreaElement>('composeText').value).toBe('First and more');
+  });
+});
+
+describe('a failed send', () => {
+  it('says so, keeps the text, and a retry of the same text carries the same nonce', async () => {
+    const fixture = await chatWith();
+    fixture.server.on('message', { status: 500, body: { error: 'Server unavailable' } });
+    send(fixture, 'Hello');
+    await fixture.settle();
+    expect(fixture.byId('notice').textContent).toBe('Server unavailable Message not sent.');
+    expect([fixture.byId<HTMLTextAreaElement>('composeText').value, fixture.byId<HTMLButtonElement>('composeSend').disabled]).toEqual(['Hello', false]);
+    fixture.server.on('message', { body: {} });
+    fixture.submit('compose');
+    await fixture.settle();
+    const [first, retry] = messagesSent(fixture);
+    expect(retry).toEqual(first);
+  });
+
+  it.each([
+    ['the same text again', (fixture: AppFixture) => send(fixture, 'Hello'), true],
+    ['an edited text', (fixture: AppFixture) => send(fixture, 'Hello!'), false],
+    ['the same text after leaving and reopening', async (fixture: AppFixture) => {
+      fixture.tap('#backInbox');
+      await openChat(fixture, 'a', threadReply([message(1)]));
+      send(fixture, 'Hello');
+    }, false],
+  ])('followed by %s reuses the nonce: %s', async (_case, retry, reused) => {
+    const nonces = ['nonce-1', 'nonce-2', 'nonce-3'];
+    vi.spyOn(crypto, 'randomUUID').mockImplementation(() => nonces.shift() as `${string}-${string}-${string}-${string}-${string}`);
+    const fixture = await chatWith();
+    fixture.server.on('message', { status: 500, body: { error: 'Down.' } });
+    send(fixture, 'Hello');
+    await fixture.settle();
+    await retry(fixture);
+    await fixture.settle();
+    expect(messagesSent(fixture).map((sent) => sent.nonce)).toEqual(['nonce-1', reused ? 'nonce-1' : 'nonce-2']);
+  });
+});
+
+describe('a sticker', () => {
+  it('with index 0 is sent from the tray as a sticker with empty text, and the tray closes once it is accepted', async () => {
+    const fixture = await chatWith();
+    fixture.tap('#stickerTab');
+    expect(fixture.byId('expressions').hidden).toBe(false);
+    fixture.tap(fixture.byId('stickers').querySelector<HTMLElement>('button[aria-label="Send Hello!"]')!);
+    await fixture.settle();
+    expect(messagesSent(fixture)).toEqual([{ peer: 'a', text: '', sticker: 0, nonce: expect.any(String) }]);
+    expect(fixture.byId('expressions').hidden).toBe(true);
+  });
+
+  it('that fails keeps the tray open and the composer as it was', async () => {
+    const fixture = await chatWith();
+    fixture.server.on('message', { status: 400, body: { error: 'That sticker is not known.' } });
+    fixture.byId<HTMLTextAreaElement>('composeText').value = 'draft';
+    fixture.tap('#stickerTab');
+    fixture.tap(fixture.byId('stickers').querySelector<HTMLElement>('button[aria-label="Send Hello!"]')!);
+    await fixture.settle();
+    expect(fixture.byId('notice').textContent).toBe('That sticker is not known. Message not sent.');
+    expect([fixture.byId('expressions').hidden, fixture.byId<HTMLTextAreaElement>('composeText').value]).toEqual([false, 'draft']);
+  });
+});
