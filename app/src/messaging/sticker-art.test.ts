@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { builtInStickers, photoStickerPrefix } from '../../../protocol/stickers';
+import { hasStickerArt, stickerArt } from './sticker-art';
+
+const svgPrefix = 'data:image/svg+xml;charset=utf-8,';
+
+/** The drawing behind a built-in sticker's picture, parsed back from its data URL. */
+function drawing(value: unknown): Document {
+  const src = stickerArt(value, 'alt').getAttribute('src') ?? '';
+  expect(src.startsWith(svgPrefix)).toBe(true);
+  return new DOMParser().parseFromString(decodeURIComponent(src.slice(svgPrefix.length)), 'image/svg+xml');
+}
+
+const shapeOf = (svg: Document) => svg.querySelector('[data-shape]')!;
+
+describe('stickerArt', () => {
+  it('draws index 0 like any other sticker: "Hello!" with the hand', () => {
+    const svg = drawing(0);
+    expect(svg.querySelector('text')?.textContent).toBe('Hello!');
+    expect(shapeOf(svg).getAttribute('data-shape')).toBe('wave');
+  });
+
+  it('draws the decimal text "7" as the same picture as the number 7', () => {
+    expect(stickerArt('7', 'x').src).toBe(stickerArt(7, 'x').src);
+    expect(drawing('7').querySelector('text')?.textContent).toBe('Great idea');
+  });
+
+  it('shows a PNG data URL unchanged in a 150 × 120 picture with the given alternative text', () => {
+    const png = `${photoStickerPrefix}iVBORw0KGgo=`;
+    const image = stickerArt(png, 'Sticker from Grace');
+    expect(image.getAttribute('src')).toBe(png);
+    expect([image.width, image.height, image.alt]).toEqual([150, 120, 'Sticker from Grace']);
+  });
+
+  it('percent-encodes the drawing, so markup characters never reach the address raw', () => {
+    const src = stickerArt(3, 'x').getAttribute('src')!;
+    expect(src.slice(svgPrefix.length)).not.toMatch(/[<>"#\s’]/);
+  });
+
+  it.each(builtInStickers.map((sticker, index) => [index, sticker] as const))(
+    'sticker %i follows the recipe',
+    (index, { label, shape, colour }) => {
+      const svg = drawing(index);
+      const turn = svg.querySelector('svg > g')?.getAttribute('transform');
+      expect(turn).toBe(index % 2 === 1 ? 'rotate(4 90 72)' : 'rotate(-4 90 72)');
+      expect(shapeOf(svg).getAttribute('data-shape')).toBe(shape);
+      expect(shapeOf(svg).getAttribute('fill')).toBe(index % 3 === 0 ? '#ffdb56' : '#fff0bf');
+      expect(svg.querySelector('svg > g > path')?.getAttribute('fill')).toBe(colour);
+      // The face is the only part drawn with round-capped strokes; the bolt has none.
+      expect(svg.querySelectorAll('[stroke-linecap="round"]')).toHaveLength(shape === 'bolt' ? 0 : 2);
+      const caption = svg.querySelector('text')!;
+      expect(caption.textContent).toBe(label);
+      expect(['x', 'y', 'font-weight'].map((name) => caption.getAttribute(name))).toEqual(['90', '123', '900']);
+    },
+  );
+});
+
+describe('values without a picture', () => {
+  it.each([
+    ['16', 16],
+    ['a negative index', -1],
+    ['a fraction', 1.5],
+    ['text that is not a whole number', '7a'],
+    ['text with blanks', ' 7'],
+    ['empty text', ''],
+    ['null', null],
+    ['true', true],
+    ['another image type', 'data:image/jpeg;base64,/9j/'],
+  ])('%s has none and yields an image with no source', (_case, value) => {
+    expect(hasStickerArt(value)).toBe(false);
+    expect(stickerArt(value, 'Odd sticker').hasAttribute('src')).toBe(false);
+  });
+
+  it.each([0, 15, '15', `${photoStickerPrefix}AAAA`])('%s has one', (value) => {
+    expect(hasStickerArt(value)).toBe(true);
+  });
+});
