@@ -16,6 +16,8 @@ export interface Database {
   connections: ConnectionsTable;
   dismissals: DismissalsTable;
   media: MediaTable;
+  messages: MessagesTable;
+  conversationSummaries: ConversationSummariesTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -104,6 +106,8 @@ export interface ConnectionsTable {
   created: number;
   /** When the receiver accepted; null while the request is pending. */
   accepted: number | null;
+  /** The `seq` of the pair's newest message; 0 before the first. */
+  lastSeq: Generated<number>;
 }
 
 export interface DismissalsTable {
@@ -121,4 +125,35 @@ export interface MediaTable {
   /** Changes with every upload; handed out as a network row's `photo`. */
   version: string;
   updated: number;
+}
+
+export type Receipt = 'sent' | 'delivered' | 'seen';
+
+export interface MessagesTable {
+  /** The connection's `pair`: a conversation is the connected pair. */
+  pair: string;
+  seq: number;
+  senderId: string;
+  receiverId: string;
+  body: string;
+  /** Null for a text; a built-in sticker's index as decimal digits, or a photo sticker's data URL. */
+  sticker: string | null;
+  sent: number;
+  delivered: Generated<number>;
+  seen: Generated<number>;
+  nonce: string;
+}
+
+export interface ConversationSummariesTable {
+  memberId: string;
+  peerId: string;
+  lastSeq: number;
+  lastSent: number;
+  preview: string;
+  lastMine: number;
+  /** How far the member's own last message has got; null when the last message is the peer's. */
+  receipt: Receipt | null;
+  unread: Generated<number>;
+  /** The newest message from the peer not yet acknowledged as delivered; 0 when none. */
+  pending: Generated<number>;
 }

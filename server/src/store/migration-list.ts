@@ -6,6 +6,7 @@ import * as connections from './migrations/0004-connections.js';
 import * as media from './migrations/0005-media.js';
 import * as discoveryIdleLimit from './migrations/0006-discovery-idle-limit.js';
 import * as heardDigest from './migrations/0007-heard-digest.js';
+import * as messages from './migrations/0008-messages.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0005-media': media,
   '0006-discovery-idle-limit': discoveryIdleLimit,
   '0007-heard-digest': heardDigest,
+  '0008-messages': messages,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -12,7 +12,7 @@ export function onPostgres(db: Kysely<any>): boolean {
 }
 
 /** The values as the one parameter `isInList` tests against. */
-export function valueList(db: Kysely<any>, values: readonly string[]): string | readonly string[] {
+export function valueList<V extends string | number>(db: Kysely<any>, values: readonly V[]): string | readonly V[] {
   return onPostgres(db) ? values : JSON.stringify(values);
 }
 

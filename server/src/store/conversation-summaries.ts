@@ -1,0 +1,163 @@
+import { compiledOnce } from './compiled-once.js';
+import type { Db } from './database.js';
+import type { Receipt } from './database-schema.js';
+import { avatarSlot } from './media.js';
+import { newestUndelivered } from './messages.js';
+import { isInList, valueList } from './value-lists.js';
+
+/**
+ * Each member's view of each conversation, kept up to date by the writes of the conversation
+ * itself, inside their transaction (after the conversation was locked): the inbox reads these
+ * rows, never the messages.
+ */
+
+export interface SentMessage {
+  senderId: string;
+  receiverId: string;
+  seq: number;
+  sent: number;
+  preview: string;
+}
+
+/** A new last message for both sides: the sender's receipt starts over, the receiver has one more unread and pending. */
+export async function recordSent(db: Db, message: SentMessage): Promise<void> {
+  const last = { lastSeq: message.seq, lastSent: message.sent, preview: message.preview };
+  await db
+    .insertInto('conversationSummaries')
+    .values({ memberId: message.senderId, peerId: message.receiverId, ...last, lastMine: 1, receipt: 'sent' })
+    .onConflict((conflict) => conflict.columns(['memberId', 'peerId']).doUpdateSet({ ...last, lastMine: 1, receipt: 'sent' }))
+    .execute();
+  await db
+    .insertInto('conversationSummaries')
+    .values({ memberId: message.receiverId, peerId: message.senderId, ...last, lastMine: 0, receipt: null, unread: 1, pending: message.seq })
+    .onConflict((conflict) =>
+      conflict.columns(['memberId', 'peerId']).doUpdateSet((eb) => ({
+        ...last,
+        lastMine: 0,
+        receipt: null,
+        unread: eb('conversationSummaries.unread', '+', 1),
+        pending: message.seq,
+      })),
+    )
+    .execute();
+}
+
+/** After the receiver acknowledged the sender's messages up to `through`. A receipt only ever moves forward. */
+export async function recordDelivered(db: Db, senderId: string, receiverId: string, through: number): Promise<void> {
+  // Pending names the newest unacknowledged message: once it is covered, so is everything before it.
+  await db
+    .updateTable('conversationSummaries')
+    .set({ pending: 0 })
+    .where('memberId', '=', receiverId)
+    .where('peerId', '=', senderId)
+    .where('pending', '<=', through)
+    .execute();
+  await db
+    .updateTable('conversationSummaries')
+    .set({ receipt: 'delivered' })
+    .where('memberId', '=', senderId)
+    .where('peerId', '=', receiverId)
+    .where('lastMine', '=', 1)
+    .where('receipt', '=', 'sent')
+    .where('lastSeq', '<=', through)
+    .execute();
+}
+
+/**
+ * After the receiver read the sender's messages `seqs`, `newlySeen` of which were unread until now.
+ * Read is delivered too: when the pending message was among them, pending moves back to the
+ * newest message still unacknowledged.
+ */
+export async function recordRead(db: Db, senderId: string, receiverId: string, seqs: readonly number[], newlySeen: number): Promise<void> {
+  if (newlySeen === 0) return;
+  const mine = await db
+    .selectFrom('conversationSummaries')
+    .select('pending')
+    .where('memberId', '=', receiverId)
+    .where('peerId', '=', senderId)
+    .executeTakeFirst();
+  if (!mine) return;
+  const pending = Number(mine.pending);
+  const pendingRead = pending !== 0 && seqs.includes(pending);
+  const nextPending = pendingRead ? await newestUndelivered(db, senderId, receiverId) : pending;
+  await db
+    .updateTable('conversationSummaries')
+    .set((eb) => ({
+      unread: eb.case().when('unread', '>', newlySeen).then(eb('unread', '-', newlySeen)).else(0).end(),
+      pending: nextPending,
+    }))
+    .where('memberId', '=', receiverId)
+    .where('peerId', '=', senderId)
+    .execute();
+  await db
+    .updateTable('conversationSummaries')
+    .set({ receipt: 'seen' })
+    .where('memberId', '=', senderId)
+    .where('peerId', '=', receiverId)
+    .where('lastMine', '=', 1)
+    .where(isInList(db, 'lastSeq', valueList(db, seqs)))
+    .execute();
+}
+
+export async function deleteConversationSummaries(db: Db, a: string, b: string): Promise<void> {
+  await db
+    .deleteFrom('conversationSummaries')
+    .where((where) =>
+      where.or([
+        where.and([where('memberId', '=', a), where('peerId', '=', b)]),
+        where.and([where('memberId', '=', b), where('peerId', '=', a)]),
+      ]),
+    )
+    .execute();
+}
+
+export interface InboxRow {
+  peerId: string;
+  name: string;
+  role: string;
+  company: string;
+  photo: string | null;
+  accepted: number;
+  /** Null, with the rest of the summary, until the pair's first message. */
+  lastSeq: number | null;
+  lastSent: number | null;
+  preview: string | null;
+  receipt: Receipt | null;
+  unread: number | null;
+  pending: number | null;
+}
+
+/**
+ * Every connection of the member with its summary, when it has one. Two indexed lookups of the
+ * member's connections, each joined by key to the peer, the peer's avatar and the summary.
+ */
+export const findInboxRows = compiledOnce((db: Db, memberId: string) =>
+  connectionsOf(db, memberId, 'sent').unionAll(connectionsOf(db, memberId, 'received')),
+) as (db: Db, memberId: string) => Promise<InboxRow[]>;
+
+function connectionsOf(db: Db, memberId: string, direction: 'sent' | 'received') {
+  const [mine, theirs] = direction === 'sent' ? (['senderId', 'receiverId'] as const) : (['receiverId', 'senderId'] as const);
+  return db
+    .selectFrom('connections')
+    .innerJoin('members', 'members.id', `connections.${theirs}`)
+    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot))
+    .leftJoin('conversationSummaries as summary', (join) =>
+      join.onRef('summary.peerId', '=', 'members.id').onRef('summary.memberId', '=', `connections.${mine}`),
+    )
+    .select([
+      'members.id as peerId',
+      'members.name',
+      'members.role',
+      'members.company',
+      'media.version as photo',
+      'connections.accepted',
+      'summary.lastSeq',
+      'summary.lastSent',
+      'summary.preview',
+      'summary.receipt',
+      'summary.unread',
+      'summary.pending',
+    ])
+    .where(`connections.${mine}`, '=', memberId)
+    .where('connections.accepted', 'is not', null);
+}
