@@ -2,8 +2,9 @@ import { accountActions } from './account.js';
 import type { ActionTable } from './action-table.js';
 import { discoveryActions } from './discovery.js';
 import { mediaActions } from './media.js';
+import { messagingActions } from './messaging.js';
 import { networkActions } from './network.js';
 import { profileActions } from './profile.js';
 
 /** Every area's table; the dispatcher refuses to start if two declare the same name. */
-export const actionTables: readonly ActionTable[] = [accountActions, profileActions, discoveryActions, networkActions, mediaActions];
+export const actionTables: readonly ActionTable[] = [accountActions, profileActions, discoveryActions, networkActions, mediaActions, messagingActions];

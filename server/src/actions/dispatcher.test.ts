@@ -14,7 +14,7 @@ import { refuse } from './refusal.js';
 // Stand-ins for actions of later areas, to exercise what the dispatcher does for every action.
 const probes = [
   action({
-    name: 'inbox',
+    name: 'callState',
     access: 'anyone',
     schema: Type.Object({ note: Type.String({ title: 'Note', maxLength: 10 }) }, { title: 'Request', additionalProperties: false }),
     async handler(input) {
@@ -39,7 +39,7 @@ const probes = [
     },
   }),
   action({
-    name: 'thread',
+    name: 'dial',
     access: 'anyone',
     schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
     async handler() {
@@ -47,7 +47,7 @@ const probes = [
     },
   }),
   action({
-    name: 'read',
+    name: 'answerCall',
     access: 'anyone',
     schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
     async handler() {
@@ -78,7 +78,7 @@ describe('the API dispatcher', () => {
   });
 
   it('accepts a charset on the JSON content type', async () => {
-    const reply = await send(JSON.stringify({ action: 'inbox', note: 'hi' }), { ...jsonHeaders(), 'content-type': 'application/json; charset=utf-8' });
+    const reply = await send(JSON.stringify({ action: 'callState', note: 'hi' }), { ...jsonHeaders(), 'content-type': 'application/json; charset=utf-8' });
     expect(reply.status).toBe(200);
   });
 
@@ -99,13 +99,13 @@ describe('the API dispatcher', () => {
   });
 
   it('strips fields the action does not declare instead of refusing them', async () => {
-    const reply = await send('{"action":"inbox","note":"hi","seen":["x"],"admin":true,"__proto__":{"admin":true},"constructor":{"prototype":{}}}');
-    expect(reply).toMatchObject({ status: 200, body: { received: { action: 'inbox', note: 'hi' } } });
+    const reply = await send('{"action":"callState","note":"hi","seen":["x"],"admin":true,"__proto__":{"admin":true},"constructor":{"prototype":{}}}');
+    expect(reply).toMatchObject({ status: 200, body: { received: { action: 'callState', note: 'hi' } } });
     expect(Object.keys(reply.body.received)).toEqual(['action', 'note']);
   });
 
   it('refuses an over-limit field with its title and limit', async () => {
-    expect(await send(JSON.stringify({ action: 'inbox', note: 'x'.repeat(11) }))).toMatchObject({
+    expect(await send(JSON.stringify({ action: 'callState', note: 'x'.repeat(11) }))).toMatchObject({
       status: 400,
       body: { error: 'Note can be at most 10 characters.' },
     });
@@ -132,12 +132,12 @@ describe('the API dispatcher', () => {
   });
 
   it('answers a fault of the server with 500 and a sentence that tells nothing', async () => {
-    const reply = await send(JSON.stringify({ action: 'thread' }));
+    const reply = await send(JSON.stringify({ action: 'dial' }));
     expect(reply).toMatchObject({ status: 500, body: { error: 'Something went wrong on our side. Try again in a moment.' } });
   });
 
   it('answers a refusal with its status, sentence and headers', async () => {
-    const reply = await send(JSON.stringify({ action: 'read' }));
+    const reply = await send(JSON.stringify({ action: 'answerCall' }));
     expect(reply).toMatchObject({ status: 409, body: { error: 'That was already read.' } });
     expect(reply.headers['retry-after']).toBe('5');
   });
@@ -164,10 +164,11 @@ describe('the API dispatcher', () => {
 });
 
 describe('the route’s body limit', () => {
+  const largestLimit = Math.max(ordinaryBodyLimit, ...actionTables.flat().map((declaration) => declaration.bodyLimit ?? 0));
   it.each([
-    ['an unknown action', JSON.stringify({ action: 'teleport', data: 'x'.repeat(ordinaryBodyLimit) })],
-    ['text that is not JSON', `{${'x'.repeat(ordinaryBodyLimit)}`],
-  ])('is the ordinary 64 KiB while no action declares more, so %s past it is not even read', async (_case, payload) => {
+    ['an unknown action', JSON.stringify({ action: 'teleport', data: 'x'.repeat(largestLimit) })],
+    ['text that is not JSON', `{${'x'.repeat(largestLimit)}`],
+  ])('is the largest any action declares, so %s past it is not even read', async (_case, payload) => {
     const server = await startTestServer('sqlite');
     try {
       expect(await rawCall(server.app, { payload, headers: jsonHeaders() })).toMatchObject({

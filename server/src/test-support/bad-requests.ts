@@ -29,7 +29,8 @@ const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(ran
 
 type FieldKind =
   | 'email' | 'newPassword' | 'currentPassword' | 'code' | 'legacy' | 'seen' | 'anyCard' | 'signUpCard' | 'profileCard'
-  | 'modes' | 'flag' | 'lease' | 'token' | 'note' | 'memberId' | 'slot';
+  | 'modes' | 'flag' | 'lease' | 'token' | 'note' | 'memberId' | 'slot'
+  | 'acks' | 'seq' | 'seqList' | 'messageText' | 'sticker' | 'nonce';
 
 interface Field {
   name: string;
@@ -111,6 +112,30 @@ const actions: Record<string, { fields: Field[]; base: Record<string, unknown> }
     fields: [{ name: 'slot', kind: 'slot', required: true }, { name: 'from', kind: 'memberId', required: false }],
     base: { slot: 'avatar', from: 'nobody' },
   },
+  inbox: { fields: [], base: {} },
+  delivered: { fields: [{ name: 'acks', kind: 'acks', required: true }], base: { acks: [{ peer: 'nobody', through: 3 }] } },
+  thread: {
+    fields: [
+      { name: 'peer', kind: 'memberId', required: true },
+      { name: 'watch', kind: 'seqList', required: false },
+      { name: 'before', kind: 'seq', required: false },
+      { name: 'after', kind: 'seq', required: false },
+    ],
+    base: { peer: 'nobody', watch: [1, 2], after: 2 },
+  },
+  read: {
+    fields: [{ name: 'peer', kind: 'memberId', required: true }, { name: 'ids', kind: 'seqList', required: true }],
+    base: { peer: 'nobody', ids: [1] },
+  },
+  message: {
+    fields: [
+      { name: 'peer', kind: 'memberId', required: true },
+      { name: 'text', kind: 'messageText', required: true },
+      { name: 'sticker', kind: 'sticker', required: false },
+      { name: 'nonce', kind: 'nonce', required: true },
+    ],
+    base: { peer: 'nobody', text: 'Hello', sticker: null, nonce: '0b7e4a52-3c1d-4f6e-9a8b-1c2d3e4f5a6b' },
+  },
 };
 
 export const sweptActions = Object.keys(actions);
@@ -170,7 +195,7 @@ function blank(random: Random): string {
 /** One wrong value for a field of this kind, with a few words saying how it is wrong. */
 function wrongValue(random: Random, field: Field): [string, unknown] {
   const typeFault = (): [string, unknown] => {
-    if (field.kind === 'seen' || field.kind === 'modes') return ['not a list', pick(random, notList)];
+    if (['seen', 'modes', 'acks', 'seqList'].includes(field.kind)) return ['not a list', pick(random, notList)];
     if (field.kind === 'flag') return ['not true or false', pick(random, notFlag)];
     return field.kind.endsWith('Card') ? ['not a record', pick(random, notRecord)] : ['not text', pick(random, notText)];
   };
@@ -221,8 +246,42 @@ function wrongValue(random: Random, field: Field): [string, unknown] {
     case 'signUpCard':
     case 'profileCard':
       return wrongCard(random, field.kind);
+    case 'seq':
+      return ['not a message number', pick(random, badSeqs)];
+    case 'seqList':
+      return random() < 0.3
+        ? ['over 100 numbers', Array.from({ length: 101 + Math.floor(random() * 50) }, (_, index) => index + 1)]
+        : ['holding what is no message number', [1, pick(random, badSeqs)]];
+    case 'acks': {
+      const choice = random();
+      if (choice < 0.2) return ['over 100 acknowledgements', Array.from({ length: 101 }, (_, index) => ({ peer: 'nobody', through: index }))];
+      if (choice < 0.4) return ['an acknowledgement that is not a record', [pick(random, notRecord)]];
+      if (choice < 0.55) return ['an acknowledgement without its peer', [{ through: 1 }]];
+      if (choice < 0.7) return ['an acknowledgement of a peer that is no member id', [{ peer: pick(random, ['', 'a\u0000b', overLimit(random, 64), 7]), through: 1 }]];
+      return ['an acknowledgement up to what is no message number', [{ peer: 'nobody', through: pick(random, badSeqs) }]];
+    }
+    case 'messageText': {
+      const choice = random();
+      if (choice < 0.3) return typeFault();
+      if (choice < 0.55) return ['holding a NUL or half a pair', pick(random, ['Hi\u0000', '\ud800', `x\udfff${pick(random, oddities)}`])];
+      if (choice < 0.7) return ['blank', blank(random)];
+      return ['too long', `  ${overLimit(random, 2000)}  `];
+    }
+    case 'sticker':
+      return ['not a sticker', pick(random, badStickers)];
+    case 'nonce':
+      return random() < 0.3 ? typeFault() : ['not a UUID', pick(random, badNonces)];
   }
 }
+
+const badSeqs: unknown[] = [-1, 1.5, '7', null, true, [], {}, 2 ** 60, Number.MAX_SAFE_INTEGER + 1, -0.5];
+const pngPrefix = 'data:image/png;base64,';
+const badStickers: unknown[] = [
+  16, -1, 1.5, 100, '16', '-1', '1.5', ' 7', 'seven', '', {}, [3], true,
+  `${pngPrefix}`, `${pngPrefix}!!!!`, `${pngPrefix}/9j/4AAQSkZJRgABAQ==`, `data:image/jpeg;base64,iVBORw0KGgo=`,
+  `${pngPrefix}${'A'.repeat(70000)}`,
+];
+const badNonces = ['', 'abc', '0b7e4a52-3c1d-4f6e-9a8b-1c2d3e4f5a6', '0b7e4a52-3c1d-4f6e-9a8b-1c2d3e4f5a6bb', '0b7e4a52_3c1d_4f6e_9a8b_1c2d3e4f5a6b', ' 0b7e4a52-3c1d-4f6e-9a8b-1c2d3e4f5a6b', '0b7e4a52-3c1d-4f6e-9a8b-1c2d3e4f5a6\u0000'];
 
 function wrongCard(random: Random, kind: 'signUpCard' | 'profileCard'): [string, unknown] {
   const card: Record<string, unknown> = { name: 'Sweep Member', role: 'Tester', company: 'Sweep' };

@@ -1,0 +1,185 @@
+import { Type } from '@sinclair/typebox';
+import { messageListLimit, messageTextLimit, type ChatMessage, type ThreadPage } from '../../../protocol/messaging.js';
+import { lockConversation, findConversation, takeNextSeq } from '../store/conversations.js';
+import { recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
+import { findMessagesAfter, findMessagesBefore, findReceipts, insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
+import { pairKey } from '../store/network.js';
+import { action } from './action-table.js';
+import { memberId, plainText } from './field-schemas.js';
+import { refuse } from './refusal.js';
+import { readSticker, stickerReply } from './sticker-values.js';
+import { inboxOf } from './thread-entries.js';
+
+/** Messages in one `thread` reply: a screenful and more, small enough for the 2500 ms poll. */
+export const threadPageSize = 50;
+
+/** A photo sticker's data URL, with the rest of its request, is larger than the ordinary limit. */
+const messageBodyLimit = 80 * 1024;
+
+/** Characters of a text the inbox shows under the name; the row cuts it to one line anyway. */
+const previewLength = 200;
+
+export const messagingSentences = {
+  notConnected: 'You can only message your connections.',
+  empty: 'Write a message before sending it.',
+  stickerWithText: 'A sticker is sent on its own, without text.',
+  beforeAndAfter: 'Ask for the messages before or after one message, not both.',
+} as const;
+
+const request = { title: 'Request', additionalProperties: false } as const;
+const peer = memberId('Member');
+const seq = (title: string) => Type.Integer({ title, minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const seqList = (title: string) => Type.Array(seq('Message number'), { title, maxItems: messageListLimit });
+// The app's own UUIDs; any letter case, stored in lower case so that one nonce is one text.
+const nonce = Type.String({ title: 'Message id', pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' });
+
+/** Thrown inside a send's transaction to undo it when the nonce shows the message is already stored. */
+class AlreadyStored extends Error {}
+
+function chatMessage(message: StoredMessage, memberId: string): ChatMessage {
+  const mine = message.senderId === memberId;
+  return {
+    seq: Number(message.seq),
+    mine,
+    seen: Number(message.seen) === 1,
+    delivered: Number(message.delivered) === 1,
+    sent: Number(message.sent),
+    body: message.body,
+    sticker: stickerReply(message.sticker),
+    ...(mine ? { receipt: receiptOf(message) } : {}),
+  };
+}
+
+/**
+ * True when the conversation holds messages older than `below`. A conversation's messages are
+ * numbered 1, 2, 3… without gaps and are only ever deleted all together, so that is every
+ * number from 1 up to both `below` and the newest.
+ */
+const hasOlder = (below: number, lastSeq: number) => Math.min(below - 1, lastSeq) >= 1;
+
+export const messagingActions = [
+  action({
+    name: 'inbox',
+    access: 'member',
+    schema: Type.Object({}, request),
+    async handler(_input, context) {
+      return { list: await inboxOf(context.db, context.member.id) };
+    },
+  }),
+
+  action({
+    name: 'delivered',
+    access: 'member',
+    schema: Type.Object(
+      {
+        acks: Type.Array(Type.Object({ peer, through: seq('Delivered up to') }, { title: 'Acknowledgement', additionalProperties: false }), {
+          title: 'Acknowledgements',
+          maxItems: messageListLimit,
+        }),
+      },
+      request,
+    ),
+    async handler(input, context) {
+      const me = context.member.id;
+      const through = new Map<string, number>();
+      for (const ack of input.acks) through.set(ack.peer, Math.max(ack.through, through.get(ack.peer) ?? 0));
+      // Conversations are locked in one order by every transaction that locks several, so two never wait on each other.
+      const peers = [...through.keys()].sort((a, b) => (pairKey(me, a) < pairKey(me, b) ? -1 : 1));
+      await context.db.transaction().execute(async (trx) => {
+        for (const other of peers) {
+          // A peer who is no longer a connection is passed over: the app acknowledges what it was shown.
+          if (!(await lockConversation(trx, me, other))) continue;
+          const upTo = through.get(other)!;
+          if ((await markDeliveredThrough(trx, other, me, upTo)) > 0) await recordDelivered(trx, other, me, upTo);
+        }
+      });
+      return {};
+    },
+  }),
+
+  action({
+    name: 'thread',
+    access: 'member',
+    schema: Type.Object(
+      {
+        peer,
+        watch: Type.Optional(seqList('Watched messages')),
+        before: Type.Optional(seq('Before message')),
+        after: Type.Optional(seq('After message')),
+      },
+      request,
+    ),
+    async handler(input, context): Promise<ThreadPage> {
+      const me = context.member.id;
+      if (input.before !== undefined && input.after !== undefined) refuse(400, messagingSentences.beforeAndAfter);
+      const conversation = await findConversation(context.db, me, input.peer);
+      if (!conversation) refuse(403, messagingSentences.notConnected);
+      // Newer messages come oldest first: when more than a page arrived since `after`, this reply
+      // holds the first page of them and the app's next poll, asking after the last, the next.
+      const page =
+        input.after !== undefined
+          ? await findMessagesAfter(context.db, me, input.peer, input.after, threadPageSize)
+          : await findMessagesBefore(context.db, me, input.peer, input.before ?? conversation.lastSeq + 1, threadPageSize);
+      const below = page[0]?.seq ?? (input.after !== undefined ? input.after + 1 : (input.before ?? conversation.lastSeq + 1));
+      const watch = [...new Set(input.watch ?? [])];
+      return {
+        member: { name: conversation.name },
+        messages: page.map((message) => chatMessage(message, me)),
+        changes: watch.length > 0 ? await findReceipts(context.db, me, input.peer, watch) : [],
+        more: hasOlder(Number(below), conversation.lastSeq),
+      };
+    },
+  }),
+
+  action({
+    name: 'read',
+    access: 'member',
+    schema: Type.Object({ peer, ids: seqList('Read messages') }, request),
+    async handler(input, context) {
+      const me = context.member.id;
+      const ids = [...new Set(input.ids)];
+      await context.db.transaction().execute(async (trx) => {
+        if (!(await lockConversation(trx, me, input.peer))) refuse(403, messagingSentences.notConnected);
+        if (ids.length === 0) return;
+        const newlySeen = await markSeen(trx, input.peer, me, ids);
+        await recordRead(trx, input.peer, me, ids, newlySeen);
+      });
+      return {};
+    },
+  }),
+
+  action({
+    name: 'message',
+    access: 'member',
+    bodyLimit: messageBodyLimit,
+    schema: Type.Object(
+      {
+        peer,
+        text: plainText('Message', messageTextLimit),
+        sticker: Type.Optional(Type.Unknown({ title: 'Sticker' })),
+        nonce,
+      },
+      request,
+    ),
+    async handler(input, context) {
+      const me = context.member.id;
+      const sticker = readSticker(input.sticker);
+      if (sticker && input.text !== '') refuse(400, messagingSentences.stickerWithText);
+      if (!sticker && input.text === '') refuse(400, messagingSentences.empty);
+      const body = sticker?.body ?? input.text;
+      try {
+        await context.db.transaction().execute(async (trx) => {
+          const seq = await takeNextSeq(trx, me, input.peer);
+          if (seq === undefined) refuse(403, messagingSentences.notConnected);
+          const message = { seq, senderId: me, receiverId: input.peer, body, sticker: sticker?.value ?? null, sent: context.now };
+          if (!(await insertMessage(trx, { ...message, nonce: input.nonce.toLowerCase() }))) throw new AlreadyStored();
+          await recordSent(trx, { ...message, preview: Array.from(body).slice(0, previewLength).join('') });
+        });
+      } catch (error) {
+        // A retry of a message already stored is answered as the first send was; the counter it took is given back.
+        if (!(error instanceof AlreadyStored)) throw error;
+      }
+      return {};
+    },
+  }),
+];
