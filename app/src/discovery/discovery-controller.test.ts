@@ -424,6 +424,10 @@ describe('the page\'s visibility while discovering', () => {
     expect(sent(fixture, 'start')).toBe(1);
   });
 
+  // A page that becomes visible also refreshes the inbox at once; that request is the inbox's own.
+  const discoveryTrafficSince = (fixture: AppFixture, from: number) =>
+    fixture.server.actions().slice(from).filter((action) => action !== 'inbox');
+
   it('on Android with background discovery sends nothing on leaving and polls at once on return', async () => {
     const fixture = await discoveringPhone();
     const before = fixture.server.sent.length;
@@ -432,7 +436,7 @@ describe('the page\'s visibility while discovering', () => {
     expect(fixture.server.sent.length).toBe(before);
     setPageVisibility('visible');
     await fixture.settle();
-    expect(fixture.server.actions().slice(before)).toEqual(['poll']);
+    expect(discoveryTrafficSince(fixture, before)).toEqual(['poll']);
     expect(fixture.byId('status').textContent).toBe('Discoverable');
   });
 
@@ -442,7 +446,7 @@ describe('the page\'s visibility while discovering', () => {
     setPageVisibility('hidden');
     setPageVisibility('visible');
     await fixture.settle();
-    expect(fixture.server.sent.length).toBe(before);
+    expect(discoveryTrafficSince(fixture, before)).toEqual([]);
   });
 });
 
