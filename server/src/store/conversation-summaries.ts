@@ -3,7 +3,7 @@ import type { Db } from './database.js';
 import type { Receipt } from './database-schema.js';
 import { avatarSlot } from './media.js';
 import { newestUndelivered } from './messages.js';
-import { isInList, valueList } from './value-lists.js';
+import { isInList, jsonRows, readJsonRows, valueList } from './value-lists.js';
 
 /**
  * Each member's view of each conversation, kept up to date by the writes of the conversation
@@ -127,37 +127,53 @@ export interface InboxRow {
   pending: number | null;
 }
 
-/**
- * Every connection of the member with its summary, when it has one. Two indexed lookups of the
- * member's connections, each joined by key to the peer, the peer's avatar and the summary.
- */
-export const findInboxRows = compiledOnce((db: Db, memberId: string) =>
-  connectionsOf(db, memberId, 'sent').unionAll(connectionsOf(db, memberId, 'received')),
-) as (db: Db, memberId: string) => Promise<InboxRow[]>;
+type InboxColumns = [string, string, string, string, string | null, number, number | null, number | null, string | null, Receipt | null, number | null, number | null];
 
-function connectionsOf(db: Db, memberId: string, direction: 'sent' | 'received') {
-  const [mine, theirs] = direction === 'sent' ? (['senderId', 'receiverId'] as const) : (['receiverId', 'senderId'] as const);
-  return db
-    .selectFrom('connections')
-    .innerJoin('members', 'members.id', `connections.${theirs}`)
-    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot))
-    .leftJoin('conversationSummaries as summary', (join) =>
-      join.onRef('summary.peerId', '=', 'members.id').onRef('summary.memberId', '=', `connections.${mine}`),
-    )
-    .select([
-      'members.id as peerId',
-      'members.name',
-      'members.role',
-      'members.company',
-      'media.version as photo',
-      'connections.accepted',
-      'summary.lastSeq',
-      'summary.lastSent',
-      'summary.preview',
-      'summary.receipt',
-      'summary.unread',
-      'summary.pending',
-    ])
-    .where(`connections.${mine}`, '=', memberId)
-    .where('connections.accepted', 'is not', null);
+const inboxColumns = [
+  'link.peerId', 'members.name', 'members.role', 'members.company', 'media.version', 'link.accepted',
+  'summary.lastSeq', 'summary.lastSent', 'summary.preview', 'summary.receipt', 'summary.unread', 'summary.pending',
+];
+
+/**
+ * Every connection of the member with its summary, when it has one. Two indexed ranges of the
+ * member's connections, each joined by key to the peer, the peer's avatar and the summary, and
+ * read back as one value: fifty connections are six hundred values the driver need not wrap.
+ */
+export async function findInboxRows(db: Db, memberId: string): Promise<InboxRow[]> {
+  const [row] = await inboxRows(db, memberId);
+  return readJsonRows<InboxColumns>(row?.rows).map(
+    ([peerId, name, role, company, photo, accepted, lastSeq, lastSent, preview, receipt, unread, pending]) => ({
+      peerId,
+      name,
+      role,
+      company,
+      photo,
+      accepted: Number(accepted),
+      lastSeq,
+      lastSent,
+      preview,
+      receipt,
+      unread,
+      pending,
+    }),
+  );
 }
+
+const inboxRows = compiledOnce((db: Db, memberId: string) => {
+  const sent = db
+    .selectFrom('connections')
+    .select(['receiverId as peerId', 'accepted'])
+    .where('senderId', '=', memberId)
+    .where('accepted', 'is not', null);
+  const received = db
+    .selectFrom('connections')
+    .select(['senderId as peerId', 'accepted'])
+    .where('receiverId', '=', memberId)
+    .where('accepted', 'is not', null);
+  return db
+    .selectFrom(sent.unionAll(received).as('link'))
+    .innerJoin('members', 'members.id', 'link.peerId')
+    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'link.peerId').on('media.slot', '=', avatarSlot))
+    .leftJoin('conversationSummaries as summary', (join) => join.onRef('summary.peerId', '=', 'link.peerId').on('summary.memberId', '=', memberId))
+    .select(jsonRows(db, inboxColumns).as('rows'));
+});
