@@ -1,3 +1,4 @@
+import { eachLimited, sendAs } from './member-requests';
 import type { MemberLoad } from './scenarios';
 
 /** How many of the seeded members discover, and how many share a room. */
@@ -8,37 +9,11 @@ interface StartReply {
   session?: { wifi: { token: string } | null; ble: { token: string } | null };
 }
 
-/** Sends one action as the member and gives back the reply, failing on a refusal. */
-async function send(origin: string, key: string, body: Record<string, unknown>): Promise<StartReply> {
-  const response = await fetch(new URL('/api', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tessaro': 'native', authorization: `Bearer ${key}` },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as StartReply & { error?: string };
-  if (!response.ok) throw new Error(`${String(body.action)} was refused (${response.status}): ${reply.error ?? ''}`);
-  return reply;
-}
-
 /** Sends `start` for one member and gives back the tokens its radios advertise. */
 async function startDiscovering(origin: string, key: string): Promise<string[]> {
-  const reply = await send(origin, key, { action: 'start', modes: ['wifi', 'ble'], background: false, ios: false, seen: [] });
+  const reply = await sendAs<StartReply>(origin, key, { action: 'start', modes: ['wifi', 'ble'], background: false, ios: false, seen: [] });
   if (!reply.session) throw new Error('start was answered without a session.');
   return [reply.session.wifi?.token, reply.session.ble?.token].filter((token): token is string => Boolean(token));
-}
-
-/** Runs `work` over every item with at most `limit` of them in flight. */
-async function eachLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
 }
 
 /**
@@ -56,6 +31,6 @@ export async function discoveringRooms(origin: string, keys: string[]): Promise<
   });
   // The rooms have met: every member has polled once, so the load measures a room in its steady
   // state (hearings refreshed now and then) rather than the first seconds in which everyone is new.
-  await eachLimited([...members.keys()], 16, (index) => send(origin, members[index], bodies[index]));
+  await eachLimited([...members.keys()], 16, (index) => sendAs(origin, members[index], bodies[index]));
   return { keys: members, bodies };
 }

@@ -58,7 +58,7 @@ async function main(): Promise<number> {
     const databaseUrl = process.env.BENCH_DATABASE_URL || join(dataDir, 'tessaro.db');
     const engine = isPostgresUrl(databaseUrl) ? 'PostgreSQL' : 'SQLite';
     console.log(`Seeding ${options.members} signed-in members into a fresh ${engine} store...`);
-    const keys = await seedSignedInMembers(databaseUrl, options.members, (progress) =>
+    const { ids, keys } = await seedSignedInMembers(databaseUrl, options.members, (progress) =>
       console.log(`  ${progress.done}/${progress.total} members`),
     );
 
@@ -72,7 +72,7 @@ async function main(): Promise<number> {
     for (const scenario of scenarios) {
       const url = origins[scenario.server];
       if (scenario.prepare) console.log(`Preparing ${scenario.name}...`);
-      const load = scenario.prepare ? await scenario.prepare(url, keys) : { keys: scenario.signedIn ? keys : [] };
+      const load = scenario.prepare ? await scenario.prepare(url, { ids, keys, databaseUrl }) : { keys: scenario.signedIn ? keys : [] };
       console.log(`Measuring ${scenario.name}...`);
       const figures = await runLoad({
         url,

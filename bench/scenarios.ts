@@ -1,5 +1,6 @@
 import type { Target } from './target';
 import { discoveringRooms } from './discovering-rooms';
+import { inboxLoad, openConversationLoad } from './open-conversations';
 
 /** Who each request of a scenario signs in as, and what each one sends. */
 export interface MemberLoad {
@@ -7,6 +8,13 @@ export interface MemberLoad {
   keys: string[];
   /** One body per key, when the members do not all send the same one. */
   bodies?: Record<string, unknown>[];
+}
+
+/** What the run seeded before the first scenario: the members, by position, and the store they are in. */
+export interface Seeded {
+  ids: string[];
+  keys: string[];
+  databaseUrl: string;
 }
 
 /**
@@ -26,7 +34,7 @@ export interface Scenario {
   /** How close it must keep; the default target when absent. */
   target?: Target;
   /** Puts the members into the state the scenario measures, just before its load. */
-  prepare?(origin: string, keys: string[]): Promise<MemberLoad>;
+  prepare?(origin: string, seeded: Seeded): Promise<MemberLoad>;
 }
 
 export const scenarios: Scenario[] = [
@@ -40,6 +48,26 @@ export const scenarios: Scenario[] = [
     judgedAgainst: 'ceiling',
     // Each poll records its sightings and reads a room's nearby list, so it may cost more.
     target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
-    prepare: discoveringRooms,
+    prepare: (origin, seeded) => discoveringRooms(origin, seeded.keys),
+  },
+  // The inbox and an open conversation poll every 2500 ms while the app is in view; each reads
+  // the member's fifty connections or one conversation, so they may cost a little more than a poll.
+  {
+    name: 'inbox',
+    server: 'tessaro',
+    body: { action: 'inbox' },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
+    prepare: inboxLoad,
+  },
+  {
+    name: 'thread after',
+    server: 'tessaro',
+    body: { action: 'thread' },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
+    prepare: openConversationLoad,
   },
 ];

@@ -9,12 +9,18 @@ export interface SeedProgress {
   total: number;
 }
 
+/** The seeded members, by position: each one's id and bearer key. */
+export interface SeededMembers {
+  ids: string[];
+  keys: string[];
+}
+
 /** Members written in one transaction: a few thousand rows commit in well under a second. */
 const batchSize = 1000;
 
 /**
  * Writes `count` members, each signed in on a phone, straight into the store the
- * server will open, and gives back each one's bearer key. Signing them up through
+ * server will open, and gives back each one's id and bearer key. Signing them up through
  * `/api` would meet the per-address sign-up limit long before 10,000, and the load
  * measures polls, not sign-ups.
  */
@@ -22,13 +28,14 @@ export async function seedSignedInMembers(
   databaseUrl: string,
   count: number,
   onProgress: (progress: SeedProgress) => void,
-): Promise<string[]> {
+): Promise<SeededMembers> {
   const store = openStore(databaseUrl);
   try {
     await migrateToLatest(store.db);
     // Nobody signs in with a password during the load; one real hash serves every member.
     const passwordHash = await createPasswordHasher(10).hash('bench member passphrase');
     const run = Date.now().toString(36);
+    const ids: string[] = [];
     const keys: string[] = [];
     while (keys.length < count) {
       const now = Date.now();
@@ -38,12 +45,13 @@ export async function seedSignedInMembers(
           const id = newId();
           const card = { name: `Bench Member ${index}`, role: 'Engineer', company: 'Loadtest Ltd' };
           await insertMember(trx, { id, email: `bench.${run}.${index}@example.com`, passwordHash, created: now, card });
+          ids.push(id);
           keys.push(await startSession(trx, id, 'native', now));
         }
       });
       onProgress({ done: keys.length, total: count });
     }
-    return keys;
+    return { ids, keys };
   } finally {
     await store.close();
   }

@@ -1,0 +1,25 @@
+/** Sends one action as the member and gives back the reply, failing on a refusal. */
+export async function sendAs<Reply>(origin: string, key: string, body: Record<string, unknown>): Promise<Reply> {
+  const response = await fetch(new URL('/api', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tessaro': 'native', authorization: `Bearer ${key}` },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Reply & { error?: string };
+  if (!response.ok) throw new Error(`${String(body.action)} was refused (${response.status}): ${reply.error ?? ''}`);
+  return reply;
+}
+
+/** Runs `work` over every item with at most `limit` of them in flight. */
+export async function eachLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
+}
