@@ -1,0 +1,103 @@
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ConversationPage } from './pages/conversation-page';
+import { InboxPage } from './pages/inbox-page';
+import { NetworkPage } from './pages/network-page';
+import { ShellPage } from './pages/shell-page';
+import { SimulatorPage } from './pages/simulator-page';
+import { checkAccessibility } from './support/accessibility';
+import { useJourneyHarness } from './support/journey-harness';
+import { expectText, expectValue, expectVisible } from './support/page-expectations';
+import { stepTimeoutMs } from './support/step-timeout';
+import { connectPhones, signUpOnPhone } from './support/simulated-meeting';
+
+const laptop = { viewport: { width: 1440, height: 900 } };
+
+/** A photo as a phone's camera would give it: a JPEG, drawn by the browser itself. */
+async function cameraPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d')!;
+    const sky = context.createLinearGradient(0, 0, 0, 480);
+    sky.addColorStop(0, '#4f7cff');
+    sky.addColorStop(1, '#ffd36e');
+    context.fillStyle = sky;
+    context.fillRect(0, 0, 640, 480);
+    context.fillStyle = '#1e7a46';
+    context.beginPath();
+    context.arc(320, 520, 300, 0, Math.PI * 2);
+    context.fill();
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return { name: 'harbour.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') };
+}
+
+describe('chat between two connected phones', () => {
+  const harness = useJourneyHarness();
+
+  it('exchange text, emoji and stickers, with receipts and the unread badge', async () => {
+    const { page } = await harness.newContext(laptop);
+    const simulator = new SimulatorPage(page);
+    await simulator.visit([
+      { id: 'ada', device: 'android' },
+      { id: 'ben', device: 'ios' },
+    ]);
+    const ada: Frame = await simulator.phone('ada');
+    const ben: Frame = await simulator.phone('ben');
+    await signUpOnPhone(ada, 'Ada Lovelace');
+    await signUpOnPhone(ben, 'Ben Okafor');
+    await connectPhones({ phone: ada, name: 'Ada Lovelace' }, { phone: ben, name: 'Ben Okafor' });
+
+    // Ada opens the conversation from her network list and writes first.
+    await new ShellPage(ada).open('network');
+    const benRow = await new NetworkPage(ada).expectPerson('Ben Okafor', 'Connections');
+    await benRow.getByRole('button', { name: 'Message' }).click();
+    const adaChat = new ConversationPage(ada);
+    await adaChat.expectOpenWith('Ben Okafor');
+    await expectText(ada.locator('#emptyChat'), 'Start the conversation with a hello.');
+    await checkAccessibility(page, 'an empty conversation');
+    await adaChat.send('Hello Ben, lovely to meet you by the coffee stand.');
+
+    // Ben stays on Nearby: his phone still fetches the inbox, so the badge shows and the message is delivered.
+    const benInbox = new InboxPage(ben);
+    await benInbox.expectBadge(1);
+    await adaChat.expectReceipt('Hello Ben, lovely to meet you by the coffee stand.', 'Delivered');
+
+    await new ShellPage(ben).open('inbox');
+    const adaThread = await benInbox.expectRow('Ada Lovelace', /Hello Ben, lovely to meet you/);
+    await checkAccessibility(page, 'the inbox with an unread conversation');
+    await adaThread.click();
+    const benChat = new ConversationPage(ben);
+    await benChat.expectOpenWith('Ada Lovelace');
+    await expectVisible(benChat.bubble('Hello Ben, lovely to meet you by the coffee stand.'));
+    await benInbox.expectBadge(0);
+    await adaChat.expectReceipt('Hello Ben, lovely to meet you by the coffee stand.', 'Seen');
+
+    // Ben answers with a built-in sticker and a photo turned into a sticker.
+    await benChat.openTray('Stickers');
+    await checkAccessibility(page, 'the sticker tray');
+    await benChat.sendSticker('Hello!');
+    await benChat.sendPhotoSticker(await cameraPhoto(page));
+    const photoOnAda = adaChat.messages.locator('[data-seq] img[src^="data:image/png;base64,"]');
+    await expectVisible(photoOnAda);
+    await expectVisible(adaChat.bubble('Hello!').locator('img'));
+
+    // Ada picks an emoji from the picker and sends it inside a text.
+    await adaChat.openTray('Emoji');
+    const firstEmoji = adaChat.tray.locator('emoji-picker').getByRole('menuitem').first();
+    await firstEmoji.waitFor({ state: 'visible', timeout: stepTimeoutMs });
+    await checkAccessibility(page, 'the emoji tray');
+    await firstEmoji.click();
+    await expect.poll(() => adaChat.composer.inputValue(), { timeout: stepTimeoutMs }).toMatch(/\p{Extended_Pictographic}/u);
+    await adaChat.composer.press('End');
+    await adaChat.composer.pressSequentially(' See you at the talk');
+    const withEmoji = await adaChat.composer.inputValue();
+    await adaChat.composer.press('Enter');
+    await expectVisible(adaChat.bubble(withEmoji));
+    await expectValue(adaChat.composer, '');
+    await expectVisible(benChat.bubble(withEmoji));
+    await adaChat.expectReceipt(withEmoji, 'Seen');
+  });
+});
