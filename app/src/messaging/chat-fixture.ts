@@ -69,3 +69,21 @@ export function placeScroll(list: HTMLElement, scrollHeight: number | (() => num
   Object.defineProperty(list, 'scrollHeight', { configurable: true, get: full });
   Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => clientHeight });
 }
+
+/** A conversation with `peer` open on one received message, whose server accepts every `message`. */
+export async function chatWith(peer = 'a'): Promise<AppFixture> {
+  const fixture = await inboxFixture();
+  fixture.server.on('message', { body: {} });
+  await openChat(fixture, peer, threadReply([message(1)]));
+  return fixture;
+}
+
+/** Types into the composer and submits it, as the send button does. */
+export function typeAndSend(fixture: AppFixture, text: string): void {
+  fixture.byId<HTMLTextAreaElement>('composeText').value = text;
+  fixture.submit('compose');
+}
+
+/** The fields of every `message` request sent so far. */
+export const messagesSent = (fixture: AppFixture) =>
+  fixture.server.sent.filter((sent) => sent.action === 'message').map((sent) => sent.fields);

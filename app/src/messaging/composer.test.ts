@@ -1,26 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppFixture } from '../testing/app-fixture';
-import { inboxFixture, message, openChat, threadReply } from './chat-fixture';
+import { chatWith, messagesSent, typeAndSend } from './chat-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.replaceChildren();
 });
-
-const messagesSent = (fixture: AppFixture) => fixture.server.sent.filter((sent) => sent.action === 'message').map((sent) => sent.fields);
-
-async function chatWith(peer = 'a'): Promise<AppFixture> {
-  const fixture = await inboxFixture();
-  fixture.server.on('message', { body: {} });
-  await openChat(fixture, peer, threadReply([message(1)]));
-  return fixture;
-}
-
-function send(fixture: AppFixture, text: string): void {
-  fixture.byId<HTMLTextAreaElement>('composeText').value = text;
-  fixture.submit('compose');
-}
 
 describe('the composer', () => {
   it.each([
@@ -41,7 +26,7 @@ describe('the composer', () => {
 
   it('send nothing for a box of blanks, which the required check lets through', async () => {
     const fixture = await chatWith();
-    send(fixture, ' \n\t ');
+    typeAndSend(fixture, ' \n\t ');
     await fixture.settle();
     expect(messagesSent(fixture)).toEqual([]);
   });
@@ -50,7 +35,7 @@ describe('the composer', () => {
     const fixture = await chatWith();
     const pageWide = vi.fn();
     document.addEventListener('submit', pageWide);
-    send(fixture, 'Hi');
+    typeAndSend(fixture, 'Hi');
     await fixture.settle();
     expect([pageWide.mock.calls.length, messagesSent(fixture).length]).toEqual([0, 1]);
     document.removeEventListener('submit', pageWide);

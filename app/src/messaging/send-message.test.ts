@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppFixture } from '../testing/app-fixture';
-import { bubbleSeqs, inboxFixture, message, openChat, threadReply } from './chat-fixture';
+import { bubbleSeqs, chatWith, message, messagesSent, openChat, threadReply, typeAndSend } from './chat-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -8,26 +8,12 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const messagesSent = (fixture: AppFixture) => fixture.server.sent.filter((sent) => sent.action === 'message').map((sent) => sent.fields);
-
-async function chatWith(peer = 'a'): Promise<AppFixture> {
-  const fixture = await inboxFixture();
-  fixture.server.on('message', { body: {} });
-  await openChat(fixture, peer, threadReply([message(1)]));
-  return fixture;
-}
-
-function send(fixture: AppFixture, text: string): void {
-  fixture.byId<HTMLTextAreaElement>('composeText').value = text;
-  fixture.submit('compose');
-}
-
 describe('sending a text', () => {
   it('sends the trimmed text, empties the composer, then shows the message and refreshes the inbox', async () => {
     const fixture = await chatWith();
     fixture.server.on('thread', { body: threadReply([message(2, { mine: true, receipt: 'sent', body: 'Hi there' })]) });
     const release = fixture.server.hold('message');
-    send(fixture, '  Hi there \n');
+    typeAndSend(fixture, '  Hi there \n');
     await fixture.settle();
     expect(fixture.byId<HTMLButtonElement>('composeSend').disabled).toBe(true);
     const before = fixture.server.sent.length;
@@ -42,7 +28,7 @@ describe('sending a text', () => {
   it('keeps text typed while the message was on its way', async () => {
     const fixture = await chatWith();
     const release = fixture.server.hold('message');
-    send(fixture, 'First');
+    typeAndSend(fixture, 'First');
     fixture.byId<HTMLTextAreaElement>('composeText').value = 'First and more';
     release();
     await fixture.settle();
@@ -54,7 +40,7 @@ describe('a failed send', () => {
   it('says so, keeps the text, and a retry of the same text carries the same nonce', async () => {
     const fixture = await chatWith();
     fixture.server.on('message', { status: 500, body: { error: 'Server unavailable' } });
-    send(fixture, 'Hello');
+    typeAndSend(fixture, 'Hello');
     await fixture.settle();
     expect(fixture.byId('notice').textContent).toBe('Server unavailable Message not sent.');
     expect([fixture.byId<HTMLTextAreaElement>('composeText').value, fixture.byId<HTMLButtonElement>('composeSend').disabled]).toEqual(['Hello', false]);
@@ -66,19 +52,19 @@ describe('a failed send', () => {
   });
 
   it.each([
-    ['the same text again', (fixture: AppFixture) => send(fixture, 'Hello'), true],
-    ['an edited text', (fixture: AppFixture) => send(fixture, 'Hello!'), false],
+    ['the same text again', (fixture: AppFixture) => typeAndSend(fixture, 'Hello'), true],
+    ['an edited text', (fixture: AppFixture) => typeAndSend(fixture, 'Hello!'), false],
     ['the same text after leaving and reopening', async (fixture: AppFixture) => {
       fixture.tap('#backInbox');
       await openChat(fixture, 'a', threadReply([message(1)]));
-      send(fixture, 'Hello');
+      typeAndSend(fixture, 'Hello');
     }, false],
   ])('followed by %s reuses the nonce: %s', async (_case, retry, reused) => {
     const nonces = ['nonce-1', 'nonce-2', 'nonce-3'];
     vi.spyOn(crypto, 'randomUUID').mockImplementation(() => nonces.shift() as `${string}-${string}-${string}-${string}-${string}`);
     const fixture = await chatWith();
     fixture.server.on('message', { status: 500, body: { error: 'Down.' } });
-    send(fixture, 'Hello');
+    typeAndSend(fixture, 'Hello');
     await fixture.settle();
     await retry(fixture);
     await fixture.settle();
