@@ -1,4 +1,5 @@
 import type { CallControls, InboxControls } from '../core/controllers';
+import { randomUuid } from '../core/random-uuid';
 import type { TabName } from '../core/ui/tab-name';
 import type { AvatarPhotoCache } from '../network/avatar-photo-cache';
 import { createComposer } from './composer';
@@ -22,8 +23,6 @@ export interface InboxControllerDeps {
   isSignedIn(): boolean;
   /** The page's one photo cache, shared with the network list. */
   avatarCache: AvatarPhotoCache;
-  /** Fresh nonces for outgoing messages; random version 4 UUIDs unless a test says otherwise. */
-  newNonce?: () => string;
 }
 
 /** Calls are not part of the app yet: the conversation's call bar stays disabled. */
@@ -52,7 +51,7 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     generation,
     member: () => conversation.member(),
     showNotice: deps.showNotice,
-    newNonce: deps.newNonce ?? (() => crypto.randomUUID()),
+    newNonce: () => randomUuid(),
     composer,
     closeTray: () => tray.close(),
     fetchNewer: () => conversation.fetchThread(false),

@@ -4,6 +4,7 @@ import { bubbleSeqs, chatWith, message, messagesSent, openChat, threadReply, typ
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
   document.body.replaceChildren();
 });
@@ -23,6 +24,20 @@ describe('sending a text', () => {
     expect(fixture.server.actions().slice(before)).toEqual(['thread', 'inbox']);
     expect([fixture.byId<HTMLTextAreaElement>('composeText').value, bubbleSeqs(fixture)]).toEqual(['', [1, 2]]);
     expect(fixture.byId<HTMLButtonElement>('composeSend').disabled).toBe(false);
+  });
+
+  // Plain HTTP at a LAN address is not a secure context: the page has no `crypto.randomUUID` there.
+  it.each([
+    { name: 'with randomUUID', page: () => crypto },
+    { name: 'without randomUUID', page: (real: Crypto) => ({ getRandomValues: <T extends ArrayBufferView>(array: T) => real.getRandomValues(array) }) },
+  ])('goes out $name, carrying a version 4 UUID as its nonce', async ({ page }) => {
+    vi.stubGlobal('crypto', page(crypto));
+    const fixture = await chatWith();
+    typeAndSend(fixture, 'Hi');
+    await fixture.settle();
+    expect(messagesSent(fixture)).toEqual([
+      { peer: 'a', text: 'Hi', sticker: null, nonce: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) },
+    ]);
   });
 
   it('keeps text typed while the message was on its way', async () => {

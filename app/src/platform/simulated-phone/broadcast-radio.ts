@@ -1,3 +1,4 @@
+import { randomUuid } from '../../core/random-uuid';
 import type { NearbyBeginOptions, NearbySignal, RadioState } from '../bridge';
 import type { SimulatedBluetooth } from './simulated-bluetooth';
 import type { SimulatedRadio } from './simulated-radio';
@@ -74,7 +75,8 @@ export function createBroadcastRadio({
   timers = globalTimers,
   page,
   onChange = () => {},
-  senderId = randomSender(),
+  // Not a secret, only a name for this tab in the room.
+  senderId = randomUuid(),
 }: BroadcastRadioOptions): BroadcastRadio {
   let channel: RoomChannel | null = null;
   let stopTicking: (() => void) | null = null;
@@ -211,7 +213,3 @@ function roomMessage(data: unknown): RoomMessage | null {
   };
 }
 
-// Not a secret, only a name for this tab in the room; `crypto.randomUUID` is missing outside secure contexts.
-function randomSender(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-}
