@@ -288,6 +288,8 @@ describe.each(engines)('messaging on %s', (engine) => {
       for (const [member, peer] of [[ada, bob], [bob, ada]] as const) {
         expect(await thread(member, peer)).toMatchObject({ status: 403, body: { error: sentences.notConnected } });
         expect(await send(member, peer, 'Still there?')).toMatchObject({ status: 403 });
+        expect(await read(member, peer, [1, 2])).toMatchObject({ status: 403 });
+        expect(await delivered(member, [{ peer: peer.id, through: 2 }])).toMatchObject({ status: 200, body: {} });
         expect(await inbox(member)).toEqual([]);
       }
       expect(await storedMessages(ada, bob)).toEqual([]);
@@ -297,6 +299,37 @@ describe.each(engines)('messaging on %s', (engine) => {
       expect((await thread(bob, ada)).body).toMatchObject({ messages: [], more: false });
       await sendAll(ada, bob, ['hello again']);
       expect(await storedMessages(ada, bob)).toEqual([{ seq: 1, senderId: ada.id, body: 'hello again' }]);
+    });
+
+    // Every writer of a conversation locks its connection row first; ending the connection while
+    // both sides write must neither deadlock (a 500) nor leave a message or summary behind.
+    it.each([
+      ['a removal', (ada: SignedInMember, bob: SignedInMember) => bob.client.call('remove', { from: ada.id, seen: [] })],
+      ['an account deletion', (_ada: SignedInMember, bob: SignedInMember) => bob.client.call('delete', { current: 'a long enough password', seen: [] })],
+    ])('answers sends, reads and deliveries racing %s without a server error', async (_label, end) => {
+      for (let round = 0; round < 5; round += 1) {
+        const [ada, bob] = await connectedPair(server);
+        await sendAll(ada, bob, ['first']);
+        const replies = await Promise.all([
+          send(ada, bob, 'racing one'),
+          send(bob, ada, 'racing two'),
+          read(bob, ada, [1]),
+          delivered(bob, [{ peer: ada.id, through: 1 }]),
+          send(ada, bob, 'racing three'),
+          end(ada, bob),
+          read(ada, bob, [2, 3]),
+          send(bob, ada, 'racing four'),
+        ]);
+        expect(replies.map((reply) => reply.status).filter((status) => status >= 500)).toEqual([]);
+        expect(replies[5].status).toBe(200);
+        expect(await storedMessages(ada, bob)).toEqual([]);
+        const summaries = await server.store.db
+          .selectFrom('conversationSummaries')
+          .select('memberId')
+          .where((where) => where.or([where('memberId', 'in', [ada.id, bob.id]), where('peerId', 'in', [ada.id, bob.id])]))
+          .execute();
+        expect(summaries).toEqual([]);
+      }
     });
 
     it('takes a deleted member’s messages and both sides’ summaries with them', async () => {

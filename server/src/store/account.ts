@@ -1,6 +1,7 @@
 import type { ProfileCard } from '../../../protocol/member.js';
 import type { Db } from './database.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
+import { onPostgres } from './value-lists.js';
 
 export interface NewMember {
   id: string;
@@ -46,7 +47,21 @@ export async function grantAdmin(db: Db, email: string): Promise<boolean> {
 
 /** Removes the member; sessions, recovery code and everything else of theirs go with them. */
 export async function deleteMember(db: Db, memberId: string): Promise<void> {
-  await db.deleteFrom('members').where('id', '=', memberId).execute();
+  await db.transaction().execute(async (trx) => {
+    // A conversation write locks the pair's connection row and then, storing a message, the
+    // members it names. Taking the member's connection rows first, in pair order as every
+    // conversation write does, lets such a write finish instead of deadlocking with the cascade.
+    if (onPostgres(trx)) {
+      await trx
+        .selectFrom('connections')
+        .select('pair')
+        .where((where) => where.or([where('senderId', '=', memberId), where('receiverId', '=', memberId)]))
+        .orderBy('pair')
+        .forUpdate()
+        .execute();
+    }
+    await trx.deleteFrom('members').where('id', '=', memberId).execute();
+  });
 }
 
 export async function findRecoveryCodeHash(db: Db, memberId: string): Promise<string | undefined> {
