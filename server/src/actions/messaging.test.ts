@@ -259,6 +259,19 @@ describe.each(engines)('messaging on %s', (engine) => {
     });
   });
 
+  describe('list limits', () => {
+    const hundred = Array.from({ length: 100 }, (_, index) => index + 1);
+    it.each([
+      ['thread with 100 watched messages', (ada: SignedInMember, bob: SignedInMember) => thread(ada, bob, { watch: hundred })],
+      ['read of 100 messages', (ada: SignedInMember, bob: SignedInMember) => read(ada, bob, hundred)],
+      ['delivered with 100 acknowledgements', (ada: SignedInMember, bob: SignedInMember) =>
+        delivered(ada, hundred.map((through) => ({ peer: bob.id, through })))],
+    ])('accepts %s, the most a list may hold', async (_label, call) => {
+      const [ada, bob] = await connectedPair(server);
+      expect((await call(ada, bob)).status).toBe(200);
+    });
+  });
+
   describe('only between connections', () => {
     it.each([
       ['a stranger', async (ada: SignedInMember, bob: SignedInMember) => [ada, bob]],
