@@ -46,7 +46,7 @@ function threadRowMarkup(entry: ThreadEntry, escapeText: (value: unknown) => str
     `<button type="button" class="thread" data-chat="${escapeText(entry.id)}">` +
     initialsAvatar(entry.name, entry.id, entry.photo ?? undefined) +
     `<span class="threadText"><b>${escapeText(entry.name)}</b>` +
-    `<span class="threadLine">${receiptMark(entry.receipt)}${line}</span></span>` +
+    `<span class="threadLine">${receiptMark(entry.receipt)}<span class="threadPreview">${line}</span></span></span>` +
     `<span class="threadSide">${time}${count}</span></button>`
   );
 }
