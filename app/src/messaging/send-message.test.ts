@@ -40,6 +40,20 @@ describe('sending a text', () => {
     ]);
   });
 
+  it('is ready for the next message while the inbox is still refreshing after it', async () => {
+    const fixture = await chatWith();
+    const releaseInbox = fixture.server.hold('inbox');
+    typeAndSend(fixture, 'First');
+    await fixture.settle();
+    expect(fixture.server.actions().at(-1)).toBe('inbox');
+    expect(fixture.byId<HTMLButtonElement>('composeSend').disabled).toBe(false);
+    typeAndSend(fixture, 'Second');
+    await fixture.settle();
+    expect(messagesSent(fixture).map((sent) => sent.text)).toEqual(['First', 'Second']);
+    releaseInbox();
+    await fixture.settle();
+  });
+
   it('keeps text typed while the message was on its way', async () => {
     const fixture = await chatWith();
     const release = fixture.server.hold('message');

@@ -56,7 +56,8 @@ export function createMessageSender(deps: SendMessageDeps): MessageSender {
       deps.closeTray();
       outgoing = null;
       await deps.fetchNewer();
-      await deps.refreshInbox();
+      // The inbox catches up on its own: waiting for it would hold the next message back a round trip.
+      void deps.refreshInbox();
     } catch (failure) {
       if (generation.current === started) deps.showNotice(`${failureMessage(failure)} Message not sent.`);
     } finally {
