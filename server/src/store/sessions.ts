@@ -3,6 +3,8 @@ import type { Db } from './database.js';
 import type { MembersTable, SessionKind, SessionsTable } from './database-schema.js';
 import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
+import { jsonRow, readJsonRow } from './value-lists.js';
+import { cardFields } from '../../../protocol/limits.js';
 
 export interface SessionRecord {
   id: string;
@@ -32,59 +34,45 @@ export async function insertSession(db: Db, session: Omit<SessionsTable, 'previo
 /** The common case is one lookup by the unique key hash; a replaced key is looked up only when that misses. */
 export async function findSessionByKeyHash(db: Db, keyHash: string, now: number): Promise<SessionWithMember | undefined> {
   const [current] = await sessionByKey(db, keyHash);
-  if (current) return split(current, false);
+  if (current) return split(current.row, false);
   const [previous] = await sessionByPreviousKey(db, keyHash, now);
-  return previous && split(previous, true);
+  return previous && split(previous.row, true);
 }
 
-// Every member action starts with this lookup, so it is compiled once rather than on each request.
+// Every member action starts with this lookup, so it is compiled once rather than on each request,
+// and its one row comes back as one JSON value: the driver builds no object of thirty fields, and
+// no plugin renames them.
 const sessionByKey = compiledOnce((db: Db, keyHash: string) => sessionWithMember(db).where('sessions.keyHash', '=', keyHash));
 
 const sessionByPreviousKey = compiledOnce((db: Db, keyHash: string, now: number) =>
   sessionWithMember(db).where('sessions.previousKeyHash', '=', keyHash).where('sessions.previousValidUntil', '>', now),
 );
 
+const memberColumns = ['id', 'email', 'passwordHash', 'admin', 'suspended', 'created', ...cardFields] as const;
+const sessionColumns = ['id', 'kind', 'keyHash', 'keyCreated', 'previousValidUntil', 'lastUsed', 'revoked'] as const;
+
 function sessionWithMember(db: Db) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.memberId')
-    .selectAll('members')
-    .select([
-      'sessions.id as sessionId',
-      'sessions.kind as sessionKind',
-      'sessions.keyHash as sessionKeyHash',
-      'sessions.keyCreated as sessionKeyCreated',
-      'sessions.previousValidUntil as sessionPreviousValidUntil',
-      'sessions.lastUsed as sessionLastUsed',
-      'sessions.revoked as sessionRevoked',
-    ]);
+  const columns = [...memberColumns.map((column) => `members.${column}`), ...sessionColumns.map((column) => `sessions.${column}`)];
+  return db.selectFrom('sessions').innerJoin('members', 'members.id', 'sessions.memberId').select(jsonRow(db, columns).as('row'));
 }
 
-type SessionMemberRow = Selectable<MembersTable> & {
-  sessionId: string;
-  sessionKind: SessionKind;
-  sessionKeyHash: string;
-  sessionKeyCreated: number;
-  sessionPreviousValidUntil: number | null;
-  sessionLastUsed: number;
-  sessionRevoked: number | null;
-};
-
-// Read on every member action: the session's fields are picked out by name, since copying the
-// rest of a wide row with a spread costs more than the lookup itself.
-function split(row: SessionMemberRow, byPreviousKey: boolean): SessionWithMember {
+function split(value: unknown, byPreviousKey: boolean): SessionWithMember {
+  const row = readJsonRow(value);
+  const member = {} as Record<string, unknown>;
+  memberColumns.forEach((column, index) => (member[column] = row[index]));
+  const at = memberColumns.length;
   return {
     session: {
-      id: row.sessionId,
-      memberId: row.id,
-      kind: row.sessionKind,
-      keyHash: row.sessionKeyHash,
-      keyCreated: row.sessionKeyCreated,
-      previousValidUntil: row.sessionPreviousValidUntil,
-      lastUsed: row.sessionLastUsed,
-      revoked: row.sessionRevoked,
+      id: row[at] as string,
+      memberId: member.id as string,
+      kind: row[at + 1] as SessionKind,
+      keyHash: row[at + 2] as string,
+      keyCreated: Number(row[at + 3]),
+      previousValidUntil: row[at + 4] === null ? null : Number(row[at + 4]),
+      lastUsed: Number(row[at + 5]),
+      revoked: row[at + 6] === null ? null : Number(row[at + 6]),
     },
-    member: memberFromRow(row),
+    member: memberFromRow(member as unknown as Selectable<MembersTable>),
     byPreviousKey,
   };
 }

@@ -40,3 +40,14 @@ export function jsonRows(db: Kysely<any>, columns: readonly string[]): RawBuilde
 export function readJsonRows<Row extends unknown[]>(value: unknown): Row[] {
   return (typeof value === 'string' ? JSON.parse(value) : value) as Row[];
 }
+
+/** One row's columns as one JSON array, in the order given: a wide row read as one value. */
+export function jsonRow(db: Kysely<any>, columns: readonly string[]): RawBuilder<unknown> {
+  const values = sql.join(columns.map((column) => sql.ref(column)));
+  return onPostgres(db) ? sql`json_build_array(${values})` : sql`json_array(${values})`;
+}
+
+/** The value of a `jsonRow` column. */
+export function readJsonRow(value: unknown): unknown[] {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as unknown[];
+}
