@@ -1,7 +1,8 @@
 import { vi } from 'vitest';
 import { signedInFixture, type AppFixture, type FixtureOptions } from '../testing/app-fixture';
 import type { ScriptedReply } from '../testing/scripted-server';
-import type { ChatMessage, ThreadEntry, ThreadReply } from './messaging-records';
+import type { ChatMessage } from '../../../protocol/messaging';
+import type { InboxEntry, ThreadReading } from './messaging-records';
 
 /** Tests of the inbox screen: a signed-in app on fake timers whose server answers `inbox` with nothing yet. */
 export async function inboxFixture(options: FixtureOptions = {}): Promise<AppFixture> {
@@ -17,7 +18,7 @@ export async function inboxFixture(options: FixtureOptions = {}): Promise<AppFix
   return fixture;
 }
 
-export function entry(id: string, overrides: Partial<ThreadEntry> = {}): ThreadEntry {
+export function entry(id: string, overrides: Partial<InboxEntry> = {}): InboxEntry {
   return { id, name: `Member ${id}`, role: 'Engineer', company: 'Analytical', preview: 'Hello', unread: 0, ...overrides };
 }
 
@@ -25,7 +26,7 @@ export function message(seq: number, overrides: Partial<ChatMessage> = {}): Chat
   return { seq, mine: false, seen: true, delivered: true, sent: Date.now(), body: `Message ${seq}`, sticker: null, ...overrides };
 }
 
-export function threadReply(messages: ChatMessage[], overrides: Partial<ThreadReply> = {}): ThreadReply {
+export function threadReply(messages: ChatMessage[], overrides: Partial<ThreadReading> = {}): ThreadReading {
   return { member: { name: 'Grace Hopper' }, changes: [], messages, more: false, ...overrides };
 }
 
@@ -41,7 +42,7 @@ export function heldThreads(fixture: AppFixture): { peers: string[]; release(ind
 }
 
 /** Opens the conversation with `peer` the way a member does, through a chat target, and lets the first reply land. */
-export async function openChat(fixture: AppFixture, peer: string, reply?: ThreadReply): Promise<void> {
+export async function openChat(fixture: AppFixture, peer: string, reply?: ThreadReading): Promise<void> {
   if (reply) fixture.server.on('thread', { body: reply });
   const target = document.createElement('button');
   target.type = 'button';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Receipt } from '../../../protocol/messaging';
 import { snapshot } from '../testing/app-fixture';
 import { bubbleSeqs, heldThreads, inboxFixture, message, openChat, placeBox, placeScroll, receiptOf, threadReply } from './chat-fixture';
 
@@ -102,7 +103,7 @@ describe('paging', () => {
 });
 
 describe('receipts', () => {
-  it.each([
+  it.each<[Receipt, Receipt, Receipt]>([
     ['sent', 'delivered', 'delivered'],
     ['sent', 'seen', 'seen'],
     ['delivered', 'seen', 'seen'],

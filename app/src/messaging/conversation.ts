@@ -1,19 +1,17 @@
-import { ApiError } from '../core/api-client';
+import { messageListLimit, type ChatMessage, type ReceiptChange } from '../../../protocol/messaging';
+import { ApiError, type ApiClient } from '../core/api-client';
 import type { CallControls } from '../core/controllers';
 import { failureMessage } from '../core/failure-message';
 import { setMarkup } from '../core/ui/markup-sink';
 import type { TabName } from '../core/ui/tab-name';
 import type { Generation } from './generation';
 import { messageBubble } from './message-bubble';
-import type { Acknowledgement, ChatMessage, MessagingRequest, ReceiptChange, ThreadReply } from './messaging-records';
+import type { Acknowledgement, ThreadReading } from './messaging-records';
 import { createReadMarks, isVisibleEnough } from './read-marks';
 import { RECEIPT_ATTRIBUTE, receiptMark } from './receipt-mark';
 
 /** Closer than this to the bottom, new messages scroll the list down with them. */
 export const FOLLOW_BOTTOM = 70;
-
-/** The server reports receipts for at most this many watched messages. */
-export const WATCH_LIMIT = 100;
 
 /** What the tray offers the conversation. */
 export interface TrayControls {
@@ -24,7 +22,7 @@ export interface TrayControls {
 export interface ConversationDeps {
   doc: Document;
   win: Window;
-  request: MessagingRequest;
+  request: ApiClient['request'];
   showTab(tab: TabName): void;
   showNotice(text: string): void;
   escapeText(value: unknown): string;
@@ -113,7 +111,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
         watched.push(Number(bubble.dataset.seq));
       }
     }
-    return watched.slice(-WATCH_LIMIT);
+    return watched.slice(-messageListLimit);
   }
 
   /** A receipt only moves forward: seen stays seen, and a reported `sent` never replaces what is shown. */
@@ -149,15 +147,16 @@ export function createConversation(deps: ConversationDeps): Conversation {
     if (follow) messages.scrollTop = messages.scrollHeight;
   }
 
-  function applyReply(peer: string, reply: ThreadReply, earlier: boolean): void {
-    chatName.textContent = String(reply.member?.name ?? '');
+  // The wire is untrusted: a field of the wrong kind reads as absent.
+  function applyReply(peer: string, reply: ThreadReading | null, earlier: boolean): void {
+    chatName.textContent = String(reply?.member?.name ?? '');
     chatName.dataset.view = peer;
     chatError.textContent = '';
-    applyChanges(Array.isArray(reply.changes) ? reply.changes : []);
-    const list = Array.isArray(reply.messages) ? reply.messages : [];
+    applyChanges(Array.isArray(reply?.changes) ? reply.changes : []);
+    const list = Array.isArray(reply?.messages) ? reply.messages : [];
     const undelivered = list.filter((message) => !message.mine && !message.delivered);
     if (undelivered.length) void deps.acknowledgeDelivered([{ peer, through: undelivered[undelivered.length - 1].seq }]);
-    if (newest === 0 || earlier) earlierButton.hidden = reply.more !== true;
+    if (newest === 0 || earlier) earlierButton.hidden = reply?.more !== true;
     if (list.length) showMessages(list, earlier);
     emptyChat.hidden = newest !== 0;
     readMarks.schedule();
@@ -173,10 +172,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
       const fields: Record<string, unknown> = { peer, watch: watchList() };
       if (earlier) fields.before = oldest;
       else if (newest !== 0) fields.after = newest;
-      const reply = (await request('thread', fields)) as ThreadReply;
+      const reply = (await request('thread', fields)) as ThreadReading | null;
       // Replies from before the last reset belong to another conversation, and the flags to the new one.
       if (generation.current !== started) return;
-      applyReply(peer, reply ?? {}, earlier);
+      applyReply(peer, reply, earlier);
     } catch (failure) {
       if (generation.current !== started) return;
       if (failure instanceof ApiError && failure.status === 403) {

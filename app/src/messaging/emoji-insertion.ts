@@ -1,5 +1,4 @@
-/** The composer's own limit, in UTF-16 code units as `maxlength` counts them. */
-export const COMPOSER_LIMIT = 2000;
+import { messageTextLimit } from '../../../protocol/messaging';
 
 export const MESSAGE_FULL = 'Message is full.';
 
@@ -13,7 +12,8 @@ export function insertEmoji(box: HTMLTextAreaElement, emoji: string, showNotice:
   const text = box.value;
   const start = box.selectionStart ?? text.length;
   const end = box.selectionEnd ?? start;
-  if (text.length - (end - start) + emoji.length > COMPOSER_LIMIT) {
+  // Counted in UTF-16 code units, as the box's `maxlength` counts what is typed.
+  if (text.length - (end - start) + emoji.length > messageTextLimit) {
     showNotice(MESSAGE_FULL);
     return;
   }

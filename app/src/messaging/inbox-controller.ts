@@ -1,3 +1,4 @@
+import type { ApiClient } from '../core/api-client';
 import type { CallControls, InboxControls } from '../core/controllers';
 import { randomUuid } from '../core/random-uuid';
 import type { TabName } from '../core/ui/tab-name';
@@ -6,7 +7,6 @@ import { createComposer } from './composer';
 import { createConversation } from './conversation';
 import { createExpressionTray } from './expression-tray';
 import { Generation } from './generation';
-import type { MessagingRequest } from './messaging-records';
 import { createMessageSender } from './send-message';
 import { createThreadList } from './thread-list';
 
@@ -16,7 +16,7 @@ export const INBOX_TICK = 2500;
 export interface InboxControllerDeps {
   doc: Document;
   win: Window;
-  request: MessagingRequest;
+  request: ApiClient['request'];
   showTab(tab: TabName): void;
   showNotice(text: string): void;
   escapeText(value: unknown): string;

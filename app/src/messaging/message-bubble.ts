@@ -1,5 +1,5 @@
 import { setMarkup } from '../core/ui/markup-sink';
-import type { ChatMessage } from './messaging-records';
+import type { ChatMessage } from '../../../protocol/messaging';
 import { UNSEEN_CLASS } from './read-marks';
 import { receiptMark } from './receipt-mark';
 import { hasStickerArt, stickerArt } from './sticker-art';

@@ -1,11 +1,9 @@
+import { messageListLimit } from '../../../protocol/messaging';
+import type { ApiClient } from '../core/api-client';
 import type { Generation } from './generation';
-import type { MessagingRequest } from './messaging-records';
 
 /** Read marks wait for this much quiet, so one scroll sends one `read`. */
 export const READ_MARK_DELAY = 200;
-
-/** The server takes at most this many message ids per `read`. */
-export const READ_SLICE = 100;
 
 /** The class of a received bubble the member has not been seen to read yet. */
 export const UNSEEN_CLASS = 'unseen';
@@ -26,7 +24,7 @@ export function isVisibleEnough(element: Element, list: Element, win: Window): b
 export interface ReadMarksDeps {
   doc: Document;
   win: Window;
-  request: MessagingRequest;
+  request: ApiClient['request'];
   generation: Generation;
   /** The member whose conversation is open, or none. */
   member(): string | null;
@@ -55,7 +53,7 @@ export function createReadMarks({ doc, win, request, generation, member, refresh
     if (!peer || markingRead || doc.visibilityState === 'hidden' || doc.querySelector('dialog[open]') || chat.hidden) return;
     const bubbles = [...messages.querySelectorAll<HTMLElement>(`.bubble.${UNSEEN_CLASS}`)]
       .filter((bubble) => isVisibleEnough(bubble, messages, win))
-      .slice(0, READ_SLICE);
+      .slice(0, messageListLimit);
     if (bubbles.length === 0) return;
     const started = generation.current;
     markingRead = true;

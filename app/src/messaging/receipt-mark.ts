@@ -1,16 +1,16 @@
 import { glyph, type GlyphName } from '../core/ui/glyph';
-import type { ReceiptState } from './messaging-records';
+import type { Receipt } from '../../../protocol/messaging';
 
 /** The attribute a mark carries its state in; a bubble's receipt is read back from it. */
 export const RECEIPT_ATTRIBUTE = 'data-receipt';
 
-const MARKS: Record<ReceiptState, [label: string, glyph: GlyphName]> = {
+const MARKS: Record<Receipt, [label: string, glyph: GlyphName]> = {
   sent: ['Sent', 'Check'],
   delivered: ['Delivered', 'CheckCheck'],
   seen: ['Seen', 'CheckCheck'],
 };
 
-export function isReceiptState(value: unknown): value is ReceiptState {
+export function isReceiptState(value: unknown): value is Receipt {
   return typeof value === 'string' && Object.hasOwn(MARKS, value);
 }
 

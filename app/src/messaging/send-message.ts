@@ -1,16 +1,17 @@
+import type { StickerValue } from '../../../protocol/messaging';
+import type { ApiClient } from '../core/api-client';
 import { failureMessage } from '../core/failure-message';
 import type { Generation } from './generation';
-import type { MessagingRequest } from './messaging-records';
 
 /** The message being sent, kept until the server has accepted it, so a retry carries the same nonce. */
 export interface OutgoingMessage {
   text: string;
-  sticker: unknown;
+  sticker: StickerValue;
   nonce: string;
 }
 
 export interface SendMessageDeps {
-  request: MessagingRequest;
+  request: ApiClient['request'];
   generation: Generation;
   member(): string | null;
   showNotice(text: string): void;
@@ -24,7 +25,7 @@ export interface SendMessageDeps {
 
 export interface MessageSender {
   /** Sends a text (sticker null) or a sticker (empty text). */
-  sendMessage(text: string, sticker?: unknown): Promise<void>;
+  sendMessage(text: string, sticker?: StickerValue): Promise<void>;
   /** Another conversation: nothing is being sent and no nonce is kept. */
   reset(): void;
 }
@@ -39,7 +40,7 @@ export function createMessageSender(deps: SendMessageDeps): MessageSender {
   let sending = false;
   let outgoing: OutgoingMessage | null = null;
 
-  async function sendMessage(text: string, sticker: unknown = null): Promise<void> {
+  async function sendMessage(text: string, sticker: StickerValue = null): Promise<void> {
     const peer = deps.member();
     // Index 0 is a sticker like any other: only null means text.
     if ((text === '' && sticker === null) || sending || !peer) return;

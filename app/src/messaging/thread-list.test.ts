@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Receipt } from '../../../protocol/messaging';
 import type { AppFixture } from '../testing/app-fixture';
 import { entry, inboxFixture } from './chat-fixture';
-import type { ThreadEntry } from './messaging-records';
+import type { InboxEntry } from './messaging-records';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -9,7 +10,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-async function inboxShowing(list: ThreadEntry[]): Promise<AppFixture> {
+async function inboxShowing(list: InboxEntry[]): Promise<AppFixture> {
   const fixture = await inboxFixture();
   fixture.server.on('inbox', { body: { list } });
   fixture.app.showTab('inbox');
@@ -48,7 +49,7 @@ describe('the conversation rows', () => {
   it('show name, receipt and preview, or role and company when there is no preview yet, and open their conversation', async () => {
     const fixture = await inboxShowing([
       entry('a', { name: 'Ada <b>', preview: 'See you', receipt: 'seen', unread: 2 }),
-      entry('b', { name: 'Bo', preview: null, role: 'Chef', company: 'Kitchen', receipt: 'odd' }),
+      entry('b', { name: 'Bo', preview: null, role: 'Chef', company: 'Kitchen', receipt: 'odd' as Receipt }),
       entry('c', { name: 'Cy', preview: '' }),
     ]);
     const rows = [...fixture.byId('threads').querySelectorAll<HTMLElement>('.thread')];

@@ -1,3 +1,5 @@
+import { messageListLimit } from '../../../protocol/messaging';
+import type { ApiClient } from '../core/api-client';
 import { failureMessage } from '../core/failure-message';
 import { initialsAvatar } from '../core/ui/initials-avatar';
 import { actionButton, emptyState } from '../core/ui/markup';
@@ -5,18 +7,15 @@ import { setMarkup } from '../core/ui/markup-sink';
 import { SegmentedControl } from '../core/ui/segmented-control';
 import { loadAvatarPhotos, type AvatarPhotoCache } from '../network/avatar-photo-cache';
 import type { Generation } from './generation';
-import type { Acknowledgement, MessagingRequest, ThreadEntry } from './messaging-records';
+import type { Acknowledgement, InboxEntry } from './messaging-records';
 import { receiptMark } from './receipt-mark';
 import { formatDate, formatTime, isToday } from './time-format';
 
 export type InboxFilter = 'all' | 'unread';
 
-/** The server takes at most this many acknowledgements per `delivered`. */
-export const ACK_SLICE = 100;
-
 export interface ThreadListDeps {
   doc: Document;
-  request: MessagingRequest;
+  request: ApiClient['request'];
   escapeText(value: unknown): string;
   isSignedIn(): boolean;
   generation: Generation;
@@ -34,7 +33,7 @@ export function unreadBadgeText(total: number): string {
   return total > 99 ? '99+' : String(total);
 }
 
-function threadRowMarkup(entry: ThreadEntry, escapeText: (value: unknown) => string): string {
+function threadRowMarkup(entry: InboxEntry, escapeText: (value: unknown) => string): string {
   const line =
     entry.preview === undefined || entry.preview === null
       ? `${escapeText(entry.role)} · ${escapeText(entry.company)}`
@@ -72,7 +71,7 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
   const errorLine = doc.getElementById('inboxError') as HTMLElement;
 
   let refreshing = false;
-  let entries: ThreadEntry[] = [];
+  let entries: InboxEntry[] = [];
   let filter: InboxFilter = 'all';
   let renderedJson = '';
 
@@ -91,7 +90,7 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
     void loadAvatarPhotos(threads, request, avatarCache);
   }
 
-  function showUnreadTotal(list: ThreadEntry[]): void {
+  function showUnreadTotal(list: InboxEntry[]): void {
     const total = list.reduce((sum, entry) => sum + (Number(entry.unread) || 0), 0);
     badge.textContent = total ? unreadBadgeText(total) : '';
     badge.hidden = total === 0;
@@ -99,10 +98,10 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
 
   async function acknowledgeDelivered(acks: Acknowledgement[]): Promise<void> {
     const started = generation.current;
-    for (let start = 0; start < acks.length; start += ACK_SLICE) {
+    for (let start = 0; start < acks.length; start += messageListLimit) {
       if (generation.current !== started) return;
       try {
-        await request('delivered', { acks: acks.slice(start, start + ACK_SLICE) });
+        await request('delivered', { acks: acks.slice(start, start + messageListLimit) });
       } catch {
         // The server keeps reporting what is still pending; the next refresh sends it again.
         return;
@@ -115,7 +114,7 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
     refreshing = true;
     const started = generation.current;
     try {
-      const reply = (await request('inbox')) as { list?: ThreadEntry[] } | null;
+      const reply = (await request('inbox')) as { list?: InboxEntry[] } | null;
       if (generation.current !== started || !isSignedIn()) return;
       const list = Array.isArray(reply?.list) ? reply.list : [];
       const acks = list.filter((entry) => entry.pending).map((entry) => ({ peer: entry.id, through: Number(entry.pending) }));
