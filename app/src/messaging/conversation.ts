@@ -29,9 +29,8 @@ export interface ConversationDeps {
   generation: Generation;
   refreshInbox(): Promise<void>;
   acknowledgeDelivered(acks: Acknowledgement[]): Promise<void>;
-  /** Built after the conversation, since each needs the other. */
-  tray(): TrayControls;
-  call(): CallControls;
+  tray: TrayControls;
+  call: CallControls;
   /** The sender and the composer start over with every conversation. */
   sender: { reset(): void };
   composer: { reset(): void };
@@ -69,10 +68,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
   const tools = { doc, escapeText: deps.escapeText };
 
   function resetConversation(): void {
-    deps.tray().reset();
+    deps.tray.reset();
     generation.bump();
     member = null;
-    deps.call().change(null);
+    deps.call.change(null);
     oldest = 0;
     newest = 0;
     fetchingNewer = false;
@@ -93,7 +92,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     const banner = doc.getElementById('activity');
     if (banner) banner.hidden = true;
     member = peer;
-    deps.call().change(peer);
+    deps.call.change(peer);
     threadList.hidden = true;
     chat.hidden = false;
     emptyChat.hidden = true;

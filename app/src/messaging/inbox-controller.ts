@@ -57,6 +57,8 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     fetchNewer: () => conversation.fetchThread(false),
     refreshInbox: threadList.refreshInbox,
   });
+  // The tray needs only the composer's box and the send; the send reaches the conversation and the tray when it runs.
+  const tray = createExpressionTray({ doc, textBox: composer.textBox, sendMessage: sender.sendMessage, showNotice: deps.showNotice });
   const conversation = createConversation({
     doc,
     win,
@@ -67,13 +69,11 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     generation,
     refreshInbox: threadList.refreshInbox,
     acknowledgeDelivered: threadList.acknowledgeDelivered,
-    tray: () => tray,
-    call: () => call,
+    tray,
+    call,
     sender,
     composer,
   });
-
-  const tray = createExpressionTray({ doc, textBox: composer.textBox, sendMessage: sender.sendMessage, showNotice: deps.showNotice });
 
   function tick(): void {
     if (!deps.isSignedIn() || doc.visibilityState !== 'visible') return;
