@@ -104,7 +104,8 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
     const button = doc.createElement('button');
     button.type = 'button';
     button.setAttribute('aria-label', `Send ${label}`);
-    button.append(stickerArt(index, label, doc));
+    // Every index of the table has its drawing.
+    button.append(stickerArt(index, label, doc)!);
     button.addEventListener('click', () => deps.sendMessage('', index));
     return button;
   }

@@ -2,7 +2,7 @@ import { setMarkup } from '../core/ui/markup-sink';
 import type { ChatMessage } from '../../../protocol/messaging';
 import { UNSEEN_CLASS } from './read-marks';
 import { receiptMark } from './receipt-mark';
-import { hasStickerArt, stickerArt } from './sticker-art';
+import { stickerArt } from './sticker-art';
 import { formatDate, formatTime, isToday } from './time-format';
 
 export interface BubbleTools {
@@ -23,11 +23,11 @@ export function messageBubble(message: ChatMessage, { doc, escapeText }: BubbleT
   if (message.mine) bubble.classList.add('mine');
   else if (!message.seen) bubble.classList.add(UNSEEN_CLASS);
 
-  const sticker = message.sticker;
-  // A value this phone cannot draw shows as the text the server stored with it.
-  if (sticker !== undefined && sticker !== null && hasStickerArt(sticker)) {
+  // Text has no picture, and a sticker value this phone cannot draw shows as the text the server stored with it.
+  const picture = stickerArt(message.sticker, String(message.body ?? ''), doc);
+  if (picture) {
     bubble.classList.add('sticker');
-    bubble.append(stickerArt(sticker, String(message.body ?? ''), doc));
+    bubble.append(picture);
   } else {
     const text = doc.createElement('div');
     text.className = 'bubbleText';

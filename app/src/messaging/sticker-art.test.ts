@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { builtInStickers, photoStickerPrefix } from '../../../protocol/stickers';
-import { hasStickerArt, stickerArt } from './sticker-art';
+import { stickerArt, stickerArtSource } from './sticker-art';
 
 const svgPrefix = 'data:image/svg+xml;charset=utf-8,';
 
 /** The drawing behind a built-in sticker's picture, parsed back from its data URL. */
 function drawing(value: unknown): Document {
-  const src = stickerArt(value, 'alt').getAttribute('src') ?? '';
+  const src = stickerArt(value, 'alt')?.getAttribute('src') ?? '';
   expect(src.startsWith(svgPrefix)).toBe(true);
   return new DOMParser().parseFromString(decodeURIComponent(src.slice(svgPrefix.length)), 'image/svg+xml');
 }
@@ -21,19 +21,20 @@ describe('stickerArt', () => {
   });
 
   it('draws the decimal text "7" as the same picture as the number 7', () => {
-    expect(stickerArt('7', 'x').src).toBe(stickerArt(7, 'x').src);
+    expect(stickerArtSource('7')).toBe(stickerArtSource(7));
     expect(drawing('7').querySelector('text')?.textContent).toBe('Great idea');
   });
 
   it('shows a PNG data URL unchanged in a 150 × 120 picture with the given alternative text', () => {
     const png = `${photoStickerPrefix}iVBORw0KGgo=`;
     const image = stickerArt(png, 'Sticker from Grace');
-    expect(image.getAttribute('src')).toBe(png);
-    expect([image.width, image.height, image.alt]).toEqual([150, 120, 'Sticker from Grace']);
+    expect(image?.getAttribute('src')).toBe(png);
+    expect([image?.width, image?.height, image?.alt]).toEqual([150, 120, 'Sticker from Grace']);
   });
 
   it('percent-encodes the drawing, so markup characters never reach the address raw', () => {
-    const src = stickerArt(3, 'x').getAttribute('src')!;
+    const src = stickerArtSource(3) ?? '';
+    expect(src.startsWith(svgPrefix)).toBe(true);
     expect(src.slice(svgPrefix.length)).not.toMatch(/[<>"#\s’]/);
   });
 
@@ -55,7 +56,7 @@ describe('stickerArt', () => {
   );
 });
 
-describe('values without a picture', () => {
+describe('which sticker values have a picture', () => {
   it.each([
     ['16', 16],
     ['a negative index', -1],
@@ -66,12 +67,17 @@ describe('values without a picture', () => {
     ['null', null],
     ['true', true],
     ['another image type', 'data:image/jpeg;base64,/9j/'],
-  ])('%s has none and yields an image with no source', (_case, value) => {
-    expect(hasStickerArt(value)).toBe(false);
-    expect(stickerArt(value, 'Odd sticker').hasAttribute('src')).toBe(false);
+  ])('%s has none, so its bubble shows the text instead', (_case, value) => {
+    expect(stickerArtSource(value)).toBeUndefined();
+    expect(stickerArt(value, 'Odd sticker')).toBeUndefined();
   });
 
-  it.each([0, 15, '15', `${photoStickerPrefix}AAAA`])('%s has one', (value) => {
-    expect(hasStickerArt(value)).toBe(true);
+  it.each([
+    { name: 'the number 0', value: 0 as unknown, prefix: svgPrefix },
+    { name: 'the number 15', value: 15, prefix: svgPrefix },
+    { name: 'the text "15"', value: '15', prefix: svgPrefix },
+    { name: 'a PNG data URL', value: `${photoStickerPrefix}AAAA`, prefix: photoStickerPrefix },
+  ])('$name has one', ({ value, prefix }) => {
+    expect(stickerArt(value, 'alt')?.getAttribute('src')?.startsWith(prefix)).toBe(true);
   });
 });

@@ -59,23 +59,15 @@ export function stickerArtSource(value: unknown): string | undefined {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(builtInStickerSvg(index))}`;
 }
 
-/** Whether a received sticker value can be drawn; one that cannot gets a plain bubble instead. */
-export function hasStickerArt(value: unknown): boolean {
-  return stickerArtSource(value) !== undefined;
-}
-
-/**
- * A sticker's picture, 150 × 120. A value without a picture yields an image
- * with no source, so a caller that did not ask `hasStickerArt` still shows the
- * alternative text rather than failing.
- */
-export function stickerArt(value: unknown, alt: string, doc: Document = document): HTMLImageElement {
+/** A sticker's picture, 150 × 120; undefined for a value that names no picture. */
+export function stickerArt(value: unknown, alt: string, doc: Document = document): HTMLImageElement | undefined {
+  const source = stickerArtSource(value);
+  if (source === undefined) return undefined;
   const image = doc.createElement('img');
   image.width = STICKER_WIDTH;
   image.height = STICKER_HEIGHT;
   image.alt = alt;
   image.draggable = false;
-  const source = stickerArtSource(value);
-  if (source !== undefined) image.src = source;
+  image.src = source;
   return image;
 }
