@@ -48,12 +48,3 @@ export function builtInStickerIndex(value: unknown): number | undefined {
   else return undefined;
   return Number.isInteger(index) && index >= 0 && index < builtInStickers.length ? index : undefined;
 }
-
-export function isBuiltInStickerIndex(value: unknown): boolean {
-  return builtInStickerIndex(value) !== undefined;
-}
-
-/** A PNG data URL within the photo sticker limit. */
-export function isPhotoSticker(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith(photoStickerPrefix) && value.length < photoStickerLimit;
-}
