@@ -9,11 +9,11 @@ afterEach(() => {
 
 describe('the composer', () => {
   it.each([
-    ['Enter', 'Hi', {}, 1, false],
-    ['Shift+Enter', 'Hi', { shiftKey: true }, 0, true],
-    ['Enter while an input method composes', 'Hi', { isComposing: true }, 0, true],
-    ['Enter in an empty box', '', {}, 0, false],
-  ])('%s: %i sent, a new line: %s', async (_case, text, keys, sent, newLine) => {
+    ['Enter', 'sends the text', 'Hi', {}, 1, false],
+    ['Shift+Enter', 'starts a new line', 'Hi', { shiftKey: true }, 0, true],
+    ['Enter while an input method composes', 'is left to the input method', 'Hi', { isComposing: true }, 0, true],
+    ['Enter in an empty box', 'sends nothing and adds no line', '', {}, 0, false],
+  ])('%s %s', async (_key, _outcome, text, keys, sent, newLine) => {
     const fixture = await chatWith();
     const box = fixture.byId<HTMLTextAreaElement>('composeText');
     box.value = text;

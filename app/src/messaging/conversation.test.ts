@@ -86,10 +86,10 @@ describe('paging', () => {
   });
 
   it.each([
-    ['69 pixels above the bottom', 'follows', 69, false],
-    ['70 pixels above the bottom', 'stays', 70, false],
-    ['70 pixels above the bottom, with an own message', 'follows', 70, true],
-  ])('scrolled %s, the list %s new messages', async (_case, outcome, above, mine) => {
+    ['69 pixels above the bottom', 'scroll the list down', 69, false],
+    ['70 pixels above the bottom', 'leave the view where it was', 70, false],
+    ['70 pixels above the bottom', 'scroll the list down when the newest is the member’s own', 70, true],
+  ])('scrolled %s, new messages %s', async (_case, outcome, above, mine) => {
     const fixture = await inboxFixture();
     await openChat(fixture, 'a', threadReply([message(1)]));
     const list = fixture.byId('messages');
@@ -98,7 +98,7 @@ describe('paging', () => {
     fixture.server.on('thread', { body: threadReply([message(2, { mine, receipt: 'sent' })]) });
     await vi.advanceTimersByTimeAsync(2500);
     expect(bubbleSeqs(fixture)).toEqual([1, 2]);
-    expect(list.scrollTop).toBe(outcome === 'follows' ? 1000 : 1000 - 300 - above);
+    expect(list.scrollTop).toBe(outcome.startsWith('scroll') ? 1000 : 1000 - 300 - above);
   });
 });
 

@@ -81,14 +81,14 @@ describe('a failed send', () => {
   });
 
   it.each([
-    ['the same text again', (fixture: AppFixture) => typeAndSend(fixture, 'Hello'), true],
-    ['an edited text', (fixture: AppFixture) => typeAndSend(fixture, 'Hello!'), false],
-    ['the same text after leaving and reopening', async (fixture: AppFixture) => {
+    ['the same text again', 'reuses its nonce', (fixture: AppFixture) => typeAndSend(fixture, 'Hello'), true],
+    ['an edited text', 'gets a new nonce', (fixture: AppFixture) => typeAndSend(fixture, 'Hello!'), false],
+    ['the same text after leaving and reopening', 'gets a new nonce', async (fixture: AppFixture) => {
       fixture.tap('#backInbox');
       await openChat(fixture, 'a', threadReply([message(1)]));
       typeAndSend(fixture, 'Hello');
     }, false],
-  ])('followed by %s reuses the nonce: %s', async (_case, retry, reused) => {
+  ])('followed by %s %s', async (_case, _outcome, retry, reused) => {
     const nonces = ['nonce-1', 'nonce-2', 'nonce-3'];
     vi.spyOn(crypto, 'randomUUID').mockImplementation(() => nonces.shift() as `${string}-${string}-${string}-${string}-${string}`);
     const fixture = await chatWith();

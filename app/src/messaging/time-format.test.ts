@@ -17,10 +17,10 @@ describe('times and dates', () => {
   });
 
   it.each([
-    ['23:59 yesterday', new Date(2024, 2, 4, 23, 59), false],
-    ['00:01 today', new Date(2024, 2, 5, 0, 1), true],
-    ['23:59 today', new Date(2024, 2, 5, 23, 59), true],
-  ])('%s falls on the present day: %s', (_case, when, today) => {
+    ['23:59 yesterday', 'does not fall', new Date(2024, 2, 4, 23, 59), false],
+    ['00:01 today', 'falls', new Date(2024, 2, 5, 0, 1), true],
+    ['23:59 today', 'falls', new Date(2024, 2, 5, 23, 59), true],
+  ])('%s %s on the present day', (_case, _outcome, when, today) => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 2, 5, 12, 0));
     expect(isToday(when.getTime())).toBe(today);
