@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { messageListLimit, messageTextLimit, type ChatMessage, type ThreadPage } from '../../../protocol/messaging.js';
-import { lockConversation, findConversation, takeNextSeq } from '../store/conversations.js';
+import { lockConversation, takeNextSeq } from '../store/conversations.js';
 import { recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
-import { findMessagesAfter, findMessagesBefore, findReceipts, insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
+import { insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
+import { findThreadPage } from '../store/thread-page.js';
 import { pairKey } from '../store/network.js';
 import { action } from './action-table.js';
 import { memberId, plainText } from './field-schemas.js';
@@ -112,20 +113,23 @@ export const messagingActions = [
     async handler(input, context): Promise<ThreadPage> {
       const me = context.member.id;
       if (input.before !== undefined && input.after !== undefined) refuse(400, messagingSentences.beforeAndAfter);
-      const conversation = await findConversation(context.db, me, input.peer);
+      const watch = [...new Set(input.watch ?? [])];
+      const { conversation, messages, receipts } = await findThreadPage(context.db, {
+        memberId: me,
+        peerId: input.peer,
+        after: input.after,
+        before: input.before,
+        watch,
+        size: threadPageSize,
+      });
       if (!conversation) refuse(403, messagingSentences.notConnected);
       // Newer messages come oldest first: when more than a page arrived since `after`, this reply
       // holds the first page of them and the app's next poll, asking after the last, the next.
-      const page =
-        input.after !== undefined
-          ? await findMessagesAfter(context.db, me, input.peer, input.after, threadPageSize)
-          : await findMessagesBefore(context.db, me, input.peer, input.before ?? conversation.lastSeq + 1, threadPageSize);
-      const below = page[0]?.seq ?? (input.after !== undefined ? input.after + 1 : (input.before ?? conversation.lastSeq + 1));
-      const watch = [...new Set(input.watch ?? [])];
+      const below = messages[0]?.seq ?? (input.after !== undefined ? input.after + 1 : (input.before ?? conversation.lastSeq + 1));
       return {
         member: { name: conversation.name },
-        messages: page.map((message) => chatMessage(message, me)),
-        changes: watch.length > 0 ? await findReceipts(context.db, me, input.peer, watch) : [],
+        messages: messages.map((message) => chatMessage(message, me)),
+        changes: receipts,
         more: hasOlder(Number(below), conversation.lastSeq),
       };
     },

@@ -1,4 +1,3 @@
-import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { pairKey } from './network.js';
 import { onPostgres } from './value-lists.js';
@@ -9,25 +8,6 @@ import { onPostgres } from './value-lists.js';
  * delivery, a read mark) first updates or locks it, so that the pair's writes take turns and
  * `remove`, which deletes the row, waits for the write in progress and then stops every later one.
  */
-
-export interface Conversation {
-  lastSeq: number;
-  /** The peer's name, as the conversation's header shows it. */
-  name: string;
-}
-
-/** The conversation of two connected members, or undefined when they are not connected. */
-export const findConversation = async (db: Db, memberId: string, peerId: string): Promise<Conversation | undefined> =>
-  (await conversationOf(db, pairKey(memberId, peerId), peerId))[0];
-
-const conversationOf = compiledOnce((db: Db, pair: string, peerId: string) =>
-  db
-    .selectFrom('connections')
-    .innerJoin('members', (join) => join.on('members.id', '=', peerId))
-    .select(['connections.lastSeq', 'members.name'])
-    .where('connections.pair', '=', pair)
-    .where('connections.accepted', 'is not', null),
-);
 
 /**
  * Takes the next `seq` of the two members' conversation, or undefined when they are not

@@ -1,5 +1,4 @@
 import type { Insertable } from 'kysely';
-import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { MessagesTable, Receipt } from './database-schema.js';
 import { pairKey } from './network.js';
@@ -29,42 +28,6 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<boolea
     .onConflict((conflict) => conflict.columns(['senderId', 'nonce']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
-}
-
-const columns = ['seq', 'senderId', 'body', 'sticker', 'sent', 'delivered', 'seen'] as const;
-
-const newestBefore = compiledOnce((db: Db, pair: string, before: number, limit: number) =>
-  db.selectFrom('messages').select(columns).where('pair', '=', pair).where('seq', '<', before).orderBy('seq', 'desc').limit(limit),
-);
-
-const oldestAfter = compiledOnce((db: Db, pair: string, after: number, limit: number) =>
-  db.selectFrom('messages').select(columns).where('pair', '=', pair).where('seq', '>', after).orderBy('seq', 'asc').limit(limit),
-);
-
-/** The `limit` newest messages of the two members' conversation with a `seq` below `before`, in rising order. */
-export async function findMessagesBefore(db: Db, a: string, b: string, before: number, limit: number): Promise<StoredMessage[]> {
-  return (await newestBefore(db, pairKey(a, b), before, limit)).reverse();
-}
-
-/** The `limit` oldest messages of the two members' conversation with a `seq` above `after`, in rising order. */
-export async function findMessagesAfter(db: Db, a: string, b: string, after: number, limit: number): Promise<StoredMessage[]> {
-  return oldestAfter(db, pairKey(a, b), after, limit);
-}
-
-const receiptsOf = compiledOnce((db: Db, pair: string, senderId: string, seqs: unknown) =>
-  db
-    .selectFrom('messages')
-    .select(['seq', 'delivered', 'seen'])
-    .where('pair', '=', pair)
-    .where('senderId', '=', senderId)
-    .where(isInList(db, 'seq', seqs))
-    .orderBy('seq'),
-);
-
-/** How far each of the sender's messages with these numbers has got; numbers of other messages are left out. */
-export async function findReceipts(db: Db, senderId: string, receiverId: string, seqs: readonly number[]): Promise<{ seq: number; receipt: Receipt }[]> {
-  const rows = await receiptsOf(db, pairKey(senderId, receiverId), senderId, valueList(db, seqs));
-  return rows.map((row) => ({ seq: Number(row.seq), receipt: receiptOf(row) }));
 }
 
 /** Marks the sender's messages to the receiver up to `through` delivered; how many were not before. */
