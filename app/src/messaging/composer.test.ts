@@ -24,6 +24,14 @@ describe('the composer', () => {
     expect(event.defaultPrevented).toBe(!newLine);
   });
 
+  it('takes at most 2000 characters, and sends a text of exactly that many', async () => {
+    const fixture = await chatWith();
+    expect(fixture.byId<HTMLTextAreaElement>('composeText').maxLength).toBe(2000);
+    typeAndSend(fixture, 'x'.repeat(2000));
+    await fixture.settle();
+    expect(messagesSent(fixture).map((sent) => String(sent.text).length)).toEqual([2000]);
+  });
+
   it('send nothing for a box of blanks, which the required check lets through', async () => {
     const fixture = await chatWith();
     typeAndSend(fixture, ' \n\t ');

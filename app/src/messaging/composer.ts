@@ -1,3 +1,5 @@
+import { messageTextLimit } from '../../../protocol/messaging';
+
 export interface ComposerDeps {
   doc: Document;
   /** Sends the box's text, trimmed; an empty text is not sent. */
@@ -23,6 +25,8 @@ export function createComposer({ doc, send }: ComposerDeps): Composer {
   const form = doc.getElementById('compose') as HTMLFormElement;
   const textBox = doc.getElementById('composeText') as HTMLTextAreaElement;
   const sendButton = doc.getElementById('composeSend') as HTMLButtonElement;
+  // The server's own limit, so the box never takes a text the server would refuse for its length.
+  textBox.maxLength = messageTextLimit;
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -52,14 +52,24 @@ describe('opening a conversation', () => {
     expect([fixture.byId('emptyChat').hidden, fixture.byId('earlier').hidden]).toEqual([true, false]);
   });
 
-  it('closes on any navigation and on the back button, dropping what was shown', async () => {
+  it.each([
+    ['the back button', '#backInbox', 'inbox', 1],
+    ['the Inbox tab while the inbox is shown', '[data-tab="inbox"]', 'inbox', 1],
+    ['another tab', '[data-tab="network"]', 'network', 0],
+  ])('closes on %s, dropping what was shown and fetching no more of it', async (_case, control, screen, inboxRefreshes) => {
     const fixture = await inboxFixture();
     await openChat(fixture, 'a', threadReply([message(1)]));
-    fixture.tap('#backInbox');
+    const inboxes = () => fixture.server.actions().filter((action) => action === 'inbox').length;
+    const before = inboxes();
+    fixture.tap(control);
+    await fixture.settle();
     expect([fixture.byId('chat').hidden, fixture.byId('threadList').hidden, bubbleSeqs(fixture), fixture.byId('chatName').textContent]).toEqual([
       true, false, [], '',
     ]);
-    expect(fixture.server.last('inbox')).toBeDefined();
+    expect([fixture.byId(screen).hidden, inboxes() - before]).toEqual([false, inboxRefreshes]);
+    const fetched = threads(fixture).length;
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(threads(fixture)).toHaveLength(fetched);
   });
 });
 

@@ -101,6 +101,31 @@ describe('a failed send', () => {
   });
 });
 
+describe('a send answered after the member has left its conversation', () => {
+  it.each([
+    ['accepted', { body: {} }],
+    ['refused', { status: 500, body: { error: 'Down.' } }],
+  ])('%s changes nothing in the conversation opened since', async (_case, reply) => {
+    const fixture = await chatWith();
+    fixture.server.on('message', reply);
+    const release = fixture.server.hold('message');
+    typeAndSend(fixture, 'Hello');
+    await fixture.settle();
+    fixture.tap('#backInbox');
+    await openChat(fixture, 'b', threadReply([message(1)]));
+    // The same words typed again, so emptying the box for the old send would show.
+    fixture.byId<HTMLTextAreaElement>('composeText').value = 'Hello';
+    fixture.tap('#stickerTab');
+    const fetched = fixture.server.actions().filter((action) => action === 'thread').length;
+    release();
+    await fixture.settle();
+    expect([fixture.byId<HTMLTextAreaElement>('composeText').value, fixture.byId('expressions').hidden, fixture.byId('notice').textContent]).toEqual([
+      'Hello', false, '',
+    ]);
+    expect(fixture.server.actions().filter((action) => action === 'thread')).toHaveLength(fetched);
+  });
+});
+
 describe('a sticker', () => {
   it('with index 0 is sent from the tray as a sticker with empty text, and the tray closes once it is accepted', async () => {
     const fixture = await chatWith();

@@ -3,6 +3,7 @@ import type { Receipt } from '../../../protocol/messaging';
 import type { AppFixture } from '../testing/app-fixture';
 import { entry, inboxFixture } from './chat-fixture';
 import type { InboxEntry } from './messaging-records';
+import { formatDate, formatTime } from './time-format';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -64,6 +65,21 @@ describe('the conversation rows', () => {
     await fixture.settle();
     expect(fixture.server.last('thread')?.fields).toEqual({ peer: 'b', watch: [] });
     expect([fixture.byId('chat').hidden, fixture.byId('threadList').hidden]).toEqual([false, true]);
+  });
+
+  const justAfterMidnight = new Date(2024, 2, 5, 0, 1).getTime();
+  const lateYesterday = new Date(2024, 2, 4, 23, 59).getTime();
+  it.each([
+    ['last written at 00:01 today', 'its time', justAfterMidnight, formatTime(justAfterMidnight)],
+    ['last written at 23:59 yesterday', 'its date', lateYesterday, formatDate(lateYesterday)],
+    ['with no message yet', 'no time', undefined, undefined],
+  ])('of a conversation %s show %s beside it', async (_case, _shown, sent, expected) => {
+    const fixture = await inboxFixture();
+    vi.setSystemTime(new Date(2024, 2, 5, 12, 0));
+    fixture.server.on('inbox', { body: { list: [entry('a', { sent })] } });
+    fixture.app.showTab('inbox');
+    await fixture.settle();
+    expect(fixture.byId('threads').querySelector('.thread .threadSide time')?.textContent).toBe(expected);
   });
 
   it('under Unread keep only conversations with unread messages, and say "All caught up" when there are none', async () => {
@@ -135,6 +151,18 @@ describe('the inbox refresh', () => {
     expect(fixture.server.actions()).not.toContain('delivered');
     await vi.advanceTimersByTimeAsync(2500);
     expect(fixture.byId('unread').textContent).toBe('4');
+  });
+
+  it('leaves the error line empty when a failure arrives after the member has moved to another screen', async () => {
+    const fixture = await inboxFixture();
+    fixture.server.on('inbox', { status: 500, body: { error: 'The inbox is resting.' } });
+    const release = fixture.server.hold('inbox');
+    fixture.app.showTab('inbox');
+    fixture.app.showTab('home');
+    release();
+    await fixture.settle();
+    expect(fixture.server.actions()).toContain('inbox');
+    expect(fixture.byId('inboxError').textContent).toBe('');
   });
 
   it('sends nothing while the page is hidden and refreshes at once when it shows again', async () => {
