@@ -81,8 +81,8 @@ describe('chat between two connected phones', () => {
     await benChat.sendSticker('Hello!');
     await benChat.sendPhotoSticker(await cameraPhoto(page));
     const photoOnAda = adaChat.messages.locator('[data-seq] img[src^="data:image/png;base64,"]');
-    await expectVisible(photoOnAda);
-    await expectVisible(adaChat.bubble('Hello!').locator('img'));
+    await adaChat.expectPictureShown(photoOnAda);
+    await adaChat.expectPictureShown(adaChat.bubble('Hello!').locator('img'));
 
     // Ada picks an emoji from the picker and sends it inside a text.
     await adaChat.openTray('Emoji');

@@ -1,6 +1,8 @@
 import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 import type { PageSurface } from './page-surface';
 import { expectHidden, expectText, expectVisible } from '../support/page-expectations';
+import { stepTimeoutMs } from '../support/step-timeout';
 
 export type Receipt = 'Sent' | 'Delivered' | 'Seen';
 
@@ -44,6 +46,14 @@ export class ConversationPage {
 
   async expectReceipt(shows: string, receipt: Receipt): Promise<void> {
     await expectVisible(this.bubble(shows).getByRole('img', { name: receipt, exact: true }));
+  }
+
+  /** The picture decoded: a broken image given a width and height still has a box, but no natural width. */
+  async expectPictureShown(picture: Locator): Promise<void> {
+    await expectVisible(picture);
+    await expect
+      .poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: stepTimeoutMs, interval: 100 })
+      .toBeGreaterThan(0);
   }
 
   async openTray(tab: 'Emoji' | 'Stickers'): Promise<void> {
