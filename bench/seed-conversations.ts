@@ -24,11 +24,14 @@ interface PairRows {
 const receiptOf = (message: { delivered?: number; seen?: number }): Receipt =>
   message.seen ? 'seen' : message.delivered ? 'delivered' : 'sent';
 
+/** What each member's connections see of them in their inbox. */
+type PeerFacts = Map<string, { name: string; role: string; company: string }>;
+
 /**
  * One conversation as the app would have left it: the two take turns, everything is read but
  * the last two messages, the last is not yet delivered; the summaries say exactly that.
  */
-function pairRows(a: string, b: string, count: number, now: number): PairRows {
+function pairRows(a: string, b: string, count: number, now: number, facts: PeerFacts): PairRows {
   const pair = pairKey(a, b);
   const start = now - count * 60_000;
   const messages = Array.from({ length: count }, (_, index): Insertable<MessagesTable> => {
@@ -49,25 +52,27 @@ function pairRows(a: string, b: string, count: number, now: number): PairRows {
     };
   });
   const last = messages[messages.length - 1];
-  const summaries = last
-    ? [a, b].map((memberId): Insertable<ConversationSummariesTable> => {
-        const toMember = messages.filter((message) => message.receiverId === memberId);
-        const lastMine = last.senderId === memberId;
-        return {
-          memberId,
-          peerId: memberId === a ? b : a,
-          lastSeq: last.seq,
-          lastSent: last.sent,
-          preview: last.body,
-          lastMine: lastMine ? 1 : 0,
-          receipt: lastMine ? receiptOf(last) : null,
-          unread: toMember.filter((message) => !message.seen).length,
-          pending: Math.max(0, ...toMember.filter((message) => !message.delivered).map((message) => message.seq)),
-        };
-      })
-    : [];
+  const accepted = start;
+  const summaries = [a, b].map((memberId): Insertable<ConversationSummariesTable> => {
+    const peerId = memberId === a ? b : a;
+    const peer = { peerId, ...facts.get(peerId)!, photo: null, accepted };
+    if (!last) return { memberId, ...peer };
+    const toMember = messages.filter((message) => message.receiverId === memberId);
+    const lastMine = last.senderId === memberId;
+    return {
+      memberId,
+      ...peer,
+      lastSeq: last.seq,
+      lastSent: last.sent,
+      preview: last.body,
+      lastMine: lastMine ? 1 : 0,
+      receipt: lastMine ? receiptOf(last) : null,
+      unread: toMember.filter((message) => !message.seen).length,
+      pending: Math.max(0, ...toMember.filter((message) => !message.delivered).map((message) => message.seq)),
+    };
+  });
   return {
-    connection: { pair, senderId: a, receiverId: b, note: '', created: start, accepted: start, lastSeq: count },
+    connection: { pair, senderId: a, receiverId: b, note: '', created: start, accepted, lastSeq: count },
     messages,
     summaries,
   };
@@ -87,7 +92,8 @@ async function writeBatch(db: Db, batch: PairRows[]): Promise<void> {
 
 /**
  * Connects every seeded member with `contactsEach` others and gives each pair a conversation,
- * written straight into the store in batched transactions, as the members themselves are.
+ * written straight into the store in batched transactions, as the members themselves are, with
+ * the summary of each side that accepting the request would have made.
  */
 export async function seedConversations(databaseUrl: string, memberIds: string[], onProgress: (progress: SeedProgress) => void): Promise<void> {
   // A circle of members, each joined to the next half of its contacts: every member gets them all, none twice.
@@ -96,11 +102,13 @@ export async function seedConversations(databaseUrl: string, memberIds: string[]
   const store = openStore(databaseUrl);
   try {
     const now = Date.now();
+    const members = await store.db.selectFrom('members').select(['id', 'name', 'role', 'company']).execute();
+    const facts: PeerFacts = new Map(members.map(({ id, ...card }) => [id, card]));
     let batch: PairRows[] = [];
     let done = 0;
     for (let index = 0; index < memberIds.length; index++) {
       for (let step = 1; step <= reach; step++) {
-        batch.push(pairRows(memberIds[index], memberIds[(index + step) % memberIds.length], messagesPerChat, now));
+        batch.push(pairRows(memberIds[index], memberIds[(index + step) % memberIds.length], messagesPerChat, now, facts));
         if (batch.length === pairsPerBatch) {
           await writeBatch(store.db, batch);
           done += batch.length;

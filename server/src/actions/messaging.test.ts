@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messageTextLimit } from '../../../protocol/messaging.js';
 import { photoStickerPrefix } from '../../../protocol/stickers.js';
+import { refreshPeerFacts } from '../store/conversation-summaries.js';
 import { pairKey } from '../store/network.js';
 import type { ApiReply } from '../test-support/api-client.js';
 import { connect, connectedPair, signedInMember, type SignedInMember } from '../test-support/connected-members.js';
 import { pngDataUrl, pngOfSize } from '../test-support/png-fixtures.js';
-import { engines, startTestServer, type TestServer } from '../test-support/test-server.js';
+import { day, engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
 import { messagingSentences as sentences, threadPageSize } from './messaging.js';
 import { photoStickerBody } from './sticker-values.js';
 
@@ -46,6 +47,8 @@ describe.each(engines)('messaging on %s', (engine) => {
         .insertInto('media')
         .values({ memberId: older.id, slot: 'avatar', data: 'b2xk', version: 'v7', updated: server.clock.now() })
         .execute();
+      // As whatever stores an avatar does in its transaction.
+      await refreshPeerFacts(server.store.db, older.id);
       await sendAll(older, me, ['First news']);
       await sendAll(me, newer, ['Later news']);
 
@@ -64,6 +67,35 @@ describe.each(engines)('messaging on %s', (engine) => {
         },
         { id: quiet.id, name: quiet.name, role: 'Engineer', company: 'Acme', unread: 0 },
       ]);
+    });
+
+    it('shows a peer as their last profile save left them, on every connection’s inbox', async () => {
+      const me = await signedInMember(server);
+      const [peer, other] = [await signedInMember(server), await signedInMember(server)];
+      await connect(server, peer, me);
+      await connect(server, other, peer);
+      await sendAll(peer, me, ['Before the rename']);
+      const card = { name: 'Renamed Person', role: 'Chief Tinkerer', company: 'Elsewhere' };
+      expect((await peer.client.call('save', { card, seen: [] })).status).toBe(200);
+
+      expect(await entryFor(me, peer)).toMatchObject({ ...card, preview: 'Before the rename', unread: 1 });
+      expect(await entryFor(other, peer)).toMatchObject(card);
+      expect((await thread(me, peer)).body).toMatchObject({ member: { name: 'Renamed Person' } });
+      // The member's own inbox still shows the others as they are.
+      expect(await entryFor(peer, me)).toMatchObject({ name: me.name });
+    });
+
+    it('hands a phone whose key is due a new one beside the list, and the list stays whole', async () => {
+      const [ada, bob] = await connectedPair(server);
+      await sendAll(bob, ada, ['Hello']);
+      const before = ada.client.credential();
+      server.clock.advance(7 * day + minute);
+      const reply = await ada.client.call('inbox');
+      expect(reply.status).toBe(200);
+      expect(reply.body.key).toEqual(expect.any(String));
+      expect(reply.body.key).not.toBe(before);
+      expect(reply.body.list).toEqual([expect.objectContaining({ id: bob.id, preview: 'Hello', unread: 1, pending: 1 })]);
+      expect((await ada.client.call('inbox')).body).toEqual({ list: reply.body.list });
     });
 
     it('counts unread and pending, and moves the sender’s receipt from sent to delivered to seen and never back', async () => {

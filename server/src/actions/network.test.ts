@@ -28,6 +28,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
   const invite = (from: Discoverer, token: string, note?: string) => from.client.call('invite', { token, note, seen: [] });
   const act = (member: Discoverer, action: 'accept' | 'dismiss' | 'remove', from: string) => member.client.call(action, { from, seen: [] });
   const networkOf = async (member: Discoverer) => (await member.poll()).body.network as Record<string, unknown>[];
+  const inboxOf = async (member: Discoverer) => (await member.client.call('inbox')).body.list as Record<string, unknown>[];
   const rowsOfPair = (a: string, b: string) =>
     server.store.db.selectFrom('connections').select(['senderId', 'accepted']).where('pair', '=', pairKey(a, b)).execute();
 
@@ -71,6 +72,9 @@ describe.each(engines)('connection requests on %s', (engine) => {
       expect(accepted.body.network).toMatchObject([{ from: adaId, state: 'Connected', note: 'We met at the design talk.' }]);
       expect(await networkOf(ada)).toMatchObject([{ from: bobId, state: 'Connected' }]);
       expect((await ada.poll()).body.nearby).toMatchObject([{ name: bob.name, state: 'Connected' }]);
+      // Both inboxes hold the new conversation from the moment of the accept.
+      expect(await inboxOf(ada)).toEqual([{ id: bobId, name: bob.name, role: 'Engineer', company: 'Acme', unread: 0 }]);
+      expect(await inboxOf(bob)).toEqual([{ id: adaId, name: ada.name, role: 'Engineer', company: 'Acme', unread: 0 }]);
     });
 
     it('addresses an invite by the handle of a member who only heard the inviter, and leaves out an empty note', async () => {
@@ -207,6 +211,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
       expect(accepted.status === 200 || accepted.body.error === sentences.noRequest).toBe(true);
       expect(await rowsOfPair(pair.adaId, pair.bobId)).toEqual([]);
       expect([await networkOf(pair.ada), await networkOf(pair.bob)]).toEqual([[], []]);
+      expect([await inboxOf(pair.ada), await inboxOf(pair.bob)]).toEqual([[], []]);
     });
   });
 

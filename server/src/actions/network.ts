@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { inviteNoteLimit } from '../../../protocol/limits.js';
+import { openConversationSummaries } from '../store/conversation-summaries.js';
 import { forgetPair } from '../store/forget-pair.js';
 import type { Db } from '../store/database.js';
 import {
@@ -91,7 +92,10 @@ export const networkActions = [
     access: 'member',
     schema: runnerFields({ from }),
     async handler(input, context) {
-      if (!(await acceptRequest(context.db, input.from, context.member.id, context.now))) refuseWith('noRequest');
+      await context.db.transaction().execute(async (trx) => {
+        if (!(await acceptRequest(trx, input.from, context.member.id, context.now))) refuseWith('noRequest');
+        await openConversationSummaries(trx, input.from, context.member.id, context.now);
+      });
       return snapshotOf(context.db, context.member, context.now);
     },
   }),

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { CardField } from '../../../protocol/limits.js';
+import { refreshPeerFacts } from '../store/conversation-summaries.js';
 import { saveProfileCard } from '../store/profile.js';
 import { action } from './action-table.js';
 import { completeCard } from './complete-card.js';
@@ -37,7 +38,10 @@ export const profileActions = [
     schema: runnerFields({ card: savedCard }),
     async handler(input, context) {
       const card = completeCard(input.card);
-      await saveProfileCard(context.db, context.member.id, card);
+      await context.db.transaction().execute(async (trx) => {
+        await saveProfileCard(trx, context.member.id, card);
+        await refreshPeerFacts(trx, context.member.id);
+      });
       return snapshotOf(context.db, { ...context.member, card }, context.now);
     },
   }),

@@ -19,26 +19,60 @@ export interface SentMessage {
   preview: string;
 }
 
+/**
+ * Gives the two members of a connection just accepted their summaries, each carrying what the
+ * inbox shows of the other. Run in the transaction of the acceptance.
+ */
+export async function openConversationSummaries(db: Db, a: string, b: string, accepted: number): Promise<void> {
+  for (const [memberId, peerId] of [[a, b], [b, a]]) {
+    await db
+      .insertInto('conversationSummaries')
+      .columns(['memberId', 'peerId', 'name', 'role', 'company', 'photo', 'accepted'])
+      .expression(
+        db
+          .selectFrom('members')
+          .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot))
+          .select((eb) => [eb.val(memberId).as('memberId'), 'members.id', 'members.name', 'members.role', 'members.company', 'media.version', eb.val(accepted).as('accepted')])
+          .where('members.id', '=', peerId),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Copies the member's name, role, company and avatar version into the summaries of everyone
+ * connected to them. Every change to those (a profile save, a new or removed avatar) runs this in
+ * its own transaction, so no inbox shows a peer as they were.
+ */
+export async function refreshPeerFacts(db: Db, memberId: string): Promise<void> {
+  const member = db.selectFrom('members').where('members.id', '=', memberId);
+  const photo = db.selectFrom('media').select('version').where('memberId', '=', memberId).where('slot', '=', avatarSlot);
+  await db
+    .updateTable('conversationSummaries')
+    .set({
+      name: member.select('name'),
+      role: member.select('role'),
+      company: member.select('company'),
+      photo,
+    })
+    .where('peerId', '=', memberId)
+    .execute();
+}
+
 /** A new last message for both sides: the sender's receipt starts over, the receiver has one more unread and pending. */
 export async function recordSent(db: Db, message: SentMessage): Promise<void> {
   const last = { lastSeq: message.seq, lastSent: message.sent, preview: message.preview };
   await db
-    .insertInto('conversationSummaries')
-    .values({ memberId: message.senderId, peerId: message.receiverId, ...last, lastMine: 1, receipt: 'sent' })
-    .onConflict((conflict) => conflict.columns(['memberId', 'peerId']).doUpdateSet({ ...last, lastMine: 1, receipt: 'sent' }))
+    .updateTable('conversationSummaries')
+    .set({ ...last, lastMine: 1, receipt: 'sent' })
+    .where('memberId', '=', message.senderId)
+    .where('peerId', '=', message.receiverId)
     .execute();
   await db
-    .insertInto('conversationSummaries')
-    .values({ memberId: message.receiverId, peerId: message.senderId, ...last, lastMine: 0, receipt: null, unread: 1, pending: message.seq })
-    .onConflict((conflict) =>
-      conflict.columns(['memberId', 'peerId']).doUpdateSet((eb) => ({
-        ...last,
-        lastMine: 0,
-        receipt: null,
-        unread: eb('conversationSummaries.unread', '+', 1),
-        pending: message.seq,
-      })),
-    )
+    .updateTable('conversationSummaries')
+    .set((eb) => ({ ...last, lastMine: 0, receipt: null, unread: eb('unread', '+', 1), pending: message.seq }))
+    .where('memberId', '=', message.receiverId)
+    .where('peerId', '=', message.senderId)
     .execute();
 }
 
@@ -118,7 +152,7 @@ export interface InboxRow {
   company: string;
   photo: string | null;
   accepted: number;
-  /** Null, with the rest of the summary, until the pair's first message. */
+  /** Null, with the rest of the last message's facts, until the pair's first message. */
   lastSeq: number | null;
   lastSent: number | null;
   preview: string | null;
@@ -129,15 +163,13 @@ export interface InboxRow {
 
 type InboxColumns = [string, string, string, string, string | null, number, number | null, number | null, string | null, Receipt | null, number | null, number | null];
 
-const inboxColumns = [
-  'link.peerId', 'members.name', 'members.role', 'members.company', 'media.version', 'link.accepted',
-  'summary.lastSeq', 'summary.lastSent', 'summary.preview', 'summary.receipt', 'summary.unread', 'summary.pending',
-];
+const inboxColumns = ['peerId', 'name', 'role', 'company', 'photo', 'accepted', 'lastSeq', 'lastSent', 'preview', 'receipt', 'unread', 'pending'];
 
 /**
- * Every connection of the member with its summary, when it has one. Two indexed ranges of the
- * member's connections, each joined by key to the peer, the peer's avatar and the summary, and
- * read back as one value: fifty connections are six hundred values the driver need not wrap.
+ * Every connection of the member with its summary: one indexed range of the member's own rows,
+ * read back as one value (fifty connections are six hundred values the driver need not wrap).
+ * Writing the entries as JSON in the database was tried: SQLite's JSON objects, without their
+ * empty fields and in order, cost four times this read.
  */
 export async function findInboxRows(db: Db, memberId: string): Promise<InboxRow[]> {
   const [row] = await inboxRows(db, memberId);
@@ -159,21 +191,6 @@ export async function findInboxRows(db: Db, memberId: string): Promise<InboxRow[
   );
 }
 
-const inboxRows = compiledOnce((db: Db, memberId: string) => {
-  const sent = db
-    .selectFrom('connections')
-    .select(['receiverId as peerId', 'accepted'])
-    .where('senderId', '=', memberId)
-    .where('accepted', 'is not', null);
-  const received = db
-    .selectFrom('connections')
-    .select(['senderId as peerId', 'accepted'])
-    .where('receiverId', '=', memberId)
-    .where('accepted', 'is not', null);
-  return db
-    .selectFrom(sent.unionAll(received).as('link'))
-    .innerJoin('members', 'members.id', 'link.peerId')
-    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'link.peerId').on('media.slot', '=', avatarSlot))
-    .leftJoin('conversationSummaries as summary', (join) => join.onRef('summary.peerId', '=', 'link.peerId').on('summary.memberId', '=', memberId))
-    .select(jsonRows(db, inboxColumns).as('rows'));
-});
+const inboxRows = compiledOnce((db: Db, memberId: string) =>
+  db.selectFrom('conversationSummaries').select(jsonRows(db, inboxColumns).as('rows')).where('memberId', '=', memberId),
+);

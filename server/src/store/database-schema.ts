@@ -144,13 +144,22 @@ export interface MessagesTable {
   nonce: string;
 }
 
+/** One per connection and side, made when the request is accepted. */
 export interface ConversationSummariesTable {
   memberId: string;
   peerId: string;
-  lastSeq: number;
-  lastSent: number;
-  preview: string;
-  lastMine: number;
+  /** The peer as the inbox shows them, rewritten by each of the peer's profile saves. */
+  name: string;
+  role: string;
+  company: string;
+  /** The peer's avatar version; null when there is none. */
+  photo: string | null;
+  accepted: number;
+  /** The last message's number, time and preview; null until the pair's first message. */
+  lastSeq: number | null;
+  lastSent: number | null;
+  preview: string | null;
+  lastMine: Generated<number>;
   /** How far the member's own last message has got; null when the last message is the peer's. */
   receipt: Receipt | null;
   unread: Generated<number>;

@@ -7,6 +7,7 @@ import * as media from './migrations/0005-media.js';
 import * as discoveryIdleLimit from './migrations/0006-discovery-idle-limit.js';
 import * as heardDigest from './migrations/0007-heard-digest.js';
 import * as messages from './migrations/0008-messages.js';
+import * as summaryPerConnection from './migrations/0009-summary-per-connection.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0006-discovery-idle-limit': discoveryIdleLimit,
   '0007-heard-digest': heardDigest,
   '0008-messages': messages,
+  '0009-summary-per-connection': summaryPerConnection,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,3 +1,4 @@
+import { openConversationSummaries } from '../store/conversation-summaries.js';
 import { pairKey } from '../store/network.js';
 import { createClient, type TestClient } from './api-client.js';
 import { newMember, register } from './members.js';
@@ -23,10 +24,13 @@ export async function signedInMember(server: TestServer): Promise<SignedInMember
  */
 export async function connect(server: TestServer, sender: SignedInMember, receiver: SignedInMember): Promise<void> {
   const now = server.clock.now();
-  await server.store.db
-    .insertInto('connections')
-    .values({ pair: pairKey(sender.id, receiver.id), senderId: sender.id, receiverId: receiver.id, note: '', created: now, accepted: now })
-    .execute();
+  await server.store.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('connections')
+      .values({ pair: pairKey(sender.id, receiver.id), senderId: sender.id, receiverId: receiver.id, note: '', created: now, accepted: now })
+      .execute();
+    await openConversationSummaries(trx, sender.id, receiver.id, now);
+  });
 }
 
 /** Two new members, connected. */
