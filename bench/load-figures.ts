@@ -18,6 +18,11 @@ export interface LoadJob {
   keys: string[];
   /** The body sent with each key, by position, when members send different bodies. */
   bodies?: Record<string, unknown>[];
+  /**
+   * The bodies each key's requests go through in turn, by key position, when members send a mix;
+   * a body with a `nonce` is sent with a fresh one every time.
+   */
+  cycles?: Record<string, unknown>[][];
   connections: number;
   seconds: number;
   warmupSeconds: number;

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
 
@@ -7,6 +8,14 @@ import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
 async function measure(job: LoadJob): Promise<LoadFigures> {
   let next = 0;
   const bodies = job.bodies?.map((body) => JSON.stringify(body));
+  const cycles = job.cycles?.map((cycle) => cycle.map((body) => ('nonce' in body ? body : JSON.stringify(body))));
+  const sentBy = new Array<number>(job.keys.length).fill(0);
+  // The next body of the key's own cycle, a message with a nonce of its own.
+  const nextInCycle = (at: number) => {
+    const cycle = cycles![at];
+    const body = cycle[sentBy[at]++ % cycle.length];
+    return typeof body === 'string' ? body : JSON.stringify({ ...body, nonce: randomUUID() });
+  };
   const headers = { 'content-type': 'application/json', 'x-tessaro': 'native' };
   const result = await autocannon({
     url: job.url,
@@ -25,6 +34,7 @@ async function measure(job: LoadJob): Promise<LoadFigures> {
           if (job.keys.length === 0) return request;
           const at = next++ % job.keys.length;
           const signedIn = { ...request, headers: { ...headers, authorization: `Bearer ${job.keys[at]}` } };
+          if (cycles) return { ...signedIn, body: nextInCycle(at) };
           return bodies ? { ...signedIn, body: bodies[at] } : signedIn;
         },
       },

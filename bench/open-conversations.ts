@@ -40,3 +40,20 @@ export async function openConversationLoad(origin: string, seeded: Seeded): Prom
   });
   return { keys: seeded.keys, bodies };
 }
+
+/** Requests in one turn of the mix: inbox and thread after by turns, the last a message. */
+const mixTurn = 20;
+
+/**
+ * Each member's requests go through the open conversation's polls by turns, inbox then thread
+ * after, with a message to that conversation in place of every 20th.
+ */
+export async function signedInPhoneLoad(origin: string, seeded: Seeded): Promise<MemberLoad> {
+  const { keys, bodies } = await openConversationLoad(origin, seeded);
+  const cycles = bodies!.map((thread) => {
+    const cycle = Array.from({ length: mixTurn - 1 }, (_, index) => (index % 2 === 0 ? { action: 'inbox' } : thread));
+    cycle.push({ action: 'message', peer: thread.peer, text: 'Sent during the load run.', sticker: null, nonce: '' });
+    return cycle;
+  });
+  return { keys, cycles };
+}

@@ -79,6 +79,7 @@ async function main(): Promise<number> {
         body: scenario.body,
         keys: load.keys,
         bodies: load.bodies,
+        cycles: load.cycles,
         connections: options.connections,
         seconds: options.seconds,
         warmupSeconds: options.warmupSeconds,

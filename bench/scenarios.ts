@@ -1,6 +1,6 @@
 import type { Target } from './target';
 import { discoveringRooms } from './discovering-rooms';
-import { inboxLoad, openConversationLoad } from './open-conversations';
+import { inboxLoad, openConversationLoad, signedInPhoneLoad } from './open-conversations';
 
 /** Who each request of a scenario signs in as, and what each one sends. */
 export interface MemberLoad {
@@ -8,6 +8,8 @@ export interface MemberLoad {
   keys: string[];
   /** One body per key, when the members do not all send the same one. */
   bodies?: Record<string, unknown>[];
+  /** Per key, the bodies its requests go through in turn; a body with a `nonce` gets a fresh one each time. */
+  cycles?: Record<string, unknown>[][];
 }
 
 /** What the run seeded before the first scenario: the members, by position, and the store they are in. */
@@ -69,5 +71,16 @@ export const scenarios: Scenario[] = [
     judgedAgainst: 'ceiling',
     target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
     prepare: openConversationLoad,
+  },
+  // A signed-in phone with a conversation open, as it polls: inbox and what came after the newest
+  // message, in turn, and now and then a message of its own.
+  {
+    name: 'open chat mix',
+    server: 'tessaro',
+    body: { action: 'inbox' },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
+    prepare: signedInPhoneLoad,
   },
 ];
