@@ -33,7 +33,8 @@ export async function openConversationLoad(origin: string, seeded: Seeded): Prom
   await withConversations(seeded);
   const bodies = await eachLimited(seeded.keys, 16, async (key) => {
     const { list } = await sendAs<{ list: ThreadEntry[] }>(origin, key, { action: 'inbox' });
-    const peer = list[0].id;
+    const peer = list[0]?.id;
+    if (!peer) throw new Error('The open conversation needs members with connections: BENCH_CONTACTS must be at least 1.');
     const { messages } = await sendAs<{ messages: ChatMessage[] }>(origin, key, { action: 'thread', peer, watch: [] });
     const watch = messages.filter((message) => message.mine && message.receipt !== 'seen').map((message) => message.seq);
     return { action: 'thread', peer, watch: watch.slice(-100), after: messages[messages.length - 1]?.seq ?? 0 };

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { ConnectionsTable, ConversationSummariesTable, MessagesTable, Receipt } from '../server/src/store/database-schema';
+import type { ConnectionsTable, ConversationSummariesTable, MessagesTable } from '../server/src/store/database-schema';
 import { openStore, type Db } from '../server/src/store/database';
+import { receiptOf } from '../server/src/store/messages';
 import { pairKey } from '../server/src/store/network';
 import type { SeedProgress } from './seed-members';
 
@@ -20,9 +21,6 @@ interface PairRows {
   messages: Insertable<MessagesTable>[];
   summaries: Insertable<ConversationSummariesTable>[];
 }
-
-const receiptOf = (message: { delivered?: number; seen?: number }): Receipt =>
-  message.seen ? 'seen' : message.delivered ? 'delivered' : 'sent';
 
 /** What each member's connections see of them in their inbox. */
 type PeerFacts = Map<string, { name: string; role: string; company: string }>;
@@ -66,7 +64,7 @@ function pairRows(a: string, b: string, count: number, now: number, facts: PeerF
       lastSent: last.sent,
       preview: last.body,
       lastMine: lastMine ? 1 : 0,
-      receipt: lastMine ? receiptOf(last) : null,
+      receipt: lastMine ? receiptOf({ delivered: Number(last.delivered ?? 0), seen: Number(last.seen ?? 0) }) : null,
       unread: toMember.filter((message) => !message.seen).length,
       pending: Math.max(0, ...toMember.filter((message) => !message.delivered).map((message) => message.seq)),
     };
