@@ -69,6 +69,21 @@ describe.each(engines)('messaging on %s', (engine) => {
       ]);
     });
 
+    it('breaks ties the same way on every poll: the newer connection first, then by name', async () => {
+      const me = await signedInMember(server);
+      const earliest = await signedInMember(server);
+      await connect(server, earliest, me);
+      server.clock.advance(1000);
+      const [x, y] = [await signedInMember(server), await signedInMember(server)];
+      for (const other of [y, x]) await connect(server, other, me);
+      const [first, second] = [x, y].sort((a, b) => (a.name < b.name ? -1 : 1));
+      // Two last messages of the same instant, one in each of the older and a newer connection.
+      await send(earliest, me, 'At once');
+      await send(me, second, 'At once');
+
+      expect((await inbox(me)).map((entry) => entry.id)).toEqual([second.id, earliest.id, first.id]);
+    });
+
     it('shows a peer as their last profile save left them, on every connection’s inbox', async () => {
       const me = await signedInMember(server);
       const [peer, other] = [await signedInMember(server), await signedInMember(server)];

@@ -13,21 +13,7 @@ function threadEntry(row: InboxRow): ThreadEntry {
   return entry;
 }
 
-// One collator for every comparison: `localeCompare` sets one up on each call, and names are
-// compared whenever two conversations tie on time.
-const byName = new Intl.Collator().compare;
-
-/** Sorting time: conversations with messages by their last one, the rest after them by when they connected. */
-const byNewest = (a: InboxRow, b: InboxRow) =>
-  (a.lastSeq === null ? 1 : 0) - (b.lastSeq === null ? 1 : 0) ||
-  Number(b.lastSent ?? 0) - Number(a.lastSent ?? 0) ||
-  Number(b.accepted) - Number(a.accepted) ||
-  byName(a.name, b.name);
-
-/**
- * The member's conversations, one per connection, in the order the inbox shows them: those with
- * messages first, newest last message first, then the connections nobody has written to yet.
- */
+/** The member's conversations, one per connection, in the order the inbox shows them. */
 export async function inboxOf(db: Db, memberId: string): Promise<ThreadEntry[]> {
-  return (await findInboxRows(db, memberId)).sort(byNewest).map(threadEntry);
+  return (await findInboxRows(db, memberId)).map(threadEntry);
 }

@@ -4,6 +4,7 @@ import type { Receipt } from './database-schema.js';
 import { avatarSlot } from './media.js';
 import { newestUndelivered } from './messages.js';
 import { isInList, jsonRows, readJsonRows, valueList } from './value-lists.js';
+import { sql } from 'kysely';
 
 /**
  * Each member's view of each conversation, kept up to date by the writes of the conversation
@@ -166,8 +167,11 @@ type InboxColumns = [string, string, string, string, string | null, number, numb
 const inboxColumns = ['peerId', 'name', 'role', 'company', 'photo', 'accepted', 'lastSeq', 'lastSent', 'preview', 'receipt', 'unread', 'pending'];
 
 /**
- * Every connection of the member with its summary: one indexed range of the member's own rows,
- * read back as one value (fifty connections are six hundred values the driver need not wrap).
+ * Every connection of the member with its summary, in the order the inbox shows them: those with
+ * messages first, newest last message first, then the connections nobody has written to yet, the
+ * newest first; names, then ids, settle any tie, so the order is the same on every poll. One
+ * indexed range of the member's own rows, read back as one value (fifty connections are six
+ * hundred values the driver need not wrap); the fifty rows are sorted where they are read.
  * Writing the entries as JSON in the database was tried: SQLite's JSON objects, without their
  * empty fields and in order, cost four times this read.
  */
@@ -191,6 +195,8 @@ export async function findInboxRows(db: Db, memberId: string): Promise<InboxRow[
   );
 }
 
+const inboxOrder = sql`last_sent desc nulls last, accepted desc, name, peer_id`;
+
 const inboxRows = compiledOnce((db: Db, memberId: string) =>
-  db.selectFrom('conversationSummaries').select(jsonRows(db, inboxColumns).as('rows')).where('memberId', '=', memberId),
+  db.selectFrom('conversationSummaries').select(jsonRows(db, inboxColumns, inboxOrder).as('rows')).where('memberId', '=', memberId),
 );
