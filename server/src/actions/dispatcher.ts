@@ -7,6 +7,7 @@ import { clearSessionCookie, readSessionCookie, setSessionCookie } from '../auth
 import { hashSessionKey, looksLikeSessionKey } from '../auth/session-keys.js';
 import { replaceKey, resolveSession, startSession, type SignedIn } from '../auth/sessions.js';
 import type { Db } from '../store/database.js';
+import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash } from '../store/sessions.js';
 import type { ActionContext, ActionTable, AnyAction, MemberContext } from './action-table.js';
 import { Refusal, refuse } from './refusal.js';
@@ -65,9 +66,11 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
         done(refusal as Refusal);
       }
     });
-    api.post('/api', { bodyLimit: routeBodyLimit }, (request, reply) =>
-      dispatch(actions, deps, request, reply, request.body as ReadBody | undefined),
-    );
+    api.post('/api', { bodyLimit: routeBodyLimit }, async (request, reply) => {
+      const result = await dispatch(actions, deps, request, reply, request.body as ReadBody | undefined);
+      if (!carriesJsonText(result)) return result;
+      return reply.type('application/json; charset=utf-8').send(replyJson(result));
+    });
   });
 }
 
@@ -109,7 +112,7 @@ async function dispatch(
   request: FastifyRequest,
   reply: FastifyReply,
   body: ReadBody | undefined,
-): Promise<object> {
+): Promise<Record<string, unknown>> {
   const fields = body?.value;
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) refuse(400, 'The request must be a JSON object.');
   const name = (fields as { action?: unknown }).action;

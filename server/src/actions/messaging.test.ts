@@ -84,6 +84,19 @@ describe.each(engines)('messaging on %s', (engine) => {
       expect((await inbox(me)).map((entry) => entry.id)).toEqual([second.id, earliest.id, first.id]);
     });
 
+    it('gives back names and texts exactly, whatever characters they hold', async () => {
+      const [me, other] = await connectedPair(server);
+      const card = { name: 'Zoë "Z" O\'Brien \\ 🦊', role: 'Tab\tand\u0001control', company: '</script><b>&amp;' };
+      await server.store.db.updateTable('members').set(card).where('id', '=', other.id).execute();
+      await refreshPeerFacts(server.store.db, other.id);
+      const text = 'Line one\nLine "two" \\ back \u2028 and 💬';
+      await send(other, me, text);
+
+      const reply = await me.client.call('inbox');
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.body.list).toEqual([{ id: other.id, ...card, preview: text, sent: server.clock.now(), unread: 1, pending: 1 }]);
+    });
+
     it('shows a peer as their last profile save left them, on every connection’s inbox', async () => {
       const me = await signedInMember(server);
       const [peer, other] = [await signedInMember(server), await signedInMember(server)];

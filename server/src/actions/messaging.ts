@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { messageListLimit, messageTextLimit, type ChatMessage, type ThreadPage } from '../../../protocol/messaging.js';
 import { lockConversation, takeNextSeq } from '../store/conversations.js';
-import { recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
+import { findInboxList, recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
 import { insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
 import { findThreadPage } from '../store/thread-page.js';
 import { pairKey } from '../store/network.js';
@@ -9,7 +9,6 @@ import { action } from './action-table.js';
 import { memberId, plainText } from './field-schemas.js';
 import { refuse } from './refusal.js';
 import { readSticker, stickerReply } from './sticker-values.js';
-import { inboxOf } from './thread-entries.js';
 
 /** Messages in one `thread` reply: a screenful and more, small enough for the 2500 ms poll. */
 export const threadPageSize = 50;
@@ -64,7 +63,7 @@ export const messagingActions = [
     access: 'member',
     schema: Type.Object({}, request),
     async handler(_input, context) {
-      return { list: await inboxOf(context.db, context.member.id) };
+      return { list: await findInboxList(context.db, context.member.id) };
     },
   }),
 

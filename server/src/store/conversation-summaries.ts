@@ -1,10 +1,11 @@
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
-import type { Receipt } from './database-schema.js';
 import { avatarSlot } from './media.js';
 import { newestUndelivered } from './messages.js';
-import { isInList, jsonRows, readJsonRows, valueList } from './value-lists.js';
 import { sql } from 'kysely';
+import type { ThreadEntry } from '../../../protocol/messaging.js';
+import { isInList, onPostgres, valueList } from './value-lists.js';
+import { JsonText } from './json-text.js';
 
 /**
  * Each member's view of each conversation, kept up to date by the writes of the conversation
@@ -146,57 +147,50 @@ export async function deleteConversationSummaries(db: Db, a: string, b: string):
     .execute();
 }
 
-export interface InboxRow {
-  peerId: string;
-  name: string;
-  role: string;
-  company: string;
-  photo: string | null;
-  accepted: number;
-  /** Null, with the rest of the last message's facts, until the pair's first message. */
-  lastSeq: number | null;
-  lastSent: number | null;
-  preview: string | null;
-  receipt: Receipt | null;
-  unread: number | null;
-  pending: number | null;
-}
-
-type InboxColumns = [string, string, string, string, string | null, number, number | null, number | null, string | null, Receipt | null, number | null, number | null];
-
-const inboxColumns = ['peerId', 'name', 'role', 'company', 'photo', 'accepted', 'lastSeq', 'lastSent', 'preview', 'receipt', 'unread', 'pending'];
-
 /**
- * Every connection of the member with its summary, in the order the inbox shows them: those with
- * messages first, newest last message first, then the connections nobody has written to yet, the
- * newest first; names, then ids, settle any tie, so the order is the same on every poll. One
- * indexed range of the member's own rows, read back as one value (fifty connections are six
- * hundred values the driver need not wrap); the fifty rows are sorted where they are read.
- * Writing the entries as JSON in the database was tried: SQLite's JSON objects, without their
- * empty fields and in order, cost four times this read.
+ * The member's inbox list as JSON, one entry per connection, in the order the inbox shows them:
+ * those with messages first, newest last message first, then the connections nobody has written
+ * to yet, the newest first; names, then ids, settle any tie, so the order is the same on every
+ * poll. One indexed range of the member's own rows, each written as its entry by the database:
+ * parsing fifty rows, building their entries and writing them out again cost more than this.
+ * Fields the entry leaves out when empty (photo, receipt, pending) are left out here too.
  */
-export async function findInboxRows(db: Db, memberId: string): Promise<InboxRow[]> {
-  const [row] = await inboxRows(db, memberId);
-  return readJsonRows<InboxColumns>(row?.rows).map(
-    ([peerId, name, role, company, photo, accepted, lastSeq, lastSent, preview, receipt, unread, pending]) => ({
-      peerId,
-      name,
-      role,
-      company,
-      photo,
-      accepted: Number(accepted),
-      lastSeq,
-      lastSent,
-      preview,
-      receipt,
-      unread,
-      pending,
-    }),
-  );
+export async function findInboxList(db: Db, memberId: string): Promise<JsonText<ThreadEntry[]>> {
+  const [row] = await inboxList(db, memberId);
+  return new JsonText(row?.list ?? '[]');
 }
 
-const inboxOrder = sql`last_sent desc nulls last, accepted desc, name, peer_id`;
-
-const inboxRows = compiledOnce((db: Db, memberId: string) =>
-  db.selectFrom('conversationSummaries').select(jsonRows(db, inboxColumns, inboxOrder).as('rows')).where('memberId', '=', memberId),
+const inboxList = compiledOnce((db: Db, memberId: string) =>
+  db
+    .selectFrom('conversationSummaries')
+    .select(sql<string>`'[' || coalesce(${joinedEntries(db)}, '') || ']'`.as('list'))
+    .where('memberId', '=', memberId),
 );
+
+function joinedEntries(db: Db) {
+  const order = sql`last_sent desc nulls last, accepted desc, name, peer_id`;
+  const entry = inboxEntry(db);
+  return onPostgres(db) ? sql`string_agg(${entry}, ',' order by ${order})` : sql`group_concat(${entry}, ',' order by ${order})`;
+}
+
+/** One entry's JSON; every column written into it is a name, a number or passed through the engine's JSON quoting. */
+function inboxEntry(db: Db) {
+  const postgres = onPostgres(db);
+  const quoted = (column: string) => (postgres ? sql`cast(to_json(${sql.ref(column)}) as text)` : sql`json_quote(${sql.ref(column)})`);
+  const number = (column: string) => sql`cast(${sql.ref(column)} as text)`;
+  const ifPresent = (column: string, field: string) =>
+    sql`case when coalesce(${sql.ref(column)}, '') = '' then '' else ${sql.lit(`,"${field}":`)} || ${quoted(column)} end`;
+  const lastMessage = sql`
+    ${sql.lit(',"preview":')} || ${postgres ? sql`cast(to_json(coalesce(preview, '')) as text)` : sql`json_quote(coalesce(preview, ''))`}
+    || ${ifPresent('receipt', 'receipt')}
+    || ${sql.lit(',"sent":')} || ${number('lastSent')}
+    || case when pending > 0 then ${sql.lit(',"pending":')} || ${number('pending')} else '' end`;
+  return sql`${sql.lit('{"id":')} || ${quoted('peerId')}
+    || ${sql.lit(',"name":')} || ${quoted('name')}
+    || ${sql.lit(',"role":')} || ${quoted('role')}
+    || ${sql.lit(',"company":')} || ${quoted('company')}
+    || ${sql.lit(',"unread":')} || ${number('unread')}
+    || ${ifPresent('photo', 'photo')}
+    || case when last_seq is null then '' else ${lastMessage} end
+    || '}'`;
+}

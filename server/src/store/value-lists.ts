@@ -27,16 +27,13 @@ export function jsonElements(db: Kysely<any>, json: unknown): RawBuilder<{ value
 }
 
 /**
- * Every row of a query as one JSON array of arrays, the columns in the order given, the rows in
- * `orderBy`'s order when one is given. A result read as one value costs far less to hand to the
- * server than the same values as rows, each of which the driver builds as an object.
+ * Every row of a query as one JSON array of arrays, the columns in the order given. A result read
+ * as one value costs far less to hand to the server than the same values as rows, each of which
+ * the driver builds as an object.
  */
-export function jsonRows(db: Kysely<any>, columns: readonly string[], orderBy?: RawBuilder<unknown>): RawBuilder<unknown> {
+export function jsonRows(db: Kysely<any>, columns: readonly string[]): RawBuilder<unknown> {
   const values = sql.join(columns.map((column) => sql.ref(column)));
-  const order = orderBy ? sql` order by ${orderBy}` : sql``;
-  return onPostgres(db)
-    ? sql`coalesce(json_agg(json_build_array(${values})${order}), '[]')`
-    : sql`json_group_array(json_array(${values})${order})`;
+  return onPostgres(db) ? sql`coalesce(json_agg(json_build_array(${values})), '[]')` : sql`json_group_array(json_array(${values}))`;
 }
 
 /** The value of a `jsonRows` column: PostgreSQL's driver has parsed it already, SQLite's gives text. */
