@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { stepTimeoutMs } from './step-timeout';
 
 const blockingImpacts = new Set(['serious', 'critical']);
 
@@ -8,6 +9,7 @@ const blockingImpacts = new Set(['serious', 'critical']);
  * critical violation, listing each rule with the elements that break it.
  */
 export async function checkAccessibility(page: Page, label: string): Promise<void> {
+  await waitForStillness(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations.filter((violation) => blockingImpacts.has(violation.impact ?? ''));
   if (blocking.length === 0) return;
@@ -19,4 +21,25 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
     return [`  ${violation.id} (${violation.impact}): ${violation.help}`, ...targets].join('\n');
   });
   throw new Error(`Accessibility problems on ${label}:\n${report.join('\n')}`);
+}
+
+/**
+ * Colours and positions are only meaningful on a page at rest: waits until no animation or
+ * transition is running (the harness asks for reduced motion, so this is at once unless
+ * something ignores it), and fails naming what keeps moving.
+ */
+async function waitForStillness(page: Page): Promise<void> {
+  const moving = () =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .map((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return `${animation.constructor.name} on ${target ? target.nodeName.toLowerCase() + (target.id ? '#' + target.id : '') : 'the page'}`;
+      });
+  try {
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, { timeout: stepTimeoutMs });
+  } catch {
+    throw new Error(`The page is still moving, so it cannot be checked: ${(await page.evaluate(moving)).join(', ')}`);
+  }
 }

@@ -57,7 +57,9 @@ export function useJourneyHarness(): JourneyHarness {
     },
     async newContext(options = {}) {
       if (!browser || !server) throw new Error('The browser is launched before the journeys run.');
-      const context = await browser.newContext({ baseURL: server.url, ...options });
+      // Every page asks for reduced motion, which the stylesheet honours by ending animations and
+      // transitions at once: no check ever looks at a sheet halfway through opening.
+      const context = await browser.newContext({ baseURL: server.url, reducedMotion: 'reduce', ...options });
       context.setDefaultTimeout(stepTimeoutMs);
       const watch = await watchContext(context, server.url);
       const page = await context.newPage();
