@@ -1,4 +1,4 @@
-import type { ChatMessage, ThreadEntry } from '../protocol/messaging';
+import type { ChatMessage, InboxEntry } from '../protocol/messaging';
 import { eachLimited, sendAs } from './member-requests';
 import type { MemberLoad, Seeded } from './scenarios';
 import { seedConversations } from './seed-conversations';
@@ -32,7 +32,7 @@ export async function inboxLoad(_origin: string, seeded: Seeded): Promise<Member
 export async function openConversationLoad(origin: string, seeded: Seeded): Promise<MemberLoad> {
   await withConversations(seeded);
   const bodies = await eachLimited(seeded.keys, 16, async (key) => {
-    const { list } = await sendAs<{ list: ThreadEntry[] }>(origin, key, { action: 'inbox' });
+    const { list } = await sendAs<{ list: InboxEntry[] }>(origin, key, { action: 'inbox' });
     const peer = list[0]?.id;
     if (!peer) throw new Error('The open conversation needs members with connections: BENCH_CONTACTS must be at least 1.');
     const { messages } = await sendAs<{ messages: ChatMessage[] }>(origin, key, { action: 'thread', peer, watch: [] });

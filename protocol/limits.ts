@@ -71,3 +71,6 @@ export const cardLabels: Record<CardField, string> = {
 
 /** Most characters of the note sent with a connection request. */
 export const inviteNoteLimit = 240;
+
+/** Most connection requests a member may have waiting for an answer at once. */
+export const pendingRequestLimit = 50;

@@ -26,6 +26,9 @@ export interface MemberRow {
   disabled?: boolean;
 }
 
+/** The two radios discovery runs on. */
+export type Radio = 'wifi' | 'ble';
+
 /** What the server grants a discovering member: per-radio values and a lease. */
 export interface DiscoverySession {
   wifi: { token: string } | null;
@@ -50,4 +53,9 @@ export interface MemberSnapshot {
   signedOut?: boolean;
   /** A new bearer key for the phone build. */
   key?: string;
+}
+
+/** The reply to a sign-out or an account deletion: nothing of the member is left to show. */
+export interface SignedOut {
+  signedOut: true;
 }

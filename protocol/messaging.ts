@@ -8,7 +8,7 @@ export const messageTextLimit = 2000;
 export const messageListLimit = 100;
 
 /** One conversation in the reply to `inbox`, in the order the list is shown. */
-export interface ThreadEntry {
+export interface InboxEntry {
   /** The other member; sent back as `peer`. */
   id: string;
   name: string;
@@ -26,6 +26,11 @@ export interface ThreadEntry {
   unread: number;
   /** The newest message to this member not yet acknowledged as delivered; absent when none. */
   pending?: number;
+}
+
+/** The reply to `inbox`: every conversation of the member, newest last message first. */
+export interface InboxList {
+  list: InboxEntry[];
 }
 
 /** A built-in sticker's index, a photo sticker's PNG data URL, or null for a text. */

@@ -1,4 +1,4 @@
-import type { ClientKind } from '../../protocol/actions';
+import type { ClientKind } from '../../protocol/envelope';
 
 export interface ApiCaller {
   /** `native` sends a bearer key, `web` a session cookie. */

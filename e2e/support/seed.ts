@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
-import type { ClientKind } from '../../protocol/actions';
+import type { ClientKind } from '../../protocol/envelope';
 import type { MemberSnapshot } from '../../protocol/member';
 import { callApiOk } from './api-call';
 

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { action } from './actions/action-table.js';
+import { refusals } from './api/refusals.js';
+import { probeAction } from './test-support/probe-actions.js';
 import { buildServer } from './app.js';
 import { contentSecurityPolicy } from './security-headers.js';
 import { loadSettings } from './settings.js';
@@ -47,7 +48,7 @@ describe.each(engines)('the server on %s', (engine) => {
     for (const url of ['/', '/admin', '/simulator']) {
       const response = await server.app.inject({ method: 'GET', url });
       expect(response.statusCode).toBe(503);
-      expect(response.body).toBe('The page has not been built. Run npm run build.');
+      expect(response.body).toBe(refusals.pageNotBuilt.sentence);
     }
   });
 
@@ -91,8 +92,8 @@ describe.each(engines)('the server on %s', (engine) => {
 });
 
 describe('the client address behind a proxy', () => {
-  const tellsAddress = action({
-    name: 'inbox',
+  const tellsAddress = probeAction({
+    name: 'probeAddress',
     access: 'anyone',
     schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
     async handler(_input, context) {
@@ -116,7 +117,7 @@ describe('the client address behind a proxy', () => {
         url: '/api',
         remoteAddress,
         headers: { ...jsonHeaders(), 'x-forwarded-for': forwardedFor },
-        payload: JSON.stringify({ action: 'inbox' }),
+        payload: JSON.stringify({ action: 'probeAddress' }),
       });
       expect(response.json()).toEqual({ address });
     } finally {

@@ -1,9 +1,10 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { actionTables } from './actions/action-tables.js';
-import type { ActionTable } from './actions/action-table.js';
-import { registerApi } from './actions/dispatcher.js';
-import { Refusal } from './actions/refusal.js';
+import { recordSeen } from './actions/seen-tokens.js';
+import type { ActionTable } from './api/action-table.js';
+import { registerApi } from './api/dispatcher.js';
+import { Refusal, refusals, type RefusalEntry } from './api/refusals.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
@@ -19,8 +20,6 @@ export interface ServerOptions {
   /** What runs the retention sweep after start-up; every `retentionSweepEvery` of real time by default. */
   sweepTimer?: SweepTimer;
 }
-
-const ourFault = 'Something went wrong on our side. Try again in a moment.';
 
 /**
  * Builds the server without listening: the store is opened, migrated and swept of what it must
@@ -51,21 +50,22 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send({ error: error.sentence });
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: clientFaultSentence(error) });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: clientFault(error).sentence });
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: ourFault });
+    return reply.code(refusals.ourFault.status).send({ error: refusals.ourFault.sentence });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'There is nothing at this address.' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(refusals.nothingHere.status).send({ error: refusals.nothingHere.sentence }));
   await app.register(fastifyCookie);
 
   app.get('/healthz', async (_request, reply) =>
-    (await storeAnswers(store.db)) ? { ok: true } : reply.code(503).send({ ok: false, error: 'The database is not answering.' }),
+    (await storeAnswers(store.db)) ? { ok: true } : reply.code(refusals.storeSilent.status).send({ ok: false, error: refusals.storeSilent.sentence }),
   );
   await registerApi(app, {
     tables: options.actions ?? actionTables,
     db: store.db,
     passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
+    recordSeen,
   });
   await registerStaticPages(app, settings.staticDir);
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
@@ -73,8 +73,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 }
 
 /** Faults the HTTP layer finds before an action runs: the body's size or framing. */
-function clientFaultSentence(error: FastifyError): string {
+function clientFault(error: FastifyError): RefusalEntry {
   // Other content types never get this far: the API refuses them before reading the body.
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'This request is too large.';
-  return 'This request could not be read.';
+  return error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? refusals.tooLarge : refusals.unreadable;
 }

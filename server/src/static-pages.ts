@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { refusals } from './api/refusals.js';
 
-const notBuilt = 'The page has not been built. Run npm run build.';
 
 // Built assets carry a hash of their content in their name, so a name never changes meaning.
 const forever = 'public, max-age=31536000, immutable';
@@ -30,7 +30,8 @@ export async function registerStaticPages(app: FastifyInstance, staticDir: strin
   });
   const page = (reply: FastifyReply, file: string) => {
     if (!existsSync(resolve(root, file))) {
-      return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', revalidate).send(notBuilt);
+      const { status, sentence } = refusals.pageNotBuilt;
+      return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', revalidate).send(sentence);
     }
     return reply.header('cache-control', revalidate).sendFile(file);
   };

@@ -85,7 +85,7 @@ describe('the action runner', () => {
     fixture.byId('notice').textContent = 'Earlier news';
     await fixture.app.runAction('poll');
     expect(fixture.byId('notice').textContent).toBe('Earlier news');
-    await fixture.app.runAction('save', { card: {} });
+    await fixture.app.runAction('save', { card: { name: 'Ada', role: 'Engineer', company: 'Analytical' } });
     expect(fixture.byId('notice').textContent).toBe('Profile saved');
     expect(fixture.byId('home').hidden).toBe(false);
   });

@@ -1,13 +1,26 @@
-import type { ActionName } from '../../../protocol/actions';
+import type { ActionName, RequestOf } from '../../../protocol/contract/index';
 import type { MemberSnapshot } from '../../../protocol/member';
+import type { Request } from './api-client';
 import type { BluetoothPanelControls, DiscoveryControls } from './controllers';
 import type { TabName } from './ui/tab-name';
 import { isRevealButton } from './ui/decorate-page';
 import { failureMessage } from './failure-message';
 
+/** The actions the runner sends: those whose fields carry the discovery tokens heard lately. */
+export type RunnerAction = { [N in ActionName]: 'seen' extends keyof RequestOf<N> ? N : never }[ActionName];
+
+/** A runner action's own fields; the runner adds `seen`. */
+export type RunnerFields<N extends RunnerAction> = N extends RunnerAction ? Omit<RequestOf<N>, 'seen'> : never;
+
+/** Runs one member action through the runner; its fields may be left out when it needs none. */
+export type RunAction = <N extends RunnerAction>(
+  action: N,
+  ...fields: {} extends RunnerFields<N> ? [fields?: RunnerFields<N>] : [fields: RunnerFields<N>]
+) => Promise<void>;
+
 export interface ActionRunnerDeps {
   doc: Document;
-  request(action: ActionName, fields: Record<string, unknown>): Promise<MemberSnapshot>;
+  request: Request;
   showNotice(text: string): void;
   showTab(tab: TabName): void;
   renderSnapshot(snapshot: MemberSnapshot): void;
@@ -21,7 +34,7 @@ export interface ActionRunnerDeps {
 }
 
 export interface ActionRunner {
-  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
+  runAction: RunAction;
   isBusy(): boolean;
 }
 
@@ -46,9 +59,9 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
     discovery.renderDiscoveryControls();
   }
 
-  const isDiscoveryAction = (action: ActionName) => action === 'start' || (action === 'poll' && discovery.discovering);
+  const isDiscoveryAction = (action: RunnerAction) => action === 'start' || (action === 'poll' && discovery.discovering);
 
-  async function runAction(action: ActionName, fields: Record<string, unknown> = {}): Promise<void> {
+  async function run(action: RunnerAction, fields: object | undefined): Promise<void> {
     if (busy) return;
     setBusy(true);
     if (action !== 'poll') deps.showNotice('');
@@ -57,7 +70,9 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
       // A reply that outlives a sign-out reset belongs to the member who left: it is dropped whole.
       const generation = deps.signInGeneration();
       const stillSignedIn = () => deps.signInGeneration() === generation;
-      const reply = await deps.request(action, { ...fields, seen: discovery.seenForAction() });
+      // `seen` is always the runner's, over any the caller gave.
+      const record = { ...fields, seen: discovery.seenForAction() } as RequestOf<RunnerAction>;
+      const reply = await deps.request(action, record);
       if (!stillSignedIn()) return;
       if (action === 'change' && discovery.discovering) {
         await discovery.stopDiscovery();
@@ -86,5 +101,5 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
     }
   }
 
-  return { runAction, isBusy: () => busy };
+  return { runAction: (action, ...[fields]) => run(action, fields), isBusy: () => busy };
 }

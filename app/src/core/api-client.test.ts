@@ -109,17 +109,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+
+const signingIn = { email: 'ada@example.com', password: 'correct horse battery', card: {} };
+const saving = { card: { name: 'Ada', role: 'Engineer', company: 'Analytical' } };
+
 describe('the request envelope', () => {
   it.each([
     ['website', 'web'],
     ['phone', 'native'],
   ] as const)('%s build: X-Tessaro %s, JSON, action first, absent fields left out', async (build, kind) => {
     const { client, sent } = setup(build);
-    await client.request('login', { email: 'ada@example.com', legacy: undefined, password: 'correct horse battery' });
+    await client.request('register', { email: 'ada@example.com', legacy: undefined, password: 'correct horse battery', card: { name: 'Ada', role: 'Engineer', company: 'Analytical' } });
 
     expect(sent[0].headers).toEqual({ 'X-Tessaro': kind, 'Content-Type': 'application/json' });
-    expect(sent[0].text).toBe('{"action":"login","email":"ada@example.com","password":"correct horse battery"}');
-    expect(Object.keys(sent[0].record)).toEqual(['action', 'email', 'password']);
+    expect(sent[0].text).toBe(
+      '{"action":"register","email":"ada@example.com","password":"correct horse battery","card":{"name":"Ada","role":"Engineer","company":"Analytical"}}',
+    );
+    expect(Object.keys(sent[0].record)).toEqual(['action', 'email', 'password', 'card']);
   });
 
   it('sends an action without fields as the action alone', async () => {
@@ -206,7 +212,7 @@ describe('a rejected sign-in (401)', () => {
     if (keyHeld) await app.client.restoreSession();
     app.server.answer = () => rejected;
 
-    const failure = await app.client.request(action).catch((error: unknown) => error);
+    const failure = await (action === 'login' ? app.client.request(action, signingIn) : app.client.request(action)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message: 'Please sign in again.', status: 401 });
     expect(app.signOutReset).toHaveBeenCalledTimes(resets);
@@ -235,7 +241,7 @@ describe('a rejected sign-in (401)', () => {
 describe('the sign-in key (phone build)', () => {
   it.each(['login', 'save'] as const)('a key in the reply to %s is stored for this endpoint and sent from then on', async (action) => {
     const phone = setup('phone', { answer: ({ record }) => ({ body: record.action === action ? { key: 'fresh' } : {} }) });
-    await phone.client.request(action);
+    await (action === 'login' ? phone.client.request(action, signingIn) : phone.client.request(action, saving));
     expect(JSON.parse(phone.entries.get('session')!)).toEqual({ host: endpoint, key: 'fresh' });
 
     await phone.client.request('inbox');
@@ -252,14 +258,14 @@ describe('the sign-in key (phone build)', () => {
 
   it('the website build ignores a key and never sends Authorization', async () => {
     const site = setup('website', { answer: () => ({ body: { key: 'fresh' } }) });
-    await site.client.request('login');
+    await site.client.request('login', signingIn);
     await site.client.request('inbox');
     expect(site.secureStore.set).not.toHaveBeenCalled();
     expect(site.sent.map((entry) => entry.headers.Authorization)).toEqual([undefined, undefined]);
   });
 
   it('when two replies carry keys, the one that arrives last is held and stored, even if the first is slower to store', async () => {
-    const replies = { callState: deferred<Reply>(), inbox: deferred<Reply>() };
+    const replies = { thread: deferred<Reply>(), inbox: deferred<Reply>() };
     const phone = await phoneHolding('k0', { answer: ({ record }) => replies[record.action as keyof typeof replies]?.promise ?? { body: {} } });
     const firstWrite = deferred();
     phone.secureStore.set.mockImplementationOnce(async (key, value) => {
@@ -267,9 +273,9 @@ describe('the sign-in key (phone build)', () => {
       phone.entries.set(key, value);
     });
 
-    const first = phone.client.request('callState');
+    const first = phone.client.request('thread', { peer: 'm1' });
     const second = phone.client.request('inbox');
-    replies.callState.resolve({ body: { key: 'k1' } });
+    replies.thread.resolve({ body: { key: 'k1' } });
     await vi.waitFor(() => expect(phone.secureStore.set).toHaveBeenCalledOnce());
     replies.inbox.resolve({ body: { key: 'k2' } });
     await nextTask();
@@ -286,7 +292,7 @@ describe('the sign-in key (phone build)', () => {
     const locked = new Error('The keychain is locked.');
     phone.secureStore.set.mockRejectedValueOnce(locked);
 
-    await expect(phone.client.request('save')).rejects.toBe(locked);
+    await expect(phone.client.request('save', saving)).rejects.toBe(locked);
     expect(JSON.parse(phone.entries.get('session')!).key).toBe('k1');
     await phone.client.request('inbox');
     expect(phone.bearer()).toBe('Bearer k1');
@@ -297,8 +303,8 @@ describe('the sign-in key (phone build)', () => {
     const phone = await phoneHolding('k1', {
       answer: ({ record }) => (record.action === 'thread' ? held.promise : { body: record.action === 'login' ? { key: 'k2' } : {} }),
     });
-    const slow = phone.client.request('thread');
-    await phone.client.request('login');
+    const slow = phone.client.request('thread', { peer: 'm1' });
+    await phone.client.request('login', signingIn);
     await phone.client.request('inbox');
     held.resolve({ body: {} });
     await slow;
@@ -377,7 +383,7 @@ describe('restoreSession', () => {
     expect(phone.secureStore.set).not.toHaveBeenCalled();
     expect(phone.secureStore.remove).not.toHaveBeenCalled();
 
-    await phone.client.request('login');
+    await phone.client.request('login', signingIn);
     expect(phone.bearer()).toBeUndefined();
   });
 

@@ -1,4 +1,4 @@
-import type { ActionName } from '../../../protocol/actions';
+import type { ActionName, RequestOf, WireReply } from '../../../protocol/contract/index';
 import type { Bridge } from '../platform/bridge';
 
 /** A failed exchange with the server: the sentence to show and the HTTP status. */
@@ -12,11 +12,16 @@ export class ApiError extends Error {
   }
 }
 
+/** An action's fields, which may be left out when it needs none. */
+export type FieldsArgument<N extends ActionName> = {} extends RequestOf<N> ? [fields?: RequestOf<N>] : [fields: RequestOf<N>];
+
+/** Sends one action; yields the reply record or fails with an `ApiError` or the transport's error. */
+export type Request = <N extends ActionName>(action: N, ...fields: FieldsArgument<N>) => Promise<WireReply<N>>;
+
 export interface ApiClient {
-  /** Sends one action; yields the reply record or fails with an `ApiError` or the transport's error. */
-  request(action: ActionName, fields?: Record<string, unknown>): Promise<any>;
+  request: Request;
   /** Takes up the stored sign-in and sends the first `poll`; `undefined` when there is nothing to restore. */
-  restoreSession(): Promise<unknown | undefined>;
+  restoreSession(): Promise<WireReply<'poll'> | undefined>;
   forgetKey(): void;
   deleteStoredSession(): Promise<void>;
 }
@@ -63,11 +68,11 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
     });
   }
 
-  function send(record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
+  function exchange(record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
     return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers);
   }
 
-  async function request(action: ActionName, fields: Record<string, unknown> = {}): Promise<any> {
+  async function send<N extends ActionName>(action: N, fields: RequestOf<N> | undefined): Promise<WireReply<N>> {
     const headers: Record<string, string> = {
       'X-Tessaro': isPhoneBuild ? 'native' : 'web',
       'Content-Type': 'application/json',
@@ -75,7 +80,7 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
     if (isPhoneBuild && sessionKey) headers.Authorization = `Bearer ${sessionKey}`;
     const epoch = keyEpoch;
 
-    const { status, record } = await send(requestRecord(action, fields), headers);
+    const { status, record } = await exchange(requestRecord(action, fields ?? {}), headers);
 
     if (status === 401 && action !== 'hide' && (isSignedIn() || sessionKey !== null)) {
       // The caller hears of the failure only once the app is back at the gate; the reset shows its own troubles.
@@ -85,10 +90,13 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
       throw new ApiError(errorText(record) || serverUnavailable, status);
     }
     if (isPhoneBuild && typeof record.key === 'string' && record.key !== '') await holdKey(record.key, epoch);
-    return record;
+    // The server answers by the contract; the page reads each reply as loosely as the wire may be.
+    return record as WireReply<N>;
   }
 
-  async function restoreSession(): Promise<unknown | undefined> {
+  const request: Request = (action, ...[fields]) => send(action, fields);
+
+  async function restoreSession(): Promise<WireReply<'poll'> | undefined> {
     if (isPhoneBuild) {
       const stored = parseStoredSession(await bridge.secureStore.get(sessionEntry));
       // A key that belongs to another server is left alone, neither used nor deleted.
@@ -113,7 +121,7 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
 }
 
 /** `action` first, then the fields; absent fields are not sent at all. */
-function requestRecord(action: ActionName, fields: Record<string, unknown>): Record<string, unknown> {
+function requestRecord(action: ActionName, fields: object): Record<string, unknown> {
   const record: Record<string, unknown> = { action };
   for (const [name, value] of Object.entries(fields)) {
     if (value !== undefined && name !== 'action') record[name] = value;

@@ -27,7 +27,7 @@ describe('the periodic refresh', () => {
     const fixture = await signedInFixture({ build: 'phone', platform: 'android' });
     fixture.server.on('start', { body: snapshot({ session }) });
     fixture.server.on('poll', { body: snapshot({ session }) });
-    if (discovery === 'on') await fixture.app.runAction('start', { modes: ['wifi'] });
+    if (discovery === 'on') await fixture.app.runAction('start', { modes: ['wifi'], background: false, ios: false });
     expect(fixture.byId('status').textContent).toBe(discovery === 'on' ? 'Discoverable' : 'Hidden');
     fixture.app.showTab(screen);
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);

@@ -15,7 +15,8 @@ import { decoratePage } from './ui/decorate-page';
 import { RememberedMarkup } from './ui/markup-sink';
 import { createNotice } from './ui/notice';
 import { escapeText } from './ui/escape-text';
-import { signInAgain, type ActionName } from '../../../protocol/actions';
+import { signInAgain } from '../../../protocol/envelope';
+import type { RunAction, RunnerAction } from './action-runner';
 import { createDiscoveryController } from '../discovery/discovery-controller';
 import { createBluetoothAccessPanel } from '../discovery/bluetooth-access-panel';
 import { createProfileController } from '../profile/profile-controller';
@@ -39,7 +40,7 @@ export interface AppDeps {
 
 /** What the running app offers its tests. */
 export interface RunningApp {
-  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
+  runAction: RunAction;
   renderSnapshot(snapshot: MemberSnapshot): void;
   signOutReset(): Promise<void>;
   showTab(tab: TabName): void;
@@ -73,8 +74,8 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   // Late-bound: the client, the runner and the reset reach each other.
   let signOutReset: () => Promise<void> = async () => {};
   const api = createApiClient({ bridge, isSignedIn, signOutReset: () => signOutReset() });
-  const request = (action: ActionName, fields?: Record<string, unknown>) => api.request(action, fields);
-  let runAction: (action: ActionName, fields?: Record<string, unknown>) => Promise<void> = async () => {};
+  const { request } = api;
+  let runAction: RunAction = async () => {};
   let runnerBusy = () => false;
 
   // One photo cache for every list that shows photos, emptied at sign-out.
@@ -125,7 +126,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     bridge,
     results: remembered('results'),
     request,
-    runAction: (action, fields) => runAction(action, fields),
+    runAction: (action, ...fields) => runAction(action, ...fields),
     isRunnerBusy: () => runnerBusy(),
     isSignedIn,
     isHomeShown: () => shell.isShown('home'),
@@ -149,7 +150,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
       showNotice,
       seenTokens: () => [...discovery.seenTokens.keys()],
     }),
-    ...createRemoveConfirmation({ runAction: (action, fields) => runAction(action, fields), confirm: confirmDialog.ask }),
+    ...createRemoveConfirmation({ runAction: (action, ...fields) => runAction(action, ...fields), confirm: confirmDialog.ask }),
   };
 
   const renderSnapshot = createSnapshotRender({
@@ -235,7 +236,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   gate.showGate(pagePath() === '/admin' ? 'login' : 'register');
   const restored = api.restoreSession().then(
     (reply) => {
-      if (reply && !currentMember && !runner.isBusy()) renderSnapshot(reply as MemberSnapshot);
+      if (reply && !currentMember && !runner.isBusy()) renderSnapshot(reply);
     },
     (failure) => {
       const message = failureMessage(failure);

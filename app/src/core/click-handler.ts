@@ -1,10 +1,10 @@
-import type { ActionName } from '../../../protocol/actions';
+import type { RunAction } from './action-runner';
 import type { AdminControls, DiscoveryControls, NetworkControls } from './controllers';
 import type { GateMode } from './gate';
 import type { TabName } from './ui/tab-name';
 
 export interface ClickHandlerDeps {
-  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
+  runAction: RunAction;
   isRunnerBusy(): boolean;
   showNotice(text: string): void;
   showGate(mode: GateMode): void;
@@ -63,8 +63,8 @@ export function createClickRules(deps: ClickHandlerDeps): Rule[] {
     {
       applies: (button) => has('data-accept')(button) || has('data-dismiss')(button),
       run(button) {
-        const accept = button.hasAttribute('data-accept');
-        return deps.runAction(accept ? 'accept' : 'dismiss', { from: accept ? button.dataset.accept : button.dataset.dismiss });
+        const from = button.dataset.accept ?? button.dataset.dismiss ?? '';
+        return deps.runAction(button.hasAttribute('data-accept') ? 'accept' : 'dismiss', { from });
       },
     },
   ];

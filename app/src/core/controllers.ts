@@ -1,4 +1,4 @@
-import type { ActionName } from '../../../protocol/actions';
+import type { RunnerAction } from './action-runner';
 import type { TabName } from './ui/tab-name';
 import type { MemberRow, MemberSnapshot } from '../../../protocol/member';
 
@@ -69,7 +69,7 @@ export interface DiscoveryControls {
   /** The tokens heard lately, pruned of expired ones, in the order they were heard. */
   seenForAction(): string[];
   /** Runs before the request; false ends the action without sending. */
-  beforeSend(action: ActionName): boolean;
+  beforeSend(action: RunnerAction): boolean;
   /** The discovery steps after the reply; false ends the action without rendering. */
   afterReply(reply: MemberSnapshot): Promise<boolean>;
   stopDiscovery(): Promise<void>;

@@ -1,9 +1,9 @@
-import type { ActionName } from '../../../protocol/actions';
+import type { RunAction, RunnerFields } from './action-runner';
 import type { AdminControls } from './controllers';
 import type { GateMode } from './gate';
 
 export interface FormHandlerDeps {
-  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
+  runAction: RunAction;
   gateMode(): GateMode;
   /** The legacy key some older installs left behind; sent with a sign-up. */
   legacyKey(): string | null;
@@ -32,13 +32,24 @@ export function gatherFields(form: HTMLFormElement): Fields {
   return fields;
 }
 
-/** Sends what the credentials form holds as the gate mode's action. */
-function credentialsFields(fields: Fields, mode: GateMode, legacy: string | null): Record<string, unknown> {
-  const { email, password, code, ...card } = fields;
-  const record: Record<string, unknown> = { email, password, card };
-  if (mode === 'reset') record.code = code;
-  if (mode === 'register' && legacy !== null) record.legacy = legacy;
-  return record;
+/**
+ * Sends what the credentials form holds as the gate mode's action: the address and password, the
+ * code in Reset, and the profile fields the mode shows (none but in Sign up). The page's own checks
+ * have made sure each field the mode shows is there.
+ */
+function sendCredentials(deps: FormHandlerDeps, fields: Fields): Promise<void> {
+  const { email = '', password = '', code = '', name = '', role = '', company = '' } = fields;
+  const mode = deps.gateMode();
+  if (mode === 'login') return deps.runAction('login', { email, password, card: {} });
+  if (mode === 'reset') return deps.runAction('reset', { email, password, code, card: {} });
+  const legacy = deps.legacyKey();
+  return deps.runAction('register', { email, password, card: { name, role, company }, ...(legacy !== null ? { legacy } : {}) });
+}
+
+/** The whole editor as the profile to save. */
+function profileOf(fields: Fields): RunnerFields<'save'>['card'] {
+  const { name = '', role = '', company = '', ...others } = fields;
+  return { ...others, name, role, company };
 }
 
 export function createFormDispatch(deps: FormHandlerDeps): (form: HTMLFormElement) => Promise<void> {
@@ -46,16 +57,16 @@ export function createFormDispatch(deps: FormHandlerDeps): (form: HTMLFormElemen
     const fields = gatherFields(form);
     switch (form.id) {
       case 'credentials':
-        return deps.runAction(deps.gateMode(), credentialsFields(fields, deps.gateMode(), deps.legacyKey()));
+        return sendCredentials(deps, fields);
       case 'search':
         return deps.admin?.search(fields.query ?? '');
       case 'edit':
-        return deps.runAction('save', { card: fields });
+        return deps.runAction('save', { card: profileOf(fields) });
       case 'change':
-        return deps.runAction('change', fields);
+        return deps.runAction('change', { current: fields.current ?? '', password: fields.password ?? '' });
       case 'delete':
         if (await deps.confirm('Delete your account?', 'This permanently removes your profile, media and conversations.', 'Delete permanently')) {
-          return deps.runAction('delete', fields);
+          return deps.runAction('delete', { current: fields.current ?? '' });
         }
     }
   };

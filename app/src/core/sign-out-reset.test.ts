@@ -104,7 +104,7 @@ describe('signing out', () => {
     const session = { wifi: { token: 'a'.repeat(24) }, ble: null, lease: 'lease-1' };
     fixture.server.on('start', { body: snapshot({ session }) });
     fixture.server.on('logout', { body: { signedOut: true } });
-    await fixture.app.runAction('start', { modes: ['wifi'] });
+    await fixture.app.runAction('start', { modes: ['wifi'], background: false, ios: false });
     expect(fixture.byId('status').textContent).toBe('Discoverable');
     await fixture.app.runAction('logout');
     expect(steps).toEqual(['begin', 'end', 'remove session while the gate is hidden']);

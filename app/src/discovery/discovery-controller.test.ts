@@ -32,7 +32,7 @@ async function phone({ platform = 'android', status, local }: PhoneOptions = {})
 
 async function discoveringPhone(options: PhoneOptions = {}): Promise<Phone> {
   const fixture = await phone(options);
-  await fixture.app.runAction('start', { modes: ['wifi', 'ble'] });
+  await fixture.app.runAction('start', { modes: ['wifi', 'ble'], background: false, ios: false });
   expect(fixture.byId('status').textContent).toBe('Discoverable');
   return fixture;
 }
@@ -137,7 +137,7 @@ describe('the runner\'s discovery steps', () => {
     fixture.byId<HTMLInputElement>('background').checked = false;
     fixture.server.on('hide', { status: 503, body: { error: 'The server is busy. Try again in a moment.' } });
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    await fixture.app.runAction('start', { modes: ['wifi'] });
+    await fixture.app.runAction('start', { modes: ['wifi'], background: false, ios: false });
     expect(notice(fixture)).toBe('The server is busy. Try again in a moment.');
     expect(fixture.begin).not.toHaveBeenCalled();
     expect(fixture.end).toHaveBeenCalled();
@@ -148,7 +148,7 @@ describe('the runner\'s discovery steps', () => {
     const fixture = await phone();
     fixture.byId<HTMLInputElement>('background').checked = false;
     const begin = fixture.nearby.hold('begin');
-    const starting = fixture.app.runAction('start', { modes: ['wifi'] });
+    const starting = fixture.app.runAction('start', { modes: ['wifi'], background: false, ios: false });
     await fixture.settle();
     setPageVisibility('hidden');
     begin.resolve();
@@ -161,7 +161,7 @@ describe('the runner\'s discovery steps', () => {
   it('stays off when the phone stops discovery while the radios are beginning', async () => {
     const fixture = await phone();
     const begin = fixture.nearby.hold('begin');
-    const starting = fixture.app.runAction('start', { modes: ['wifi'] });
+    const starting = fixture.app.runAction('start', { modes: ['wifi'], background: false, ios: false });
     await fixture.settle();
     fixture.nearby.emit({ stopped: true });
     begin.resolve();
@@ -175,7 +175,7 @@ describe('signing out while discovering', () => {
   it('ends radios that are still beginning, and they do not turn discovery back on when they are up', async () => {
     const fixture = await phone();
     const begin = fixture.nearby.hold('begin');
-    const starting = fixture.app.runAction('start', { modes: ['wifi'] });
+    const starting = fixture.app.runAction('start', { modes: ['wifi'], background: false, ios: false });
     await fixture.settle();
     await fixture.app.signOutReset();
     expect(fixture.end).toHaveBeenCalledTimes(1);

@@ -1,5 +1,6 @@
-import type { ActionName } from '../../../protocol/actions';
-import type { DiscoverySession, MemberRow, MemberSnapshot } from '../../../protocol/member';
+import type { DiscoverySession, MemberRow, MemberSnapshot, Radio } from '../../../protocol/member';
+import type { RunAction } from '../core/action-runner';
+import type { Request } from '../core/api-client';
 import type { Bridge } from '../platform/bridge';
 import type { BluetoothPanelControls, DiscoveryControls } from '../core/controllers';
 import type { RememberedMarkup } from '../core/ui/markup-sink';
@@ -13,14 +14,12 @@ import { listenToPageVisibility, whenPageVisible, type VisibilityEffect } from '
 import { sameRadioValues } from './radio-values';
 import { listenToSignals } from './signal-listener';
 
-export type RadioMode = 'wifi' | 'ble';
-
 export interface DiscoveryDeps {
   doc: Document;
   bridge: Bridge;
   results: RememberedMarkup;
-  request(action: ActionName, fields?: Record<string, unknown>): Promise<unknown>;
-  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
+  request: Request;
+  runAction: RunAction;
   isRunnerBusy(): boolean;
   /** A member is signed in (`currentMember` present). */
   isSignedIn(): boolean;
@@ -53,7 +52,7 @@ const WEBSITE_REFUSAL = 'Wi-Fi and Bluetooth discovery require the iOS or Androi
 export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryController {
   const { doc, bridge } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
-  const selectedModes: RadioMode[] = ['wifi', 'ble'];
+  const selectedModes: Radio[] = ['wifi', 'ble'];
   const seenTokens = new Map<string, number>();
   let discovering = false;
   /** The session the plugin was last begun with. */
@@ -71,7 +70,7 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     const busy = deps.isRunnerBusy();
     backgroundSwitch().disabled = busy;
     for (const button of doc.querySelectorAll<HTMLButtonElement>('#choices [data-mode]')) {
-      button.setAttribute('aria-pressed', String(selectedModes.includes(button.dataset.mode as RadioMode)));
+      button.setAttribute('aria-pressed', String(selectedModes.includes(button.dataset.mode as Radio)));
       button.disabled = discovering || busy;
     }
     const start = byId<HTMLButtonElement>('start');
@@ -160,7 +159,7 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
 
   function onVisibility(effect: VisibilityEffect): void {
     if (effect === 'stop') void stopDiscovery();
-    else if (effect === 'sleep') void deps.request('sleep', { lease: session?.lease }).catch(() => undefined);
+    else if (effect === 'sleep' && session) void deps.request('sleep', { lease: session.lease }).catch(() => undefined);
     else if (effect === 'restart') {
       // Emptied even if the runner drops this start, so the next poll finds new radio values and begins again.
       session = null;

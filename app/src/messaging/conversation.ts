@@ -1,3 +1,4 @@
+import type { RequestOf } from '../../../protocol/contract/index';
 import { messageListLimit, type ChatMessage, type ReceiptChange } from '../../../protocol/messaging';
 import { ApiError, type ApiClient } from '../core/api-client';
 import type { CallControls } from '../core/controllers';
@@ -168,10 +169,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     if (earlier) fetchingEarlier = true;
     else fetchingNewer = true;
     try {
-      const fields: Record<string, unknown> = { peer, watch: watchList() };
+      const fields: RequestOf<'thread'> = { peer, watch: watchList() };
       if (earlier) fields.before = oldest;
       else if (newest !== 0) fields.after = newest;
-      const reply = (await request('thread', fields)) as ThreadReading | null;
+      const reply = await request('thread', fields);
       // Replies from before the last reset belong to another conversation, and the flags to the new one.
       if (generation.current !== started) return;
       applyReply(peer, reply, earlier);

@@ -114,7 +114,7 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
     refreshing = true;
     const started = generation.current;
     try {
-      const reply = (await request('inbox')) as { list?: InboxEntry[] } | null;
+      const reply = await request('inbox');
       if (generation.current !== started || !isSignedIn()) return;
       const list = Array.isArray(reply?.list) ? reply.list : [];
       const acks = list.filter((entry) => entry.pending).map((entry) => ({ peer: entry.id, through: Number(entry.pending) }));

@@ -27,7 +27,7 @@ function heldMedia() {
   return { request, pending };
 }
 
-const answering = (reply: (from: string) => unknown) =>
+const answering = (reply: (from: string) => { data?: string }) =>
   vi.fn<MediaRequest>(async (_action, fields) => reply(String(fields?.from)));
 
 afterEach(() => document.body.replaceChildren());

@@ -1,11 +1,12 @@
-import type { ActionName } from '../../../protocol/actions';
+import type { RequestOf, WireReply } from '../../../protocol/contract/index';
 import type { AvatarCacheControls } from '../core/controllers';
 import { PHOTO_KEY_ATTRIBUTE } from '../core/ui/initials-avatar';
 
 /** The most photos held at once; the oldest key gives way first. */
 export const AVATAR_CACHE_CAPACITY = 60;
 
-export type MediaRequest = (action: ActionName, fields?: Record<string, unknown>) => Promise<unknown>;
+/** All the cache asks of the server: a member's avatar. */
+export type MediaRequest = (action: 'media', fields: RequestOf<'media'>) => Promise<WireReply<'media'>>;
 
 /** A photo as base64 JPEG text, or nothing when the member has none to show. */
 type Photo = string | undefined;
@@ -31,10 +32,8 @@ export class AvatarPhotoCache implements AvatarCacheControls {
     const colon = key.indexOf(':');
     const member = colon < 0 ? key : key.slice(0, colon);
     const fetched: Promise<Photo> = request('media', { from: member, slot: 'avatar' }).then(
-      (reply) => {
-        const data = (reply as { data?: unknown } | null)?.data;
-        return typeof data === 'string' && data ? data : undefined;
-      },
+      // The wire is untrusted: anything but a non-empty text is no photo.
+      (reply) => (typeof reply?.data === 'string' && reply.data ? reply.data : undefined),
       () => {
         // Only this fetch's own entry goes: after a sign-out the key may belong to a newer one.
         if (this.entries.get(key) === fetched) this.entries.delete(key);

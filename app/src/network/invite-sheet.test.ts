@@ -33,7 +33,7 @@ async function nearbyPhone(): Promise<NearbyPhone> {
   fixture.server.on('start', { body: snapshot({ session, nearby }) });
   fixture.server.on('poll', { body: snapshot({ session, nearby }) });
   fixture.server.on('invite', { body: snapshot({ session, nearby, network: [sentToGrace] }) });
-  await fixture.app.runAction('start', { modes: ['wifi', 'ble'] });
+  await fixture.app.runAction('start', { modes: ['wifi', 'ble'], background: false, ios: false });
   const rowOf = (name: string) =>
     [...fixture.byId('results').querySelectorAll('.row')].find((row) => row.querySelector('.rowText > b')?.textContent === name)!;
   return Object.assign(fixture, {

@@ -1,13 +1,13 @@
-import type { ActionName } from '../../../protocol/actions';
 import { inviteNoteLimit } from '../../../protocol/limits';
 import type { MemberSnapshot } from '../../../protocol/member';
+import type { Request } from '../core/api-client';
 import type { NetworkControls } from '../core/controllers';
 import { failureMessage } from '../core/failure-message';
 import { MEMBER_ROW_CLASS } from './member-row';
 
 export interface InviteSheetDeps {
   doc: Document;
-  request(action: ActionName, fields?: Record<string, unknown>): Promise<unknown>;
+  request: Request;
   renderSnapshot(snapshot: MemberSnapshot): void;
   isSignedIn(): boolean;
   showNotice(text: string): void;
@@ -64,11 +64,7 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
     // A reply belongs to the sheet it was sent from: not after a sign-out, a close or a new target.
     const stillCurrent = () => deps.isSignedIn() && dialog.open && target === held;
     try {
-      const reply = (await deps.request('invite', {
-        token: held,
-        note: note.value.trim(),
-        seen: deps.seenTokens(),
-      })) as MemberSnapshot;
+      const reply = await deps.request('invite', { token: held, note: note.value.trim(), seen: deps.seenTokens() });
       if (!stillCurrent()) return;
       dialog.close();
       deps.renderSnapshot(reply);

@@ -4,7 +4,8 @@ import { escapeText } from '../core/ui/escape-text';
 import { actionButton, emptyState } from '../core/ui/markup';
 import type { RememberedMarkup } from '../core/ui/markup-sink';
 import { SegmentedControl } from '../core/ui/segmented-control';
-import { loadAvatarPhotos, type AvatarPhotoCache, type MediaRequest } from './avatar-photo-cache';
+import type { Request } from '../core/api-client';
+import { loadAvatarPhotos, type AvatarPhotoCache } from './avatar-photo-cache';
 import { renderMemberRow } from './member-row';
 
 export type NetworkFilter = 'all' | 'Connected' | 'pending';
@@ -26,7 +27,7 @@ export interface NetworkListDeps {
   doc: Document;
   /** The `people` list, which remembers what it last showed. */
   people: RememberedMarkup;
-  request: MediaRequest;
+  request: Request;
   avatarCache: AvatarPhotoCache;
 }
 

@@ -1,9 +1,9 @@
-import type { ActionName } from '../../../protocol/actions';
+import type { RunAction } from '../core/action-runner';
 import type { NetworkControls } from '../core/controllers';
 import { OWN_REQUEST_ATTRIBUTE } from './member-row';
 
 export interface RemoveConfirmationDeps {
-  runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
+  runAction: RunAction;
   confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
 }
 
@@ -19,7 +19,7 @@ export function createRemoveConfirmation(deps: RemoveConfirmationDeps): RemoveCo
       const confirmed = button.hasAttribute(OWN_REQUEST_ATTRIBUTE)
         ? await deps.confirm('Cancel request?', 'Your invitation and its note will be removed.', 'Remove')
         : await deps.confirm('Remove connection?', 'Your conversation and mutual calling permissions will be deleted.', 'Remove');
-      if (confirmed) await deps.runAction('remove', { from: button.dataset.remove });
+      if (confirmed) await deps.runAction('remove', { from: button.dataset.remove ?? '' });
     },
   };
 }

@@ -1,10 +1,10 @@
-import type { ActionName } from '../../../protocol/actions';
+import type { Request } from '../core/api-client';
 import type { ProfileControls } from '../core/controllers';
 import { buildProfileForm, type ProfileForm } from './profile-form';
 
 export interface ProfileControllerDeps {
   doc: Document;
-  request(action: ActionName, fields?: Record<string, unknown>): Promise<unknown>;
+  request: Request;
   showNotice(text: string): void;
 }
 

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInAgain } from '../../../protocol/actions.js';
+import { signInAgain } from '../../../protocol/envelope.js';
 import { normalizeRecoveryCode } from '../auth/recovery-codes.js';
+import { refusals } from '../api/refusals.js';
 import { createClient, type TestClient } from '../test-support/api-client.js';
 import { login, newMember, register, type NewMember } from '../test-support/members.js';
 import { day, engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
 
-const wrongCredentials = 'That email and password don’t match. Check them and try again.';
-const tooManySignIns = 'Too many sign-in attempts. Wait a few minutes, or reset your password with your recovery code.';
+const wrongCredentials = refusals.wrongCredentials.sentence;
+const tooManySignIns = refusals.tooManySignIns.sentence;
 
 describe.each(engines)('account on %s', (engine) => {
   let server: TestServer;
@@ -97,7 +98,7 @@ describe.each(engines)('account on %s', (engine) => {
       const again = await web().call('register', { ...newMember(), email: member.email.toUpperCase() });
       expect(again).toMatchObject({
         status: 400,
-        body: { error: 'An account with this email address already exists. Sign in instead.' },
+        body: { error: refusals.emailTaken.sentence },
       });
     });
 
@@ -106,7 +107,7 @@ describe.each(engines)('account on %s', (engine) => {
       const { member } = await register(phone);
       await server.store.db.updateTable('members').set({ suspended: 1 }).where('email', '=', member.email).execute();
       expect(await phone.call('poll')).toMatchObject({ status: 401, body: { error: signInAgain } });
-      expect(await login(web(), member)).toMatchObject({ status: 403, body: { error: 'This account has been suspended.' } });
+      expect(await login(web(), member)).toMatchObject({ status: 403, body: { error: refusals.suspended.sentence } });
     });
   });
 
@@ -117,7 +118,7 @@ describe.each(engines)('account on %s', (engine) => {
         server.store.db.updateTable('members').set({ suspended }).where('email', '=', member.email).execute();
       const reset = () => web().call('reset', { email: member.email, password: 'a password for afterwards', code: body.backup, card: {} });
       await suspend(1);
-      expect(await reset()).toMatchObject({ status: 403, body: { error: 'This account has been suspended.' } });
+      expect(await reset()).toMatchObject({ status: 403, body: { error: refusals.suspended.sentence } });
       await suspend(0);
       expect((await reset()).status).toBe(200);
     });
@@ -255,7 +256,7 @@ describe.each(engines)('account on %s', (engine) => {
       expect((await resetter.call('poll')).status).toBe(200);
       expect(await reset(body.backup)).toMatchObject({
         status: 400,
-        body: { error: 'That recovery code is not valid. Check it and try again.' },
+        body: { error: refusals.wrongCode.sentence },
       });
     });
 
@@ -276,7 +277,7 @@ describe.each(engines)('account on %s', (engine) => {
       const client = web();
       const { member } = await register(client);
       const refused = await client.call('change', { current: 'this is not it at all', password: 'another long password' });
-      expect(refused).toMatchObject({ status: 400, body: { error: 'Your current password is not correct.' } });
+      expect(refused).toMatchObject({ status: 400, body: { error: refusals.wrongCurrentPassword.sentence } });
       expect((await login(web(), member)).status).toBe(200);
     });
 
@@ -284,7 +285,7 @@ describe.each(engines)('account on %s', (engine) => {
       const client = native();
       const { member } = await register(client);
       const refused = await client.call('delete', { current: 'this is not it at all' });
-      expect(refused).toMatchObject({ status: 400, body: { error: 'That password is not correct, so your account was not deleted.' } });
+      expect(refused).toMatchObject({ status: 400, body: { error: refusals.notDeleted.sentence } });
       expect((await client.call('poll')).status).toBe(200);
       expect((await login(web(), member)).status).toBe(200);
     });
@@ -364,7 +365,7 @@ describe.each(engines)('account on %s', (engine) => {
       for (let signUp = 0; signUp < 100; signUp += 1) expect((await signUpFrom('198.51.100.20')).statusCode).toBe(200);
       const held = await signUpFrom('198.51.100.20');
       expect(held.statusCode).toBe(429);
-      expect(held.json()).toEqual({ error: 'Too many sign-ups from this network. Try again in a few minutes.' });
+      expect(held.json()).toEqual({ error: refusals.tooManySignUps.sentence });
       expect(Number(held.headers['retry-after'])).toBeGreaterThan(14 * 60);
       expect((await signUpFrom('198.51.100.21')).statusCode).toBe(200);
       server.clock.advance(15 * minute + 1000);
@@ -379,7 +380,7 @@ describe.each(engines)('account on %s', (engine) => {
         expect((await attempt(`AAAAA-AAAAA-AAAAA-AAAAA-AAAA${String(wrong).padStart(2, '0')}`)).status).toBe(400);
       }
       const held = await attempt(body.backup);
-      expect(held).toMatchObject({ status: 429, body: { error: 'Too many recovery code attempts. Try again tomorrow.' } });
+      expect(held).toMatchObject({ status: 429, body: { error: refusals.tooManyCodes.sentence } });
       server.clock.advance(day + minute);
       expect((await attempt(body.backup)).status).toBe(200);
     });

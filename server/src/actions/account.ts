@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import {
   checkUnderClaim,
   claimRecoveryAttempt,
@@ -22,35 +21,19 @@ import { endDiscoverySession } from '../store/discovery.js';
 import { newId } from '../store/ids.js';
 import type { MemberRecord } from '../store/member-record.js';
 import { revokeMemberSessions, revokeOtherSessions, revokeSession } from '../store/sessions.js';
-import { action, type ActionContext } from './action-table.js';
+import type { SignedOut } from '../../../protocol/member.js';
+import { action, type ActionContext } from '../api/action-table.js';
+import { refusals, refuse, type RefusalEntry } from '../api/refusals.js';
 import { completeCard } from './complete-card.js';
-import { cardText, currentPassword, email, ignoredCard, password, recoveryCode, runnerFields } from './field-schemas.js';
 import { snapshotOf } from './member-snapshot.js';
-import { refuse } from './refusal.js';
 
-const wrongCredentials = 'That email and password don’t match. Check them and try again.';
-const tooManySignIns = 'Too many sign-in attempts. Wait a few minutes, or reset your password with your recovery code.';
-const tooManyCodes = 'Too many recovery code attempts. Try again tomorrow.';
-const tooManySignUps = 'Too many sign-ups from this network. Try again in a few minutes.';
-const wrongCode = 'That recovery code is not valid. Check it and try again.';
-const emailTaken = 'An account with this email address already exists. Sign in instead.';
-const suspended = 'This account has been suspended.';
-
-// The sign-up form's own labels, which differ a little from the profile editor's.
-const signUpCard = Type.Object(
-  {
-    name: cardText('name', 'Full name', true),
-    role: cardText('role', 'Job title', true),
-    company: cardText('company', 'Company', true),
-  },
-  { title: 'Profile', additionalProperties: false },
-);
+const signedOut: SignedOut = { signedOut: true };
 
 /** Addresses are compared and stored lower-cased. */
 const lookupForm = (address: string) => address.toLowerCase();
 
-function refuseUnlessAdmitted(outcome: ClaimOutcome, sentence: string) {
-  if (!outcome.admitted) refuse(429, sentence, { 'Retry-After': String(outcome.wait) });
+function refuseUnlessAdmitted(outcome: ClaimOutcome, refusal: RefusalEntry) {
+  if (!outcome.admitted) refuse(refusal, { 'Retry-After': String(outcome.wait) });
   return outcome.claim;
 }
 
@@ -59,7 +42,7 @@ function refuseUnlessAdmitted(outcome: ClaimOutcome, sentence: string) {
  * pass the throttle while their hashes run. A falsy result counts as a failed sign-in.
  */
 async function checkedSignIn<T>(context: ActionContext, attempt: Attempt, check: () => Promise<T>): Promise<T> {
-  const claim = refuseUnlessAdmitted(await claimSignIn(context.db, attempt, context.now), tooManySignIns);
+  const claim = refuseUnlessAdmitted(await claimSignIn(context.db, attempt, context.now), refusals.tooManySignIns);
   return checkUnderClaim(context.db, claim, check);
 }
 
@@ -67,24 +50,16 @@ export const accountActions = [
   action({
     name: 'register',
     access: 'anyone',
-    schema: runnerFields({
-      email,
-      password: password('Password'),
-      card: signUpCard,
-      // Sent by apps that still hold a key from an earlier version; nothing reads it now. Not
-      // bounded but by the body's limit, or a device with a longer one could never sign up.
-      legacy: Type.Optional(Type.String({ title: 'Earlier sign-in key' })),
-    }),
     async handler(input, context) {
-      refuseUnlessAdmitted(await claimSignUp(context.db, context.address, context.now), tooManySignUps);
+      refuseUnlessAdmitted(await claimSignUp(context.db, context.address, context.now), refusals.tooManySignUps);
       const address = lookupForm(input.email);
-      if (await findMemberByEmail(context.db, address)) refuse(400, emailTaken);
+      if (await findMemberByEmail(context.db, address)) refuse(refusals.emailTaken);
       const passwordHash = await context.passwords.hash(input.password);
       const code = newRecoveryCode();
       const id = newId();
       await context.db.transaction().execute(async (trx) => {
         if (!(await insertMember(trx, { id, email: address, passwordHash, created: context.now, card: input.card }))) {
-          refuse(400, emailTaken);
+          refuse(refusals.emailTaken);
         }
         await replaceRecoveryCode(trx, id, hashRecoveryCode(code), context.now);
         await context.signIn(id, trx);
@@ -105,7 +80,6 @@ export const accountActions = [
   action({
     name: 'login',
     access: 'anyone',
-    schema: runnerFields({ email, password: currentPassword('Password'), card: ignoredCard }),
     async handler(input, context) {
       const attempt = { email: lookupForm(input.email), address: context.address };
       const member = await checkedSignIn(context, attempt, async () => {
@@ -115,8 +89,8 @@ export const accountActions = [
           : await context.passwords.verifyNobody(input.password);
         return matches && found;
       });
-      if (!member) refuse(400, wrongCredentials);
-      if (member.suspended) refuse(403, suspended);
+      if (!member) refuse(refusals.wrongCredentials);
+      if (member.suspended) refuse(refusals.suspended);
       if (context.passwords.needsRehash(member.passwordHash)) {
         await updatePasswordHash(context.db, member.id, await context.passwords.hash(input.password));
       }
@@ -128,23 +102,22 @@ export const accountActions = [
   action({
     name: 'reset',
     access: 'anyone',
-    schema: runnerFields({ email, password: password('New password'), code: recoveryCode, card: ignoredCard }),
     // Not held back by failed sign-ins: the recovery code is the way out of them.
     async handler(input, context) {
       const address = lookupForm(input.email);
-      const claim = refuseUnlessAdmitted(await claimRecoveryAttempt(context.db, address, context.now), tooManyCodes);
+      const claim = refuseUnlessAdmitted(await claimRecoveryAttempt(context.db, address, context.now), refusals.tooManyCodes);
       const found = await checkUnderClaim(context.db, claim, async () => {
         const member = await findMemberByEmail(context.db, address);
         const storedHash = member && (await findRecoveryCodeHash(context.db, member.id));
         return member && storedHash && recoveryCodeMatches(input.code, storedHash) ? { member, storedHash } : undefined;
       });
-      if (!found) refuse(400, wrongCode);
+      if (!found) refuse(refusals.wrongCode);
       const { member, storedHash } = found;
-      if (member.suspended) refuse(403, suspended);
+      if (member.suspended) refuse(refusals.suspended);
       const passwordHash = await context.passwords.hash(input.password);
       const code = newRecoveryCode();
       await context.db.transaction().execute(async (trx) => {
-        if (!(await consumeRecoveryCode(trx, member.id, storedHash, hashRecoveryCode(code), context.now))) refuse(400, wrongCode);
+        if (!(await consumeRecoveryCode(trx, member.id, storedHash, hashRecoveryCode(code), context.now))) refuse(refusals.wrongCode);
         await updatePasswordHash(trx, member.id, passwordHash);
         await revokeMemberSessions(trx, member.id, context.now);
         await endDiscoverySession(trx, member.id);
@@ -158,23 +131,21 @@ export const accountActions = [
   action({
     name: 'logout',
     access: 'member',
-    schema: runnerFields({}),
     async handler(_input, context) {
       await revokeSession(context.db, context.sessionId, context.now);
       await endDiscoverySession(context.db, context.member.id);
       context.forgetClient();
-      return { signedOut: true };
+      return signedOut;
     },
   }),
 
   action({
     name: 'change',
     access: 'member',
-    schema: runnerFields({ current: currentPassword('Current password'), password: password('New password') }),
     async handler(input, context) {
       const attempt = { email: context.member.email, address: context.address };
       if (!(await checkedSignIn(context, attempt, () => context.passwords.verify(input.current, context.member.passwordHash)))) {
-        refuse(400, 'Your current password is not correct.');
+        refuse(refusals.wrongCurrentPassword);
       }
       const passwordHash = await context.passwords.hash(input.password);
       await context.db.transaction().execute(async (trx) => {
@@ -189,15 +160,14 @@ export const accountActions = [
   action({
     name: 'delete',
     access: 'member',
-    schema: runnerFields({ current: currentPassword('Confirm password') }),
     async handler(input, context) {
       const attempt = { email: context.member.email, address: context.address };
       if (!(await checkedSignIn(context, attempt, () => context.passwords.verify(input.current, context.member.passwordHash)))) {
-        refuse(400, 'That password is not correct, so your account was not deleted.');
+        refuse(refusals.notDeleted);
       }
       await deleteMember(context.db, context.member.id);
       context.forgetClient();
-      return { signedOut: true };
+      return signedOut;
     },
   }),
 ];

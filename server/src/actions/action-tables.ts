@@ -1,5 +1,5 @@
 import { accountActions } from './account.js';
-import type { ActionTable } from './action-table.js';
+import type { ActionTable } from '../api/action-table.js';
 import { discoveryActions } from './discovery.js';
 import { mediaActions } from './media.js';
 import { messagingActions } from './messaging.js';

@@ -1,11 +1,52 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRequestValidator } from '../api/request-validator.js';
 import { createClient, type TestClient } from '../test-support/api-client.js';
-import { badRequest, seededRandom } from '../test-support/bad-requests.js';
+import { createSweep, seededRandom, type BaseBodies } from '../test-support/bad-requests.js';
 import { login, register, type NewMember } from '../test-support/members.js';
 import { engines, startTestServer, type TestServer } from '../test-support/test-server.js';
+import { actionTables } from './action-tables.js';
 
 const requests = 3000;
 const seed = 20300101;
+
+const nobody = 'sweep-nobody@example.com';
+const seen: string[] = [];
+
+// Bodies right in shape that change nothing: addresses nobody has, passwords nobody uses,
+// members who do not exist. Typed by the contract, so every action must have one.
+const bases: BaseBodies = {
+  poll: { seen },
+  register: { email: 'sweep-never-made@example.com', password: 'a long enough password', card: { name: 'N', role: 'R', company: 'C' }, seen },
+  login: { email: nobody, password: 'not anybody’s password', card: {}, seen },
+  reset: { email: nobody, password: 'a long enough password', code: 'AAAAA-AAAAA-AAAAA-AAAAA-AAAAAA', card: {}, seen },
+  logout: { seen },
+  change: { current: 'not the current password', password: 'a long enough password', seen },
+  delete: { current: 'not the current password', seen },
+  save: { card: { name: 'Sweep Member', role: 'Tester', company: 'Sweep' }, seen },
+  start: { modes: ['ble'], background: true, ios: false, seen },
+  hide: {},
+  sleep: { lease: 'not a lease' },
+  invite: { token: '0123456789abcdef01234567', note: 'Hello', seen },
+  accept: { from: 'nobody', seen },
+  dismiss: { from: 'nobody', seen },
+  remove: { from: 'nobody', seen },
+  media: { slot: 'avatar', from: 'nobody' },
+  inbox: {},
+  delivered: { acks: [{ peer: 'nobody', through: 3 }] },
+  thread: { peer: 'nobody', watch: [1, 2], after: 2 },
+  read: { peer: 'nobody', ids: [1] },
+  message: { peer: 'nobody', text: 'Hello', sticker: null, nonce: '0b7e4a52-3c1d-4f6e-9a8b-1c2d3e4f5a6b' },
+};
+
+const declared = actionTables.flat();
+
+describe('the bad-input sweep', () => {
+  it('starts from a body each declared action takes as it is', () => {
+    const validator = createRequestValidator();
+    const refused = declared.filter((declaration) => !validator.compile(declaration.schema)(structuredClone(bases[declaration.name as keyof BaseBodies])));
+    expect(refused.map((declaration) => declaration.name)).toEqual([]);
+  });
+});
 
 describe.each(engines)('bad input on %s', (engine) => {
   let server: TestServer;
@@ -22,13 +63,16 @@ describe.each(engines)('bad input on %s', (engine) => {
   afterAll(() => server.close());
 
   it(`refuses ${requests} malformed requests with 4xx and a sentence, signed in and not, and changes nothing`, async () => {
+    const sweep = createSweep(declared, bases);
     const random = seededRandom(seed);
     const failures: string[] = [];
+    const swept = new Set<string>();
     for (let index = 0; index < requests; index += 1) {
       // One in three is sent by nobody in particular, the rest by a signed-in member of either build.
       const sender = Math.floor(random() * 3);
       const kind = sender === 2 ? 'native' : 'web';
-      const request = badRequest(random, kind);
+      const request = sweep.badRequest(random, kind);
+      if (request.action) swept.add(request.action);
       const headers = { ...request.headers };
       const credential = sender === 0 ? undefined : members[sender - 1].client.credential();
       if (credential && sender === 1) headers.cookie = `tessaro_session=${credential}`;
@@ -47,6 +91,7 @@ describe.each(engines)('bad input on %s', (engine) => {
       }
     }
     expect(failures).toEqual([]);
+    expect(declared.map((declaration) => declaration.name).filter((name) => !swept.has(name))).toEqual([]);
 
     for (const { client, member, me } of members) {
       const poll = await client.call('poll', { seen: [] });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusals } from '../api/refusals.js';
 import { createClient } from '../test-support/api-client.js';
 import { newDiscoverer, type Discoverer } from '../test-support/discovering.js';
 import { engines, startTestServer, type TestServer } from '../test-support/test-server.js';
 
-const notAllowed = 'You can see this photo once you are connected.';
+const notAllowed = refusals.photoNotAllowed.sentence;
 
 describe.each(engines)('avatar media on %s', (engine) => {
   let server: TestServer;
@@ -71,7 +72,7 @@ describe.each(engines)('avatar media on %s', (engine) => {
 
   it.each(['pdf', '1', 'Avatar', ''])('refuses the slot %o until its uploads exist', async (slot) => {
     const ada = await phone();
-    expect(await ada.client.call('media', { slot })).toMatchObject({ status: 400, body: { error: 'That picture or file is not available.' } });
+    expect(await ada.client.call('media', { slot })).toMatchObject({ status: 400, body: { error: refusals.mediaNotAvailable.sentence } });
   });
 
   it('names the current portrait on network rows, and leaves `photo` out when there is none', async () => {

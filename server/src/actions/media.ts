@@ -1,14 +1,8 @@
-import { Type } from '@sinclair/typebox';
+import { action } from '../api/action-table.js';
+import { refusals, refuse } from '../api/refusals.js';
 import { avatarSlot, findMediaData } from '../store/media.js';
 import { findLink } from '../store/network.js';
 import type { Db } from '../store/database.js';
-import { action } from './action-table.js';
-import { memberId } from './field-schemas.js';
-import { refuse } from './refusal.js';
-
-const notAvailable = 'That picture or file is not available.';
-// The same for a member who does not exist, so the answer tells nobody which ids are real.
-const notAllowed = 'You can see this photo once you are connected.';
 
 /**
  * A member may see another's portrait once connected, and the receiver of a pending request may
@@ -24,15 +18,11 @@ export const mediaActions = [
   action({
     name: 'media',
     access: 'member',
-    schema: Type.Object(
-      { slot: Type.String({ title: 'Media slot', maxLength: 10 }), from: Type.Optional(memberId('Member')) },
-      { title: 'Request', additionalProperties: false },
-    ),
     async handler(input, context) {
       // Only the portrait is served so far; the gallery and the PDF come with their uploads.
-      if (input.slot !== avatarSlot) refuse(400, notAvailable);
+      if (input.slot !== avatarSlot) refuse(refusals.mediaNotAvailable);
       const owner = input.from ?? context.member.id;
-      if (owner !== context.member.id && !(await mayViewAvatar(context.db, context.member.id, owner))) refuse(403, notAllowed);
+      if (owner !== context.member.id && !(await mayViewAvatar(context.db, context.member.id, owner))) refuse(refusals.photoNotAllowed);
       const data = await findMediaData(context.db, owner, input.slot);
       return data === undefined ? {} : { data };
     },

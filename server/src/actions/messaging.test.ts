@@ -8,7 +8,8 @@ import type { ApiReply } from '../test-support/api-client.js';
 import { connect, connectedPair, signedInMember, type SignedInMember } from '../test-support/connected-members.js';
 import { pngDataUrl, pngOfSize } from '../test-support/png-fixtures.js';
 import { day, engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
-import { messagingSentences as sentences, threadPageSize } from './messaging.js';
+import { refusals } from '../api/refusals.js';
+import { threadPageSize } from './messaging.js';
 import { photoStickerBody } from './sticker-values.js';
 
 describe.each(engines)('messaging on %s', (engine) => {
@@ -205,9 +206,9 @@ describe.each(engines)('messaging on %s', (engine) => {
       expect((await send(ada, bob, `  \n${longest}\t `)).status).toBe(200);
       expect((await send(ada, bob, '  Line one\nline two  ')).status).toBe(200);
       for (const [text, sticker, error] of [
-        ['   \n ', null, sentences.empty],
+        ['   \n ', null, refusals.emptyMessage.sentence],
         ['x'.repeat(messageTextLimit + 1), null, `Message can be at most ${messageTextLimit} characters.`],
-        ['Hi', 3, sentences.stickerWithText],
+        ['Hi', 3, refusals.stickerWithText.sentence],
       ] as const) {
         expect(await send(ada, bob, text, { sticker })).toMatchObject({ status: 400, body: { error } });
       }
@@ -297,7 +298,7 @@ describe.each(engines)('messaging on %s', (engine) => {
         const reply = await thread(bob, ada, fields);
         expect([fields, seqs(reply), reply.body.more]).toEqual([fields, expected, more]);
       }
-      expect(await thread(bob, ada, { before: 5, after: 3 })).toMatchObject({ status: 400, body: { error: sentences.beforeAndAfter } });
+      expect(await thread(bob, ada, { before: 5, after: 3 })).toMatchObject({ status: 400, body: { error: refusals.beforeAndAfter.sentence } });
     });
 
     it('gives an empty conversation with no more, and reports the receipts of watched own messages only', async () => {
@@ -348,7 +349,7 @@ describe.each(engines)('messaging on %s', (engine) => {
     ])('refuses the conversation with %s', async (_label, prepare) => {
       const [from, to] = await prepare(await signedInMember(server), await signedInMember(server));
       for (const reply of [await send(from, to, 'Hello'), await thread(from, to), await read(from, to, [1])]) {
-        expect(reply).toMatchObject({ status: 403, body: { error: sentences.notConnected } });
+        expect(reply).toMatchObject({ status: 403, body: { error: refusals.notConnected.sentence } });
       }
       expect(await storedMessages(from, to)).toEqual([]);
     });
@@ -359,7 +360,7 @@ describe.each(engines)('messaging on %s', (engine) => {
       await sendAll(bob, ada, ['two']);
       expect((await bob.client.call('remove', { from: ada.id, seen: [] })).status).toBe(200);
       for (const [member, peer] of [[ada, bob], [bob, ada]] as const) {
-        expect(await thread(member, peer)).toMatchObject({ status: 403, body: { error: sentences.notConnected } });
+        expect(await thread(member, peer)).toMatchObject({ status: 403, body: { error: refusals.notConnected.sentence } });
         expect(await send(member, peer, 'Still there?')).toMatchObject({ status: 403 });
         expect(await read(member, peer, [1, 2])).toMatchObject({ status: 403 });
         expect(await delivered(member, [{ peer: peer.id, through: 2 }])).toMatchObject({ status: 200, body: {} });

@@ -1,13 +1,11 @@
-import { Type } from '@sinclair/typebox';
-import { messageListLimit, messageTextLimit, type ChatMessage, type ThreadPage } from '../../../protocol/messaging.js';
+import type { ChatMessage, ThreadPage } from '../../../protocol/messaging.js';
+import { action } from '../api/action-table.js';
+import { refusals, refuse } from '../api/refusals.js';
 import { lockConversation, takeNextSeq } from '../store/conversations.js';
 import { findInboxList, recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
 import { insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
 import { findThreadPage } from '../store/thread-page.js';
 import { pairKey } from '../store/network.js';
-import { action } from './action-table.js';
-import { memberId, plainText } from './field-schemas.js';
-import { refuse } from './refusal.js';
 import { readSticker, stickerReply } from './sticker-values.js';
 
 /** Messages in one `thread` reply: a screenful and more, small enough for the 2500 ms poll. */
@@ -19,19 +17,6 @@ const messageBodyLimit = 80 * 1024;
 /** Characters of a text the inbox shows under the name; the row cuts it to one line anyway. */
 const previewLength = 200;
 
-export const messagingSentences = {
-  notConnected: 'You can only message your connections.',
-  empty: 'Write a message before sending it.',
-  stickerWithText: 'A sticker is sent on its own, without text.',
-  beforeAndAfter: 'Ask for the messages before or after one message, not both.',
-} as const;
-
-const request = { title: 'Request', additionalProperties: false } as const;
-const peer = memberId('Member');
-const seq = (title: string) => Type.Integer({ title, minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-const seqList = (title: string) => Type.Array(seq('Message number'), { title, maxItems: messageListLimit });
-// The app's own UUIDs; any letter case, stored in lower case so that one nonce is one text.
-const nonce = Type.String({ title: 'Message id', pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' });
 
 /** Thrown inside a send's transaction to undo it when the nonce shows the message is already stored. */
 class AlreadyStored extends Error {}
@@ -61,7 +46,6 @@ export const messagingActions = [
   action({
     name: 'inbox',
     access: 'member',
-    schema: Type.Object({}, request),
     async handler(_input, context) {
       return { list: await findInboxList(context.db, context.member.id) };
     },
@@ -70,15 +54,6 @@ export const messagingActions = [
   action({
     name: 'delivered',
     access: 'member',
-    schema: Type.Object(
-      {
-        acks: Type.Array(Type.Object({ peer, through: seq('Delivered up to') }, { title: 'Acknowledgement', additionalProperties: false }), {
-          title: 'Acknowledgements',
-          maxItems: messageListLimit,
-        }),
-      },
-      request,
-    ),
     async handler(input, context) {
       const me = context.member.id;
       const through = new Map<string, number>();
@@ -100,18 +75,9 @@ export const messagingActions = [
   action({
     name: 'thread',
     access: 'member',
-    schema: Type.Object(
-      {
-        peer,
-        watch: Type.Optional(seqList('Watched messages')),
-        before: Type.Optional(seq('Before message')),
-        after: Type.Optional(seq('After message')),
-      },
-      request,
-    ),
     async handler(input, context): Promise<ThreadPage> {
       const me = context.member.id;
-      if (input.before !== undefined && input.after !== undefined) refuse(400, messagingSentences.beforeAndAfter);
+      if (input.before !== undefined && input.after !== undefined) refuse(refusals.beforeAndAfter);
       const watch = [...new Set(input.watch ?? [])];
       const { conversation, messages, receipts } = await findThreadPage(context.db, {
         memberId: me,
@@ -121,7 +87,7 @@ export const messagingActions = [
         watch,
         size: threadPageSize,
       });
-      if (!conversation) refuse(403, messagingSentences.notConnected);
+      if (!conversation) refuse(refusals.notConnected);
       // Newer messages come oldest first: when more than a page arrived since `after`, this reply
       // holds the first page of them and the app's next poll, asking after the last, the next.
       const below = messages[0]?.seq ?? (input.after !== undefined ? input.after + 1 : (input.before ?? conversation.lastSeq + 1));
@@ -137,12 +103,11 @@ export const messagingActions = [
   action({
     name: 'read',
     access: 'member',
-    schema: Type.Object({ peer, ids: seqList('Read messages') }, request),
     async handler(input, context) {
       const me = context.member.id;
       const ids = [...new Set(input.ids)];
       await context.db.transaction().execute(async (trx) => {
-        if (!(await lockConversation(trx, me, input.peer))) refuse(403, messagingSentences.notConnected);
+        if (!(await lockConversation(trx, me, input.peer))) refuse(refusals.notConnected);
         if (ids.length === 0) return;
         const newlySeen = await markSeen(trx, input.peer, me, ids);
         await recordRead(trx, input.peer, me, ids, newlySeen);
@@ -155,25 +120,16 @@ export const messagingActions = [
     name: 'message',
     access: 'member',
     bodyLimit: messageBodyLimit,
-    schema: Type.Object(
-      {
-        peer,
-        text: plainText('Message', messageTextLimit),
-        sticker: Type.Optional(Type.Unknown({ title: 'Sticker' })),
-        nonce,
-      },
-      request,
-    ),
     async handler(input, context) {
       const me = context.member.id;
       const sticker = readSticker(input.sticker);
-      if (sticker && input.text !== '') refuse(400, messagingSentences.stickerWithText);
-      if (!sticker && input.text === '') refuse(400, messagingSentences.empty);
+      if (sticker && input.text !== '') refuse(refusals.stickerWithText);
+      if (!sticker && input.text === '') refuse(refusals.emptyMessage);
       const body = sticker?.body ?? input.text;
       try {
         await context.db.transaction().execute(async (trx) => {
           const seq = await takeNextSeq(trx, me, input.peer);
-          if (seq === undefined) refuse(403, messagingSentences.notConnected);
+          if (seq === undefined) refuse(refusals.notConnected);
           const message = { seq, senderId: me, receiverId: input.peer, body, sticker: sticker?.value ?? null, sent: context.now };
           if (!(await insertMessage(trx, { ...message, nonce: input.nonce.toLowerCase() }))) throw new AlreadyStored();
           await recordSent(trx, { ...message, preview: Array.from(body).slice(0, previewLength).join('') });

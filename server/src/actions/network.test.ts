@@ -6,7 +6,7 @@ import { pairKey } from '../store/network.js';
 import { createClient } from '../test-support/api-client.js';
 import { newDiscoverer, startDiscovering, type Discoverer } from '../test-support/discovering.js';
 import { day, engines, startTestServer, type TestServer } from '../test-support/test-server.js';
-import { networkSentences as sentences } from './network.js';
+import { refusals } from '../api/refusals.js';
 import { requestLimits } from './request-limits.js';
 
 describe.each(engines)('connection requests on %s', (engine) => {
@@ -98,10 +98,10 @@ describe.each(engines)('connection requests on %s', (engine) => {
   });
 
   describe('invite refusals', () => {
-    const cases: [string, keyof typeof sentences, number, (pair: Awaited<ReturnType<typeof meet>>) => Promise<string>][] = [
+    const cases: [string, keyof typeof refusals, number, (pair: Awaited<ReturnType<typeof meet>>) => Promise<string>][] = [
       ['a token nobody nearby has', 'notNearby', 404, async () => '0123456789abcdef01234567'],
       ['a token the inviter has not heard, of a member discovering elsewhere', 'notNearby', 404, async () => (await phone()).session.ble!.token],
-      ['the inviter’s own token', 'yourself', 400, async ({ ada }) => ada.session.wifi!.token],
+      ['the inviter’s own token', 'inviteYourself', 400, async ({ ada }) => ada.session.wifi!.token],
       ['an inviter who stopped discovering', 'notNearby', 404, async ({ ada, bobForAda }) => (await ada.client.call('hide'), bobForAda)],
       [
         'a person last heard before the nearby window',
@@ -115,7 +115,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
           return bobForAda;
         },
       ],
-      ['someone already connected', 'connected', 409, async (pair) => (await invite(pair.ada, pair.bobForAda), await act(pair.bob, 'accept', pair.adaId), pair.bobForAda)],
+      ['someone already connected', 'alreadyConnected', 409, async (pair) => (await invite(pair.ada, pair.bobForAda), await act(pair.bob, 'accept', pair.adaId), pair.bobForAda)],
       ['someone already asked', 'alreadySent', 409, async ({ ada, bobForAda }) => (await invite(ada, bobForAda), bobForAda)],
       ['someone who asked first', 'theyAsked', 409, async ({ ada, bob, adaForBob, bobForAda }) => (await invite(bob, adaForBob), bobForAda)],
     ];
@@ -124,7 +124,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
       const pair = await meet();
       const token = await prepare(pair);
       const before = await networkOf(pair.ada);
-      expect(await invite(pair.ada, token, 'Hello')).toMatchObject({ status, body: { error: sentences[reason] } });
+      expect(await invite(pair.ada, token, 'Hello')).toMatchObject({ status, body: { error: refusals[reason].sentence } });
       expect(await networkOf(pair.ada)).toEqual(before);
     });
 
@@ -147,7 +147,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
     it('holds back the 51st unanswered request, and takes one again once a request is cancelled', async () => {
       const { ada, bobForAda, adaId } = await meet();
       const strangers = await seedPendingRequests(adaId, requestLimits.pending);
-      expect(await invite(ada, bobForAda)).toMatchObject({ status: 429, body: { error: sentences.tooMany } });
+      expect(await invite(ada, bobForAda)).toMatchObject({ status: 429, body: { error: refusals.tooManyPending.sentence } });
       expect((await act(ada, 'remove', strangers[0])).status).toBe(200);
       expect((await invite(ada, bobForAda)).status).toBe(200);
     });
@@ -158,7 +158,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
       const dismissed = await act(bob, 'dismiss', adaId);
       expect(dismissed.body.network).toEqual([]);
       expect(await networkOf(ada)).toEqual([]);
-      expect(await invite(ada, bobForAda)).toMatchObject({ status: 403, body: { error: sentences.dismissed } });
+      expect(await invite(ada, bobForAda)).toMatchObject({ status: 403, body: { error: refusals.dismissed.sentence } });
 
       const meetAgain = async () => {
         const [adaAgain, bobAgain] = [await startDiscovering(ada.client, ada.name), await startDiscovering(bob.client, bob.name)];
@@ -182,7 +182,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
 
       const replies = await Promise.all(others.map((other) => invite(ada, other.session.ble!.token)));
       expect(replies.map((reply) => reply.status).sort()).toEqual([200, 429, 429]);
-      expect(replies.filter((reply) => reply.status === 429).map((reply) => reply.body.error)).toEqual([sentences.tooMany, sentences.tooMany]);
+      expect(replies.filter((reply) => reply.status === 429).map((reply) => reply.body.error)).toEqual([refusals.tooManyPending.sentence, refusals.tooManyPending.sentence]);
       const pending = await server.store.db.selectFrom('connections').select('pair').where('senderId', '=', adaId).where('accepted', 'is', null).execute();
       expect(pending).toHaveLength(requestLimits.pending);
     });
@@ -191,7 +191,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
       const { ada, bob, bobForAda, adaForBob, adaId, bobId } = await meet();
       const replies = await Promise.all([invite(ada, bobForAda), invite(bob, adaForBob)]);
       expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
-      expect(replies.find((reply) => reply.status === 409)?.body.error).toBe(sentences.theyAsked);
+      expect(replies.find((reply) => reply.status === 409)?.body.error).toBe(refusals.theyAsked.sentence);
       const rows = await rowsOfPair(adaId, bobId);
       expect(rows).toEqual([{ senderId: expect.any(String), accepted: null }]);
       const [adaSide, bobSide] = [await networkOf(ada), await networkOf(bob)];
@@ -208,7 +208,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
       const [accepted, removed] = await Promise.all([act(pair.bob, 'accept', pair.adaId), removal]);
       expect(removed.status).toBe(200);
       // Accepted first and then removed, or removed before the accept found it.
-      expect(accepted.status === 200 || accepted.body.error === sentences.noRequest).toBe(true);
+      expect(accepted.status === 200 || accepted.body.error === refusals.noRequest.sentence).toBe(true);
       expect(await rowsOfPair(pair.adaId, pair.bobId)).toEqual([]);
       expect([await networkOf(pair.ada), await networkOf(pair.bob)]).toEqual([[], []]);
       expect([await inboxOf(pair.ada), await inboxOf(pair.bob)]).toEqual([[], []]);
@@ -245,7 +245,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
       await invite(ada, bobForAda);
       const targets = action === 'remove' ? ['no such member', await idOf(await phone())] : [bobId, 'no such member'];
       for (const target of targets) {
-        expect(await act(ada, action, target)).toMatchObject({ status: 404, body: { error: sentences[reason] } });
+        expect(await act(ada, action, target)).toMatchObject({ status: 404, body: { error: refusals[reason].sentence } });
       }
       expect(await networkOf(bob)).toMatchObject([{ state: 'Incoming' }]);
     });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { photoStickerPrefix } from '../../../protocol/stickers.js';
 import { jpegAsPngDataUrl, pngDataUrl, pngOfSize } from '../test-support/png-fixtures.js';
-import { Refusal } from './refusal.js';
-import { photoStickerBody, readSticker, stickerReply, stickerSentences } from './sticker-values.js';
+import { Refusal, refusals } from '../api/refusals.js';
+import { photoStickerBody, readSticker, stickerReply } from './sticker-values.js';
 
 // The longest data URL under the limit whose base64 is whole: 69998 characters.
 const largestPng = pngDataUrl(pngOfSize(((69998 - photoStickerPrefix.length) / 4) * 3));
@@ -41,16 +41,16 @@ describe('sticker values', () => {
   });
 
   it.each([
-    ['16', 16, stickerSentences.unknown],
-    ['-1', -1, stickerSentences.unknown],
-    ['1.5', 1.5, stickerSentences.unknown],
-    ['text that is no number', 'seven', stickerSentences.unknown],
-    ['a list', [3], stickerSentences.unknown],
-    ['a JPEG data URL', `data:image/jpeg;base64,${pngDataUrl().slice(photoStickerPrefix.length)}`, stickerSentences.unknown],
-    ['a JPEG inside a PNG data URL', jpegAsPngDataUrl(), stickerSentences.notPng],
-    ['a PNG data URL with no picture', photoStickerPrefix, stickerSentences.notPng],
-    ['a PNG data URL that is not base64', `${pngDataUrl()}*`, stickerSentences.notPng],
-    ['a PNG of 70000 characters', `${largestPng}AA`, stickerSentences.tooLarge],
+    ['16', 16, refusals.unknownSticker.sentence],
+    ['-1', -1, refusals.unknownSticker.sentence],
+    ['1.5', 1.5, refusals.unknownSticker.sentence],
+    ['text that is no number', 'seven', refusals.unknownSticker.sentence],
+    ['a list', [3], refusals.unknownSticker.sentence],
+    ['a JPEG data URL', `data:image/jpeg;base64,${pngDataUrl().slice(photoStickerPrefix.length)}`, refusals.unknownSticker.sentence],
+    ['a JPEG inside a PNG data URL', jpegAsPngDataUrl(), refusals.stickerNotPng.sentence],
+    ['a PNG data URL with no picture', photoStickerPrefix, refusals.stickerNotPng.sentence],
+    ['a PNG data URL that is not base64', `${pngDataUrl()}*`, refusals.stickerNotPng.sentence],
+    ['a PNG of 70000 characters', `${largestPng}AA`, refusals.stickerTooLarge.sentence],
   ])('refuses %s', (_label, value, sentence) => {
     expect(refusalOf(value)).toBe(sentence);
   });

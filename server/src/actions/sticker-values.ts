@@ -1,5 +1,5 @@
 import { builtInStickerIndex, builtInStickers, photoStickerLimit, photoStickerPrefix } from '../../../protocol/stickers.js';
-import { refuse } from './refusal.js';
+import { refusals, refuse } from '../api/refusals.js';
 
 /** What a sticker message stores: its value as text, and the label its `body` carries. */
 export interface StoredSticker {
@@ -9,12 +9,6 @@ export interface StoredSticker {
 
 /** The text a photo sticker is shown by, in the inbox and to screen readers. */
 export const photoStickerBody = 'Photo sticker';
-
-export const stickerSentences = {
-  unknown: 'That sticker is not available. Choose one from the tray.',
-  tooLarge: 'That photo sticker is too large. Choose a smaller picture.',
-  notPng: 'A photo sticker must be a PNG picture.',
-} as const;
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -33,10 +27,10 @@ export function readSticker(value: unknown): StoredSticker | undefined {
   if (value === undefined || value === null) return undefined;
   const index = builtInStickerIndex(value);
   if (index !== undefined) return { value: String(index), body: builtInStickers[index].label };
-  if (typeof value !== 'string' || !value.startsWith(photoStickerPrefix)) refuse(400, stickerSentences.unknown);
-  if (value.length >= photoStickerLimit) refuse(400, stickerSentences.tooLarge);
+  if (typeof value !== 'string' || !value.startsWith(photoStickerPrefix)) refuse(refusals.unknownSticker);
+  if (value.length >= photoStickerLimit) refuse(refusals.stickerTooLarge);
   const data = value.slice(photoStickerPrefix.length);
-  if (!base64Text.test(data) || !isPng(Buffer.from(data, 'base64'))) refuse(400, stickerSentences.notPng);
+  if (!base64Text.test(data) || !isPng(Buffer.from(data, 'base64'))) refuse(refusals.stickerNotPng);
   return { value, body: photoStickerBody };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refusals } from '../api/refusals.js';
 import { createClient } from '../test-support/api-client.js';
 import { login, register } from '../test-support/members.js';
 import { engines, startTestServer } from '../test-support/test-server.js';
@@ -64,7 +65,7 @@ function holdingHasher() {
   };
 }
 
-const busy = { status: 503, sentence: 'The server is busy. Try again in a moment.', headers: { 'Retry-After': '5' } };
+const busy = { ...refusals.busy, headers: { 'Retry-After': '5' } };
 
 describe('a full hashing queue', () => {
   it('turns a hash away at once when 4 are running and 32 waiting, and takes hashes again when they are done', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { refuse } from '../actions/refusal.js';
+import { refusals, refuse } from '../api/refusals.js';
 import { createSemaphore, QueueFull } from './semaphore.js';
 
 /**
@@ -23,7 +23,6 @@ const concurrentHashes = 4;
 // A hash takes a few hundred milliseconds: past this many waiting, a request would wait seconds,
 // and a rush of sign-ups would hold up every sign-in behind it.
 const waitingHashes = 32;
-const busy = 'The server is busy. Try again in a moment.';
 
 /** scrypt's parameters: `cost` is log2 of its N. */
 export interface HashParameters {
@@ -47,7 +46,7 @@ export function createPasswordHasher(cost: number, deriveKey: KeyDerivation = sc
 
   const derive = (password: string, salt: Buffer, { cost, blockSize, parallelism }: HashParameters) =>
     slots.run(() => deriveKey(prepare(password), salt, { cost, blockSize, parallelism })).catch((error: unknown) => {
-      if (error instanceof QueueFull) refuse(503, busy, { 'Retry-After': '5' });
+      if (error instanceof QueueFull) refuse(refusals.busy, { 'Retry-After': '5' });
       throw error;
     });
 

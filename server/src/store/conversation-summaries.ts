@@ -3,7 +3,7 @@ import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
 import { newestUndelivered } from './messages.js';
 import { sql } from 'kysely';
-import type { ThreadEntry } from '../../../protocol/messaging.js';
+import type { InboxEntry } from '../../../protocol/messaging.js';
 import { isInList, onPostgres, valueList } from './value-lists.js';
 import { JsonText } from './json-text.js';
 
@@ -155,7 +155,7 @@ export async function deleteConversationSummaries(db: Db, a: string, b: string):
  * parsing fifty rows, building their entries and writing them out again cost more than this.
  * Fields the entry leaves out when empty (photo, receipt, pending) are left out here too.
  */
-export async function findInboxList(db: Db, memberId: string): Promise<JsonText<ThreadEntry[]>> {
+export async function findInboxList(db: Db, memberId: string): Promise<JsonText<InboxEntry[]>> {
   const [row] = await inboxList(db, memberId);
   return new JsonText(row?.list ?? '[]');
 }

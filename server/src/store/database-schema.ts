@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 import type { CardField, fixedCardFields } from '../../../protocol/limits.js';
+import type { Radio } from '../../../protocol/member.js';
+
+export type { Radio };
 
 /**
  * Row types as the code sees them. Column names are written in camelCase here and stored in
@@ -77,8 +80,6 @@ export interface DiscoverySessionsTable {
   heardDigest: string | null;
   heardChecked: number | null;
 }
-
-export type Radio = 'wifi' | 'ble';
 
 export interface DiscoveryTokensTable {
   token: string;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ClientKind } from '../../../protocol/actions.js';
+import type { ClientKind } from '../../../protocol/envelope.js';
 
 export interface ApiReply {
   status: number;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import type { ActionTable } from '../actions/action-table.js';
+import type { ActionTable } from '../api/action-table.js';
 import { buildServer } from '../app.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import type { SweepTimer } from '../retention-sweep.js';

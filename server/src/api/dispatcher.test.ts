@@ -1,28 +1,28 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInAgain } from '../../../protocol/actions.js';
+import { contract } from '../../../protocol/contract/index.js';
+import { accountActions } from '../actions/account.js';
+import { actionTables } from '../actions/action-tables.js';
 import { grantAdmin } from '../store/account.js';
 import { createClient, jsonHeaders, rawCall } from '../test-support/api-client.js';
 import { register } from '../test-support/members.js';
+import { probeAction } from '../test-support/probe-actions.js';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
-import { accountActions } from './account.js';
-import { action } from './action-table.js';
-import { actionTables } from './action-tables.js';
 import { ordinaryBodyLimit } from './dispatcher.js';
-import { refuse } from './refusal.js';
+import { refusals, refuse } from './refusals.js';
 
-// Stand-ins for actions of later areas, to exercise what the dispatcher does for every action.
+// Actions outside the contract, to exercise what the dispatcher does for every action.
 const probes = [
-  action({
-    name: 'callState',
+  probeAction({
+    name: 'probeEcho',
     access: 'anyone',
     schema: Type.Object({ note: Type.String({ title: 'Note', maxLength: 10 }) }, { title: 'Request', additionalProperties: false }),
     async handler(input) {
       return { received: input };
     },
   }),
-  action({
-    name: 'upload',
+  probeAction({
+    name: 'probeUpload',
     access: 'anyone',
     bodyLimit: 6 * 1024 * 1024,
     schema: Type.Object({ data: Type.String({ title: 'File' }) }, { title: 'Request', additionalProperties: false }),
@@ -30,28 +30,28 @@ const probes = [
       return { length: input.data.length };
     },
   }),
-  action({
-    name: 'directory',
+  probeAction({
+    name: 'probeAdmin',
     access: 'admin',
     schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
     async handler(_input, context) {
       return { adminEmail: context.member.email };
     },
   }),
-  action({
-    name: 'dial',
+  probeAction({
+    name: 'probeFault',
     access: 'anyone',
     schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
     async handler() {
       throw new Error('a fault with details no member should see');
     },
   }),
-  action({
-    name: 'answerCall',
+  probeAction({
+    name: 'probeRefusal',
     access: 'anyone',
     schema: Type.Object({}, { title: 'Request', additionalProperties: false }),
     async handler() {
-      refuse(409, 'That was already read.', { 'Retry-After': '5' });
+      refuse({ status: 409, sentence: 'That was already read.' }, { 'Retry-After': '5' });
     },
   }),
 ];
@@ -78,34 +78,34 @@ describe('the API dispatcher', () => {
   });
 
   it('accepts a charset on the JSON content type', async () => {
-    const reply = await send(JSON.stringify({ action: 'callState', note: 'hi' }), { ...jsonHeaders(), 'content-type': 'application/json; charset=utf-8' });
+    const reply = await send(JSON.stringify({ action: 'probeEcho', note: 'hi' }), { ...jsonHeaders(), 'content-type': 'application/json; charset=utf-8' });
     expect(reply.status).toBe(200);
   });
 
   it.each([
-    ['malformed JSON', '{"action": "poll"', 'The request is not valid JSON.'],
-    ['an empty body', '', 'The request must be a JSON object.'],
-    ['an array', '["poll"]', 'The request must be a JSON object.'],
-    ['a bare string', '"poll"', 'The request must be a JSON object.'],
-    ['null', 'null', 'The request must be a JSON object.'],
-    ['no action', '{"email": "a@example.com"}', 'The request must name its action.'],
-    ['an action that is not text', '{"action": ["poll"]}', 'The request must name its action.'],
-    ['an unknown action', '{"action": "teleport"}', 'That action is not available.'],
-    ['an action no area declares yet', '{"action": "hangup"}', 'That action is not available.'],
-    ['a name every object inherits', '{"action": "constructor"}', 'That action is not available.'],
-    ['the prototype’s name', '{"action": "__proto__"}', 'That action is not available.'],
+    ['malformed JSON', '{"action": "poll"', refusals.notJson.sentence],
+    ['an empty body', '', refusals.notAnObject.sentence],
+    ['an array', '["poll"]', refusals.notAnObject.sentence],
+    ['a bare string', '"poll"', refusals.notAnObject.sentence],
+    ['null', 'null', refusals.notAnObject.sentence],
+    ['no action', '{"email": "a@example.com"}', refusals.noAction.sentence],
+    ['an action that is not text', '{"action": ["poll"]}', refusals.noAction.sentence],
+    ['an unknown action', '{"action": "teleport"}', refusals.unknownAction.sentence],
+    ['an action named in another letter case', '{"action": "Poll"}', refusals.unknownAction.sentence],
+    ['a name every object inherits', '{"action": "constructor"}', refusals.unknownAction.sentence],
+    ['the prototype’s name', '{"action": "__proto__"}', refusals.unknownAction.sentence],
   ])('refuses %s with 400 and a sentence', async (_case, payload, sentence) => {
     expect(await send(payload)).toMatchObject({ status: 400, body: { error: sentence } });
   });
 
   it('strips fields the action does not declare instead of refusing them', async () => {
-    const reply = await send('{"action":"callState","note":"hi","seen":["x"],"admin":true,"__proto__":{"admin":true},"constructor":{"prototype":{}}}');
-    expect(reply).toMatchObject({ status: 200, body: { received: { action: 'callState', note: 'hi' } } });
+    const reply = await send('{"action":"probeEcho","note":"hi","seen":["x"],"admin":true,"__proto__":{"admin":true},"constructor":{"prototype":{}}}');
+    expect(reply).toMatchObject({ status: 200, body: { received: { action: 'probeEcho', note: 'hi' } } });
     expect(Object.keys(reply.body.received)).toEqual(['action', 'note']);
   });
 
   it('refuses an over-limit field with its title and limit', async () => {
-    expect(await send(JSON.stringify({ action: 'callState', note: 'x'.repeat(11) }))).toMatchObject({
+    expect(await send(JSON.stringify({ action: 'probeEcho', note: 'x'.repeat(11) }))).toMatchObject({
       status: 400,
       body: { error: 'Note can be at most 10 characters.' },
     });
@@ -120,38 +120,38 @@ describe('the API dispatcher', () => {
     it('takes 64 KiB for an ordinary action and refuses one byte more with 413', async () => {
       expect(Buffer.byteLength(padded('poll', ordinaryBodyLimit))).toBe(ordinaryBodyLimit);
       expect((await send(padded('poll', ordinaryBodyLimit))).status).toBe(401);
-      expect(await send(padded('poll', ordinaryBodyLimit + 1))).toMatchObject({ status: 413, body: { error: 'This request is too large.' } });
+      expect(await send(padded('poll', ordinaryBodyLimit + 1))).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
       expect((await send(padded('login', ordinaryBodyLimit + 1))).status).toBe(413);
     });
 
     it('takes a 4 MiB file as base64 for an action that declares more, and refuses past 6 MiB', async () => {
       const fourMiBAsBase64 = Math.ceil((4 * 1024 * 1024) / 3) * 4 + 100;
-      expect(await send(padded('upload', fourMiBAsBase64))).toMatchObject({ status: 200, body: { length: fourMiBAsBase64 - 29 } });
-      expect(await send(padded('upload', 6 * 1024 * 1024 + 1))).toMatchObject({ status: 413, body: { error: 'This request is too large.' } });
+      expect(await send(padded('probeUpload', fourMiBAsBase64))).toMatchObject({ status: 200, body: { length: fourMiBAsBase64 - JSON.stringify({ action: 'probeUpload', data: '' }).length } });
+      expect(await send(padded('probeUpload', 6 * 1024 * 1024 + 1))).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
     });
   });
 
   it('answers a fault of the server with 500 and a sentence that tells nothing', async () => {
-    const reply = await send(JSON.stringify({ action: 'dial' }));
-    expect(reply).toMatchObject({ status: 500, body: { error: 'Something went wrong on our side. Try again in a moment.' } });
+    const reply = await send(JSON.stringify({ action: 'probeFault' }));
+    expect(reply).toMatchObject({ status: 500, body: { error: refusals.ourFault.sentence } });
   });
 
   it('answers a refusal with its status, sentence and headers', async () => {
-    const reply = await send(JSON.stringify({ action: 'answerCall' }));
+    const reply = await send(JSON.stringify({ action: 'probeRefusal' }));
     expect(reply).toMatchObject({ status: 409, body: { error: 'That was already read.' } });
     expect(reply.headers['retry-after']).toBe('5');
   });
 
   it('checks the sign-in before the fields, so a stranger learns nothing about a member action', async () => {
-    expect(await send(JSON.stringify({ action: 'save', card: 'not a card' }))).toMatchObject({ status: 401, body: { error: signInAgain } });
+    expect(await send(JSON.stringify({ action: 'save', card: 'not a card' }))).toMatchObject({ status: 401, body: { error: refusals.signInAgain.sentence } });
   });
 
   it('lets only administrators call an administrators’ action', async () => {
     const member = createClient(server.app, 'native');
     const { member: details } = await register(member);
-    expect(await member.call('directory')).toMatchObject({ status: 403, body: { error: 'Only administrators can do that.' } });
+    expect(await member.call('probeAdmin')).toMatchObject({ status: 403, body: { error: refusals.adminsOnly.sentence } });
     await grantAdmin(server.store.db, details.email);
-    expect(await member.call('directory')).toMatchObject({ status: 200, body: { adminEmail: details.email } });
+    expect(await member.call('probeAdmin')).toMatchObject({ status: 200, body: { adminEmail: details.email } });
   });
 
   it('answers a method or path it does not serve with 404 and a sentence', async () => {
@@ -173,7 +173,7 @@ describe('the route’s body limit', () => {
     try {
       expect(await rawCall(server.app, { payload, headers: jsonHeaders() })).toMatchObject({
         status: 413,
-        body: { error: 'This request is too large.' },
+        body: { error: refusals.tooLarge.sentence },
       });
     } finally {
       await server.close();
@@ -182,13 +182,17 @@ describe('the route’s body limit', () => {
 });
 
 describe('declaring actions', () => {
+  it('serves every action of the contract, and none besides', () => {
+    expect(actionTables.flat().map((declaration) => declaration.name).sort()).toEqual(Object.keys(contract).sort());
+  });
+
   it('refuses to start when two tables declare the same action', async () => {
-    const again = action({ name: 'login', access: 'anyone', schema: Type.Object({}, { title: 'Request' }), handler: async () => ({}) });
+    const again = probeAction({ name: 'login', access: 'anyone', schema: Type.Object({}, { title: 'Request' }), handler: async () => ({}) });
     await expect(startTestServer('sqlite', { actions: [accountActions, [again]] })).rejects.toThrow('"login" is declared twice');
   });
 
   it('refuses to start when a field has no title to name it by', async () => {
-    const untitled = action({
+    const untitled = probeAction({
       name: 'inbox',
       access: 'anyone',
       schema: Type.Object({ query: Type.String() }, { title: 'Request' }),

@@ -1,5 +1,4 @@
 import Ajv, { type ValidateFunction } from 'ajv';
-import type { TObject } from '@sinclair/typebox';
 
 // The address forms a browser's email field accepts, so whatever the page lets through passes here too.
 const emailForm =
@@ -26,7 +25,7 @@ function isWebAddressOrEmpty(text: string): boolean {
  * since clients may send more than an action reads; `trim` cuts white space off a text's ends
  * before its length is checked, so the limits count what is stored.
  */
-export function createRequestValidator(): { compile(schema: TObject): ValidateFunction } {
+export function createRequestValidator(): { compile(schema: object): ValidateFunction } {
   const ajv = new Ajv({
     allErrors: false,
     removeAdditional: true,

@@ -1,8 +1,8 @@
 import { Type, type TProperties } from '@sinclair/typebox';
-import { cardLabels, cardLimits, credentialLimits, linkFields, type CardField } from '../../../protocol/limits.js';
+import { cardLabels, cardLimits, credentialLimits, linkFields, type CardField } from '../limits.js';
 
 /**
- * The fields that several actions share, each titled with the label the member sees, since
+ * The request fields that several actions share, each titled with the label the member sees, since
  * refusals name fields by their title.
  */
 
@@ -57,6 +57,11 @@ export function cardText(field: CardField, title = cardLabels[field], required =
  */
 export function runnerFields<P extends TProperties>(properties: P) {
   return Type.Object({ ...properties, seen: Type.Optional(seen) }, { title: 'Request', additionalProperties: false });
+}
+
+/** The fields every runner action adds to its own. */
+export interface RunnerExtras {
+  seen?: string[];
 }
 
 /** A text the member writes, trimmed, within `maxLength` characters. */

@@ -1,7 +1,7 @@
 import type { ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { signInAgain, type ClientKind } from '../../../protocol/actions.js';
+import type { ClientKind } from '../../../protocol/envelope.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import { clearSessionCookie, readSessionCookie, setSessionCookie } from '../auth/session-cookie.js';
 import { hashSessionKey, looksLikeSessionKey } from '../auth/session-keys.js';
@@ -9,26 +9,25 @@ import { replaceKey, resolveSession, startSession, type SignedIn } from '../auth
 import type { Db } from '../store/database.js';
 import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash } from '../store/sessions.js';
-import type { ActionContext, ActionTable, AnyAction, MemberContext } from './action-table.js';
-import { Refusal, refuse } from './refusal.js';
+import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
+import { Refusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
-import { recordSeen } from './seen-tokens.js';
 
 /** Ordinary actions stay small; only an action that declares more (an upload) may carry more. */
 export const ordinaryBodyLimit = 64 * 1024;
-
-const tooLarge = 'This request is too large.';
 
 export interface ApiDependencies {
   tables: readonly ActionTable[];
   db: Db;
   passwords: PasswordHasher;
   now: () => number;
+  /** Records the discovery tokens a member action says its phone heard, before the handler runs. */
+  recordSeen(db: Db, memberId: string, seen: readonly string[], now: number): Promise<void>;
 }
 
 interface CompiledAction {
-  declaration: AnyAction;
+  declaration: ServedAction;
   validate: ValidateFunction;
 }
 
@@ -55,7 +54,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
       try {
         done(null, { value: JSON.parse(buffer.toString('utf8')), bytes: buffer.length } satisfies ReadBody);
       } catch {
-        done(new Refusal(400, 'The request is not valid JSON.'), undefined);
+        done(new Refusal(refusals.notJson), undefined);
       }
     });
     api.addHook('onRequest', (request, _reply, done) => {
@@ -80,9 +79,9 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
  */
 function checkHeaders(request: FastifyRequest): void {
   const contentType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (contentType !== 'application/json') refuse(400, 'Requests must be sent as JSON, with Content-Type: application/json.');
+  if (contentType !== 'application/json') refuse(refusals.notJsonContent);
   const client = request.headers['x-tessaro'];
-  if (client !== 'web' && client !== 'native') refuse(400, 'Requests must say which app sent them, with X-Tessaro: web or native.');
+  if (client !== 'web' && client !== 'native') refuse(refusals.unknownClient);
 }
 
 function compileTables(tables: readonly ActionTable[]): Map<string, CompiledAction> {
@@ -114,13 +113,13 @@ async function dispatch(
   body: ReadBody | undefined,
 ): Promise<Record<string, unknown>> {
   const fields = body?.value;
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) refuse(400, 'The request must be a JSON object.');
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) refuse(refusals.notAnObject);
   const name = (fields as { action?: unknown }).action;
-  if (typeof name !== 'string') refuse(400, 'The request must name its action.');
+  if (typeof name !== 'string') refuse(refusals.noAction);
   const found = actions.get(name);
-  if (!found) refuse(400, 'That action is not available.');
+  if (!found) refuse(refusals.unknownAction);
   const { declaration, validate } = found;
-  if ((body?.bytes ?? 0) > (declaration.bodyLimit ?? ordinaryBodyLimit)) refuse(413, tooLarge);
+  if ((body?.bytes ?? 0) > (declaration.bodyLimit ?? ordinaryBodyLimit)) refuse(refusals.tooLarge);
 
   const client = request.headers['x-tessaro'] as ClientKind;
   const now = deps.now();
@@ -150,24 +149,24 @@ async function dispatch(
     signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now) : undefined;
     if (!signedIn) {
       if (client === 'web' && readSessionCookie(request) !== undefined) context.forgetClient();
-      refuse(401, signInAgain);
+      refuse(refusals.signInAgain);
     }
-    if (declaration.access === 'admin' && !signedIn.member.admin) refuse(403, 'Only administrators can do that.');
+    if (declaration.access === 'admin' && !signedIn.member.admin) refuse(refusals.adminsOnly);
     // The cookie lives as long as the session may idle, counted from its last recorded use.
     if (client === 'web' && signedIn.touched && presentedKey) setSessionCookie(request, reply, presentedKey);
   }
 
-  if (!validate(fields)) refuse(400, validate.errors?.[0] ? sentenceFor(validate.errors[0]) : 'The request is not valid.');
+  if (!validate(fields)) refuse(validate.errors?.[0] ? fieldRefusal(sentenceFor(validate.errors[0])) : refusals.invalidRequest);
 
   // The tokens a member action carries are recorded before its handler runs, so the handler (an
   // invite, the nearby list of the reply) already sees who was just heard.
   const seen = (fields as { seen?: unknown }).seen;
-  if (signedIn && Array.isArray(seen)) await recordSeen(deps.db, signedIn.member.id, seen as string[], now);
+  if (signedIn && Array.isArray(seen)) await deps.recordSeen(deps.db, signedIn.member.id, seen as string[], now);
 
   const handlerContext: ActionContext | MemberContext = signedIn
     ? { ...context, member: signedIn.member, sessionId: signedIn.sessionId }
     : context;
-  const result = (await declaration.handler(fields, handlerContext as MemberContext)) as Record<string, unknown>;
+  const result = (await declaration.handler(fields, handlerContext)) as Record<string, unknown>;
   if (signedIn?.replacementDue && !result.signedOut) issuedKey = (await replaceKey(deps.db, signedIn, now)) ?? issuedKey;
   // The website's key lives only in its HttpOnly cookie, never in a reply a script could read: no
   // handler returns a key, and only here is one added, for the phone build alone.

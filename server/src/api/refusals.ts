@@ -1,0 +1,100 @@
+import { signInAgain } from '../../../protocol/envelope.js';
+import { pendingRequestLimit } from '../../../protocol/limits.js';
+
+/** An expected refusal: its HTTP status and the sentence the member is shown. */
+export interface RefusalEntry {
+  readonly status: number;
+  readonly sentence: string;
+}
+
+const entry = (status: number, sentence: string): RefusalEntry => ({ status, sentence });
+
+/**
+ * Every sentence the server refuses with, each written once. Handlers refuse with
+ * `refuse(refusals.notConnected)`, and tests compare against the same entries.
+ */
+export const refusals = {
+  // The envelope, before any action runs.
+  notJsonContent: entry(400, 'Requests must be sent as JSON, with Content-Type: application/json.'),
+  unknownClient: entry(400, 'Requests must say which app sent them, with X-Tessaro: web or native.'),
+  notJson: entry(400, 'The request is not valid JSON.'),
+  notAnObject: entry(400, 'The request must be a JSON object.'),
+  noAction: entry(400, 'The request must name its action.'),
+  unknownAction: entry(400, 'That action is not available.'),
+  invalidRequest: entry(400, 'The request is not valid.'),
+  tooLarge: entry(413, 'This request is too large.'),
+  unreadable: entry(400, 'This request could not be read.'),
+  signInAgain: entry(401, signInAgain),
+  adminsOnly: entry(403, 'Only administrators can do that.'),
+  busy: entry(503, 'The server is busy. Try again in a moment.'),
+  ourFault: entry(500, 'Something went wrong on our side. Try again in a moment.'),
+  nothingHere: entry(404, 'There is nothing at this address.'),
+  storeSilent: entry(503, 'The database is not answering.'),
+  pageNotBuilt: entry(503, 'The page has not been built. Run npm run build.'),
+
+  // Accounts.
+  wrongCredentials: entry(400, 'That email and password don’t match. Check them and try again.'),
+  tooManySignIns: entry(429, 'Too many sign-in attempts. Wait a few minutes, or reset your password with your recovery code.'),
+  tooManyCodes: entry(429, 'Too many recovery code attempts. Try again tomorrow.'),
+  tooManySignUps: entry(429, 'Too many sign-ups from this network. Try again in a few minutes.'),
+  wrongCode: entry(400, 'That recovery code is not valid. Check it and try again.'),
+  emailTaken: entry(400, 'An account with this email address already exists. Sign in instead.'),
+  suspended: entry(403, 'This account has been suspended.'),
+  wrongCurrentPassword: entry(400, 'Your current password is not correct.'),
+  notDeleted: entry(400, 'That password is not correct, so your account was not deleted.'),
+
+  // Connection requests.
+  notNearby: entry(404, 'That person is no longer nearby. Keep discovery on and try again when they are close.'),
+  inviteYourself: entry(400, 'You can’t send a connection request to yourself.'),
+  alreadyConnected: entry(409, 'You’re already connected with this person.'),
+  alreadySent: entry(409, 'You’ve already sent this person a request. Wait for their answer.'),
+  theyAsked: entry(409, 'This person has already sent you a request. Accept it under My network.'),
+  tooManyPending: entry(
+    429,
+    `You have ${pendingRequestLimit} requests waiting for an answer. Cancel some under My network before sending more.`,
+  ),
+  dismissed: entry(403, 'This person dismissed your last request. You can send another one a week after that.'),
+  noRequest: entry(404, 'That request is no longer waiting for you.'),
+  notInNetwork: entry(404, 'That person is no longer in your network.'),
+
+  // Media.
+  mediaNotAvailable: entry(400, 'That picture or file is not available.'),
+  // The same for a member who does not exist, so the answer tells nobody which ids are real.
+  photoNotAllowed: entry(403, 'You can see this photo once you are connected.'),
+
+  // Messaging.
+  notConnected: entry(403, 'You can only message your connections.'),
+  emptyMessage: entry(400, 'Write a message before sending it.'),
+  stickerWithText: entry(400, 'A sticker is sent on its own, without text.'),
+  beforeAndAfter: entry(400, 'Ask for the messages before or after one message, not both.'),
+  unknownSticker: entry(400, 'That sticker is not available. Choose one from the tray.'),
+  stickerTooLarge: entry(400, 'That photo sticker is too large. Choose a smaller picture.'),
+  stickerNotPng: entry(400, 'A photo sticker must be a PNG picture.'),
+} as const satisfies Record<string, RefusalEntry>;
+
+/**
+ * An expected refusal in flight: the request was understood and is turned down with a sentence
+ * for the member. Anything thrown that is not a Refusal is a fault of the server.
+ */
+export class Refusal extends Error {
+  readonly status: number;
+  readonly sentence: string;
+
+  constructor(
+    entry: RefusalEntry,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(entry.sentence);
+    this.name = 'Refusal';
+    this.status = entry.status;
+    this.sentence = entry.sentence;
+  }
+}
+
+/** Turns the request down with one of the registry's entries (or a field's sentence, see `fieldRefusal`). */
+export function refuse(entry: RefusalEntry, headers?: Record<string, string>): never {
+  throw new Refusal(entry, headers);
+}
+
+/** A request field that breaks its schema, refused in words that name the field as the member knows it. */
+export const fieldRefusal = (sentence: string): RefusalEntry => entry(400, sentence);
