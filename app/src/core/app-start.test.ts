@@ -40,6 +40,27 @@ describe('the periodic refresh', () => {
   });
 });
 
+describe('choosing a screen', () => {
+  it.each([
+    ['the Network tab', 'network', true, '[data-tab="network"]'],
+    ['the inbox’s My network button', 'network', true, '#threads [data-go="network"]'],
+    ['the Nearby tab', 'home', false, '[data-tab="home"]'],
+    ['the Profile tab', 'profile', false, '[data-tab="profile"]'],
+    ['the account button', 'profile', false, '#account'],
+  ])('through %s shows %s, and polls at once: %s', async (_case, screen, polled, control) => {
+    vi.useFakeTimers();
+    const fixture = await signedInFixture();
+    fixture.server.on('poll', { body: snapshot() }).on('inbox', { body: { list: [] } });
+    fixture.app.showTab('inbox');
+    await fixture.settle();
+    const polls = () => fixture.server.actions().filter((action) => action === 'poll').length;
+    const before = polls();
+    fixture.tap(control);
+    await fixture.settle();
+    expect([fixture.byId(screen).hidden, polls() - before]).toEqual([false, polled ? 1 : 0]);
+  });
+});
+
 describe('the permission settings button', () => {
   it.each([
     ['phone', false],

@@ -180,6 +180,23 @@ describe('the sign-in gate', () => {
     expect((fixture.byId<HTMLFormElement>('credentials').elements.namedItem('email') as HTMLInputElement).value).toBe('ada@example.com');
   });
 
+  it.each([
+    ['a new recovery code clears it and shows the code', 'NEWCO-DE', ['', ''], false],
+    ['no recovery code keeps what was typed', undefined, [password, 'a brand new password'], true],
+  ])('changing the password with %s', async (_case, backup, fieldsAfter, legacyKept) => {
+    const fixture = await signedInFixture({ local: { tessKey: 'old-install' } }, snapshot());
+    fixture.server.on('change', { body: snapshot({ backup }) });
+    fixture.type('current', password, 'change');
+    fixture.type('password', 'a brand new password', 'change');
+    fixture.submit('change');
+    await fixture.settle();
+    expect(fixture.server.last('change')?.fields).toEqual({ current: password, password: 'a brand new password', seen: [] });
+    const form = fixture.byId<HTMLFormElement>('change');
+    expect(['current', 'password'].map((name) => (form.elements.namedItem(name) as HTMLInputElement).value)).toEqual(fieldsAfter);
+    expect([fixture.local.has('tessKey'), fixture.byId<HTMLDialogElement>('backup').open]).toEqual([legacyKept, !!backup]);
+    expect(fixture.byId('member').hidden).toBe(false);
+  });
+
   it('sends nothing when the deletion is cancelled, and keeps the member signed in on a wrong password', async () => {
     const fixture = await signedInFixture({}, snapshot());
     fixture.server.on('delete', { status: 400, body: { error: 'That password is not correct, so your account was not deleted.' } });

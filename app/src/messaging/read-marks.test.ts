@@ -68,6 +68,29 @@ describe('read marks', () => {
     expect(reads(fixture)).toEqual([{ peer: 'a', ids: [1, 2] }]);
   });
 
+  it('wait while the page is hidden for messages that arrived meanwhile, and go 200 ms after it shows again', async () => {
+    const fixture = await inboxFixture();
+    await openChat(fixture, 'a', threadReply([message(1)]));
+    fixture.server.on('thread', { body: threadReply(unseen(2, 2)) });
+    const release = fixture.server.hold('thread');
+    await vi.advanceTimersByTimeAsync(2500);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    release();
+    await fixture.settle();
+    expect(fixture.byId('messages').querySelectorAll('.unseen')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(reads(fixture)).toEqual([]);
+
+    fixture.server.on('thread', { body: threadReply([]) });
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(reads(fixture)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads(fixture)).toEqual([{ peer: 'a', ids: [2, 3] }]);
+  });
+
   it('count only bubbles in view, send one read for a burst of scrolling, and try again after a failure', async () => {
     const fixture = await inboxFixture();
     fixture.server.on('read', { status: 500, body: { error: 'No.' } });

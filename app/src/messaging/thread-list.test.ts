@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Receipt } from '../../../protocol/messaging';
-import type { AppFixture } from '../testing/app-fixture';
+import { card, snapshot, type AppFixture } from '../testing/app-fixture';
 import { entry, inboxFixture } from './chat-fixture';
 import type { InboxEntry } from './messaging-records';
 import { formatDate, formatTime } from './time-format';
@@ -151,6 +151,23 @@ describe('the inbox refresh', () => {
     expect(fixture.server.actions()).not.toContain('delivered');
     await vi.advanceTimersByTimeAsync(2500);
     expect(fixture.byId('unread').textContent).toBe('4');
+  });
+
+  it.each([
+    ['while the gate is shown', false],
+    ['once another member has signed in', true],
+  ])('drops a reply that arrives after a sign-out, %s', async (_case, signInAgain) => {
+    const fixture = await inboxFixture();
+    fixture.server.on('inbox', { body: { list: [entry('a', { unread: 4, pending: 9 })] } });
+    const release = fixture.server.hold('inbox');
+    fixture.app.showTab('inbox');
+    await fixture.app.signOutReset();
+    if (signInAgain) fixture.app.renderSnapshot(snapshot({ me: card({ name: 'Grace Hopper' }) }));
+    release();
+    await fixture.settle();
+    expect(fixture.server.actions()).toContain('inbox');
+    expect([fixture.byId('unread').hidden, fixture.byId('unread').textContent, fixture.byId('threads').children.length]).toEqual([true, '', 0]);
+    expect(fixture.server.actions()).not.toContain('delivered');
   });
 
   it('leaves the error line empty when a failure arrives after the member has moved to another screen', async () => {

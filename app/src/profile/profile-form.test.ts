@@ -49,6 +49,22 @@ describe('the profile editor across snapshots', () => {
   });
 
   it.each([
+    ['refused', { status: 400, body: { error: 'Your profile was not saved. Try again.' } }, 'Your profile was not saved. Try again.'],
+    ['answered without a sentence', { status: 500, body: {} }, 'Server unavailable'],
+  ])('keeps the edits, the changed mark and the profile screen when the save is %s', async (_case, reply, shown) => {
+    const fixture = await signedInFixture({}, snapshot({ me: card({ city: 'Leeds' }) }));
+    fixture.server.on('save', reply);
+    fixture.tap('#account');
+    fixture.type('city', 'York', 'edit');
+    fixture.submit('edit');
+    await fixture.settle();
+    expect(fixture.server.last('save')?.fields.card).toMatchObject({ city: 'York' });
+    expect([field('city').value, fixture.byId('edit').classList.contains('changed')]).toEqual(['York', true]);
+    expect([fixture.byId('profile').hidden, fixture.byId('home').hidden]).toEqual([false, true]);
+    expect(fixture.byId('notice').textContent).toBe(shown);
+  });
+
+  it.each([
     ['an empty job title', 'role', '', false],
     ['a link that is not a full web address', 'website', 'example.com', false],
     ['an empty link', 'website', '', true],

@@ -288,7 +288,12 @@ describe.each(engines)('messaging on %s', (engine) => {
       const cases: [Record<string, number>, number[], boolean][] = [
         [{ before: total - threadPageSize + 1 }, range(21, 70), true],
         [{ before: 21 }, range(1, 20), false],
+        [{ before: 3 }, [1, 2], false],
+        [{ before: 2 }, [1], false],
         [{ before: 1 }, [], false],
+        // A page that ends at the first message, and one that stops just short of it.
+        [{ before: threadPageSize + 1 }, range(1, threadPageSize), false],
+        [{ before: threadPageSize + 2 }, range(2, threadPageSize + 1), true],
         [{ after: 10 }, range(11, 10 + threadPageSize), true],
         [{ after: 0 }, range(1, threadPageSize), false],
         [{ after: total - 2 }, [total - 1, total], true],
