@@ -1,4 +1,4 @@
-import { startApp } from './core/app-start';
+import { startApp } from './app-start';
 import { createBridge } from './platform/create-bridge';
 
 void createBridge(window).then((bridge) => startApp({ bridge, win: window }));

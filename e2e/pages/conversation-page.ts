@@ -4,7 +4,8 @@ import type { PageSurface } from './page-surface';
 import { expectHidden, expectText, expectVisible } from '../support/page-expectations';
 import { stepTimeoutMs } from '../support/step-timeout';
 
-export type Receipt = 'Sent' | 'Delivered' | 'Seen';
+/** A receipt as the mark's accessible name reads it. */
+export type ReceiptLabel = 'Sent' | 'Delivered' | 'Seen';
 
 /** An open conversation: its messages, the composer and the emoji and sticker tray. */
 export class ConversationPage {
@@ -44,7 +45,7 @@ export class ConversationPage {
     await expectVisible(this.bubble(text));
   }
 
-  async expectReceipt(shows: string, receipt: Receipt): Promise<void> {
+  async expectReceipt(shows: string, receipt: ReceiptLabel): Promise<void> {
     await expectVisible(this.bubble(shows).getByRole('img', { name: receipt, exact: true }));
   }
 

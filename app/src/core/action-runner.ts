@@ -1,22 +1,12 @@
-import type { ActionName, RequestOf } from '../../../protocol/contract/index';
+import type { RequestOf } from '../../../protocol/contract/index';
 import type { MemberSnapshot } from '../../../protocol/member';
 import type { Request } from './api-client';
+import type { RunAction, RunnerAction } from './runner-action';
+import type { SignIn } from './sign-in';
 import type { BluetoothPanelControls, DiscoveryControls } from './controllers';
 import type { TabName } from './ui/tab-name';
 import { isRevealButton } from './ui/decorate-page';
 import { failureMessage } from './failure-message';
-
-/** The actions the runner sends: those whose fields carry the discovery tokens heard lately. */
-export type RunnerAction = { [N in ActionName]: 'seen' extends keyof RequestOf<N> ? N : never }[ActionName];
-
-/** A runner action's own fields; the runner adds `seen`. */
-export type RunnerFields<N extends RunnerAction> = N extends RunnerAction ? Omit<RequestOf<N>, 'seen'> : never;
-
-/** Runs one member action through the runner; its fields may be left out when it needs none. */
-export type RunAction = <N extends RunnerAction>(
-  action: N,
-  ...fields: {} extends RunnerFields<N> ? [fields?: RunnerFields<N>] : [fields: RunnerFields<N>]
-) => Promise<void>;
 
 export interface ActionRunnerDeps {
   doc: Document;
@@ -25,8 +15,7 @@ export interface ActionRunnerDeps {
   showTab(tab: TabName): void;
   renderSnapshot(snapshot: MemberSnapshot): void;
   signOutReset(): Promise<void>;
-  /** Bumped by every sign-out reset. */
-  signInGeneration(): number;
+  signIn: SignIn;
   /** After a sign-in or a new recovery code: the typed secrets leave the page. */
   clearSecrets(): void;
   discovery: DiscoveryControls;
@@ -56,7 +45,7 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
   function setBusy(on: boolean): void {
     busy = on;
     for (const button of formButtons()) button.disabled = on;
-    discovery.renderDiscoveryControls();
+    discovery.runnerBusyChanged(on);
   }
 
   const isDiscoveryAction = (action: RunnerAction) => action === 'start' || (action === 'poll' && discovery.discovering);
@@ -68,15 +57,14 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
     try {
       if (!discovery.beforeSend(action)) return;
       // A reply that outlives a sign-out reset belongs to the member who left: it is dropped whole.
-      const generation = deps.signInGeneration();
-      const stillSignedIn = () => deps.signInGeneration() === generation;
+      const moment = deps.signIn.generation.now();
       // `seen` is always the runner's, over any the caller gave.
       const record = { ...fields, seen: discovery.seenForAction() } as RequestOf<RunnerAction>;
       const reply = await deps.request(action, record);
-      if (!stillSignedIn()) return;
+      if (moment.stale) return;
       if (action === 'change' && discovery.discovering) {
         await discovery.stopDiscovery();
-        if (!stillSignedIn()) return;
+        if (moment.stale) return;
       }
       if (reply.signedOut) {
         await deps.signOutReset();
@@ -88,7 +76,7 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
         deps.showNotice('Profile saved');
       }
       if (isDiscoveryAction(action) && !(await discovery.afterReply(reply))) return;
-      if (!stillSignedIn()) return;
+      if (moment.stale) return;
       deps.renderSnapshot(reply);
     } catch (failure) {
       if (isDiscoveryAction(action)) {

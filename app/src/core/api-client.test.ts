@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge, BuildKind, NativeHttpRequest } from '../platform/bridge';
+import { card } from '../testing/app-fixture';
 import { ApiError, createApiClient, type ApiClient } from './api-client';
+import { createSignIn } from './sign-in';
 
 const endpoint = 'https://api.tessaro.test/api';
 
@@ -55,7 +57,8 @@ function setup(build: BuildKind, options: Options = {}) {
     set: vi.fn(async (key: string, value: string) => void entries.set(key, value)),
     remove: vi.fn(async (key: string) => void entries.delete(key)),
   };
-  let signedIn = options.signedIn ?? false;
+  const signIn = createSignIn();
+  if (options.signedIn) signIn.enter(card());
   const events: string[] = [];
 
   const bridge: Bridge = {
@@ -88,14 +91,15 @@ function setup(build: BuildKind, options: Options = {}) {
 
   const signOutReset = vi.fn(async () => {
     await options.duringReset?.();
+    signIn.leave();
     client.forgetKey();
     await client.deleteStoredSession();
-    signedIn = false;
     events.push('reset finished');
   });
-  const client: ApiClient = createApiClient({ bridge, isSignedIn: () => signedIn, signOutReset });
+  const client: ApiClient = createApiClient({ bridge, signIn });
+  client.onSignInRejected(signOutReset);
   const bearer = (index = sent.length - 1) => sent[index]?.headers.Authorization;
-  return { client, bridge, server, sent, entries, secureStore, signOutReset, events, bearer };
+  return { client, bridge, server, sent, entries, secureStore, signOutReset, events, bearer, signIn };
 }
 
 /** A phone that already holds `key`, taken up from its stored session. */
@@ -314,6 +318,7 @@ describe('the sign-in key (phone build)', () => {
 
   it('forgetKey drops the key and deleteStoredSession removes the entry', async () => {
     const phone = await phoneHolding('k1');
+    phone.signIn.leave();
     phone.client.forgetKey();
     await phone.client.deleteStoredSession();
     await phone.client.request('poll');
@@ -331,6 +336,7 @@ describe('the sign-in key (phone build)', () => {
     const rotating = phone.client.request('inbox');
     await vi.waitFor(() => expect(phone.secureStore.set).toHaveBeenCalledOnce());
 
+    phone.signIn.leave();
     phone.client.forgetKey();
     const deleting = phone.client.deleteStoredSession();
     write.resolve();
@@ -346,6 +352,7 @@ describe('the sign-in key (phone build)', () => {
     const phone = await phoneHolding('k1', { answer: ({ record }) => (record.action === 'inbox' ? held.promise : { body: {} }) });
     const late = phone.client.request('inbox');
     await vi.waitFor(() => expect(phone.sent.map((entry) => entry.record.action)).toContain('inbox'));
+    phone.signIn.leave();
     phone.client.forgetKey();
     await phone.client.deleteStoredSession();
     held.resolve({ body: { key: 'k2' } });

@@ -1,5 +1,7 @@
 import type { ActionName, RequestOf, WireReply } from '../../../protocol/contract/index';
 import type { Bridge } from '../platform/bridge';
+import type { Moment } from './generation';
+import type { SignIn } from './sign-in';
 
 /** A failed exchange with the server: the sentence to show and the HTTP status. */
 export class ApiError extends Error {
@@ -24,12 +26,16 @@ export interface ApiClient {
   restoreSession(): Promise<WireReply<'poll'> | undefined>;
   forgetKey(): void;
   deleteStoredSession(): Promise<void>;
+  /**
+   * What a rejected sign-in runs before the failure reaches the caller: the sign-out reset, which
+   * is built from every part it clears and so is given here once they all exist.
+   */
+  onSignInRejected(handler: () => Promise<void>): void;
 }
 
 export interface ApiClientDeps {
   bridge: Bridge;
-  isSignedIn: () => boolean;
-  signOutReset: () => Promise<void>;
+  signIn: SignIn;
 }
 
 interface Exchange {
@@ -44,12 +50,10 @@ const websiteTimeout = 20000;
 const phoneConnectTimeout = 10000;
 const phoneReadTimeout = 15000;
 
-export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientDeps): ApiClient {
+export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
   const isPhoneBuild = bridge.build === 'phone';
   let sessionKey: string | null = null;
-  // Bumped when the key is dropped: a reply to a request sent before the drop belongs to the
-  // sign-in that was just ended, and its key must not bring that sign-in back.
-  let keyEpoch = 0;
+  let signInRejected: () => Promise<void> = async () => {};
   // Store writes and deletes run one after another in the order their replies arrived,
   // so the key of the reply that arrived last is the one left held and stored.
   let storeQueue: Promise<void> = Promise.resolve();
@@ -60,11 +64,13 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
     return run;
   }
 
-  function holdKey(key: string, epoch: number): Promise<void> {
+  // A reply to a request sent before a sign-out belongs to the sign-in that ended: its key must
+  // not bring that sign-in back.
+  function holdKey(key: string, moment: Moment): Promise<void> {
     return enqueue(async () => {
-      if (epoch !== keyEpoch) return;
+      if (moment.stale) return;
       await bridge.secureStore.set(sessionEntry, JSON.stringify({ host: bridge.endpoint, key }));
-      if (epoch === keyEpoch) sessionKey = key;
+      if (!moment.stale) sessionKey = key;
     });
   }
 
@@ -78,18 +84,18 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
       'Content-Type': 'application/json',
     };
     if (isPhoneBuild && sessionKey) headers.Authorization = `Bearer ${sessionKey}`;
-    const epoch = keyEpoch;
+    const moment = signIn.generation.now();
 
     const { status, record } = await exchange(requestRecord(action, fields ?? {}), headers);
 
-    if (status === 401 && action !== 'hide' && (isSignedIn() || sessionKey !== null)) {
+    if (status === 401 && action !== 'hide' && (signIn.isSignedIn() || sessionKey !== null)) {
       // The caller hears of the failure only once the app is back at the gate; the reset shows its own troubles.
-      await signOutReset().catch(() => {});
+      await signInRejected().catch(() => {});
     }
     if (status >= 400 || !isRecord(record)) {
       throw new ApiError(errorText(record) || serverUnavailable, status);
     }
-    if (isPhoneBuild && typeof record.key === 'string' && record.key !== '') await holdKey(record.key, epoch);
+    if (isPhoneBuild && typeof record.key === 'string' && record.key !== '') await holdKey(record.key, moment);
     // The server answers by the contract; the page reads each reply as loosely as the wire may be.
     return record as WireReply<N>;
   }
@@ -111,11 +117,13 @@ export function createApiClient({ bridge, isSignedIn, signOutReset }: ApiClientD
     restoreSession,
     forgetKey() {
       sessionKey = null;
-      keyEpoch += 1;
     },
     deleteStoredSession() {
       if (!isPhoneBuild) return Promise.resolve();
       return enqueue(() => bridge.secureStore.remove(sessionEntry));
+    },
+    onSignInRejected(handler) {
+      signInRejected = handler;
     },
   };
 }

@@ -1,5 +1,5 @@
-import type { RunAction } from './action-runner';
-import type { AdminControls, DiscoveryControls, NetworkControls } from './controllers';
+import type { RunAction } from './runner-action';
+import type { AdminControls, DiscoveryControls } from './controllers';
 import type { GateMode } from './gate';
 import type { TabName } from './ui/tab-name';
 
@@ -10,8 +10,10 @@ export interface ClickHandlerDeps {
   showGate(mode: GateMode): void;
   showTab(tab: TabName): void;
   closeRecoverySheet(): void;
-  discovery: DiscoveryControls;
-  network?: NetworkControls;
+  discovery: Pick<DiscoveryControls, 'toggleMode'>;
+  startDiscoveryTap(): Promise<void>;
+  openInvite(button: HTMLButtonElement): void;
+  confirmRemove(button: HTMLButtonElement): Promise<void>;
   admin?: AdminControls;
 }
 
@@ -48,7 +50,7 @@ export function createClickRules(deps: ClickHandlerDeps): Rule[] {
     },
     { applies: isId('prev', 'next'), run: (button) => deps.admin?.page(button.id === 'prev' ? -1 : 1) },
     { applies: (button) => has('data-manage')(button) && has('data-op')(button), run: (button) => deps.admin?.manage(button) },
-    { applies: has('data-remove'), run: (button) => deps.network?.confirmRemove(button) },
+    { applies: has('data-remove'), run: (button) => deps.confirmRemove(button) },
     { applies: has('data-mode'), run: (button) => deps.discovery.toggleMode(button.dataset.mode ?? '') },
     {
       applies: (button) => has('data-tab')(button) || has('data-go')(button) || button.id === 'account',
@@ -58,8 +60,8 @@ export function createClickRules(deps: ClickHandlerDeps): Rule[] {
         if (tab === 'network') return deps.runAction('poll');
       },
     },
-    { applies: isId('start'), run: () => deps.discovery.startTap() },
-    { applies: has('data-invite'), run: (button) => deps.network?.openInvite(button) },
+    { applies: isId('start'), run: () => deps.startDiscoveryTap() },
+    { applies: has('data-invite'), run: (button) => deps.openInvite(button) },
     {
       applies: (button) => has('data-accept')(button) || has('data-dismiss')(button),
       run(button) {

@@ -1,23 +1,20 @@
-import type { RunnerAction } from './action-runner';
+import type { RunnerAction } from './runner-action';
 import type { TabName } from './ui/tab-name';
 import type { MemberRow, MemberSnapshot } from '../../../protocol/member';
 
-/**
- * The small interfaces the core calls on the area controllers. Areas that are
- * not built into the app yet are absent; each is one line in the start-up to add.
- */
+/** The small interfaces the core calls on the area controllers; start-up hands it each area's. */
 export interface InboxControls {
   visit(tab: TabName): void;
   clear(): void;
   /** Opens the conversation with this member. */
-  open(member: string): void;
-  /** The member whose conversation is open, or none. */
+  open(peer: string): void;
+  /** The other member of the open conversation, or none. */
   current(): string | null;
 }
 
 /** What the inbox tells the call controls: whose conversation is open, and the sign-out. */
 export interface CallControls {
-  change(member: string | null): void;
+  change(peer: string | null): void;
   clear(): void;
 }
 
@@ -40,13 +37,12 @@ export interface BluetoothPanelControls {
   request(): Promise<boolean>;
 }
 
-export interface NetworkControls {
+/** The My network list, as the snapshot render and the sign-out reset use it. */
+export interface NetworkListControls {
   /** Stores the snapshot's network rows and redraws the list. */
   setRows(rows: MemberRow[]): void;
   /** Empties the rows, sets the filter back to all and redraws. */
   reset(): void;
-  openInvite(button: HTMLButtonElement): void;
-  confirmRemove(button: HTMLButtonElement): Promise<void>;
 }
 
 export interface AdminControls {
@@ -75,9 +71,10 @@ export interface DiscoveryControls {
   stopDiscovery(): Promise<void>;
   /** Sign-out: off, emptied, radios ended without telling the server. */
   signOut(): Promise<void>;
+  /** The runner went busy or idle: the discovery controls are disabled while it is busy. */
+  runnerBusyChanged(busy: boolean): void;
   renderDiscoveryControls(): void;
   renderNearbyList(rows: MemberRow[]): void;
   toggleMode(mode: string): void;
-  startTap(): Promise<void>;
 }
 

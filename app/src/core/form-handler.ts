@@ -1,4 +1,4 @@
-import type { RunAction, RunnerFields } from './action-runner';
+import type { RunAction, RunnerFields } from './runner-action';
 import type { AdminControls } from './controllers';
 import type { GateMode } from './gate';
 

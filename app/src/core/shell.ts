@@ -1,30 +1,26 @@
 import { tabNames, type TabName } from './ui/tab-name';
-import { WIDE_LAYOUT_CLASS } from './ui/state-classes';
+import { wideLayoutClass } from './ui/state-classes';
 
-export interface ShellDeps {
-  doc: Document;
-  win: Window;
-  /** Every navigation, also to the screen already shown. */
-  onVisit(tab: TabName): void;
-  /** The Profile screen is chosen while a member is signed in. */
-  onProfileChosen(alreadyShown: boolean): void;
-  isSignedIn(): boolean;
-}
+/** Told of every navigation, also to the screen already shown, before the screen changes. */
+export type VisitListener = (tab: TabName, alreadyShown: boolean) => void;
 
 export interface Shell {
   showTab(tab: TabName): void;
   isShown(tab: TabName): boolean;
+  /** The areas that follow navigation (the inbox closes its conversation, the profile shows its media) listen here. */
+  onVisit(listener: VisitListener): void;
 }
 
 /** Switches the five screens of the signed-in shell and marks the navigation. */
-export function createShell({ doc, win, onVisit, onProfileChosen, isSignedIn }: ShellDeps): Shell {
+export function createShell(doc: Document, win: Window): Shell {
   const screen = (tab: TabName) => doc.getElementById(tab);
   const isShown = (tab: TabName) => screen(tab)?.hidden === false;
+  const listeners: VisitListener[] = [];
 
   function showTab(tab: TabName): void {
-    onVisit(tab);
-    if (tab === 'profile' && isSignedIn()) onProfileChosen(isShown('profile'));
-    doc.body.classList.toggle(WIDE_LAYOUT_CLASS, tab === 'admin');
+    const alreadyShown = isShown(tab);
+    for (const listener of listeners) listener(tab, alreadyShown);
+    doc.body.classList.toggle(wideLayoutClass, tab === 'admin');
     for (const name of tabNames) {
       const element = screen(name);
       if (element) element.hidden = name !== tab;
@@ -38,5 +34,5 @@ export function createShell({ doc, win, onVisit, onProfileChosen, isSignedIn }: 
     win.scrollTo(0, 0);
   }
 
-  return { showTab, isShown };
+  return { showTab, isShown, onVisit: (listener) => listeners.push(listener) };
 }

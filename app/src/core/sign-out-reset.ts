@@ -1,6 +1,7 @@
 import type {
-  AdminControls, AlertsControls, AvatarCacheControls, DiscoveryControls, InboxControls, NetworkControls, ProfileControls,
+  AdminControls, AlertsControls, AvatarCacheControls, DiscoveryControls, InboxControls, NetworkListControls, ProfileControls,
 } from './controllers';
+import type { SignIn } from './sign-in';
 import type { RememberedMarkup } from './ui/markup-sink';
 
 export interface SignOutResetDeps {
@@ -11,19 +12,17 @@ export interface SignOutResetDeps {
   remembered(id: string): RememberedMarkup;
   dismissConfirmation(): void;
   closeRecoverySheet(): void;
-  forgetMember(): void;
+  signIn: SignIn;
   forgetKey(): void;
   deleteStoredSession(): Promise<void>;
   showSignIn(): void;
-  /** Bumps the core's sign-in generation, before any wait, so replies to the leaving member are dropped on arrival. */
-  bumpSignInGeneration(): void;
   discovery: DiscoveryControls;
   profile: ProfileControls;
-  inbox?: InboxControls;
+  inbox: InboxControls;
+  network: NetworkListControls;
+  avatarCache: AvatarCacheControls;
   alerts?: AlertsControls;
-  network?: NetworkControls;
   admin?: AdminControls;
-  avatarCache?: AvatarCacheControls;
 }
 
 /**
@@ -38,17 +37,17 @@ export function createSignOutReset(deps: SignOutResetDeps): () => Promise<void> 
   };
 
   return async function signOutReset(): Promise<void> {
-    deps.bumpSignInGeneration();
-    deps.avatarCache?.clear();
-    deps.network?.reset();
+    // First, before anything waits: every reply to the member who leaves is dropped when it arrives.
+    deps.signIn.leave();
+    deps.avatarCache.clear();
+    deps.network.reset();
     deps.remembered('selfName').clear();
     deps.dismissConfirmation();
     deps.alerts?.clear();
-    deps.inbox?.clear();
+    deps.inbox.clear();
     deps.profile.reset();
     for (const id of ['access', 'inviteDialog']) closeDialog(id);
     await deps.discovery.signOut();
-    deps.forgetMember();
     deps.forgetKey();
     if (deps.isPhoneBuild) {
       try {

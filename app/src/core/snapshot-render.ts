@@ -1,5 +1,6 @@
 import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
-import type { AdminControls, AlertsControls, BluetoothPanelControls, DiscoveryControls, NetworkControls } from './controllers';
+import type { AdminControls, AlertsControls, BluetoothPanelControls, DiscoveryControls, NetworkListControls } from './controllers';
+import type { SignIn } from './sign-in';
 import type { TabName } from './ui/tab-name';
 import { initialsAvatar } from './ui/initials-avatar';
 import { setMarkup } from './ui/markup-sink';
@@ -7,15 +8,14 @@ import { setMarkup } from './ui/markup-sink';
 export interface SnapshotRenderDeps {
   doc: Document;
   pagePath(): string;
-  currentMember(): ProfileCard | null;
-  setCurrentMember(member: ProfileCard): void;
+  signIn: SignIn;
   showTab(tab: TabName): void;
   isShown(tab: TabName): boolean;
   showRecoveryCode(code: string): void;
   renderSelfCard(me: ProfileCard): void;
   fillProfileForm(me: ProfileCard): void;
   discovery: DiscoveryControls;
-  network?: NetworkControls;
+  network: NetworkListControls;
   alerts?: AlertsControls;
   admin?: AdminControls;
   bluetoothPanel?: BluetoothPanelControls;
@@ -27,9 +27,8 @@ export function createSnapshotRender(deps: SnapshotRenderDeps): (snapshot: Membe
   const byId = (id: string) => doc.getElementById(id) as HTMLElement;
 
   return function renderSnapshot(snapshot: MemberSnapshot): void {
-    const firstRender = deps.currentMember() === null;
     const { me, account, network = [], nearby = [] } = snapshot;
-    deps.setCurrentMember(me);
+    const firstRender = deps.signIn.enter(me);
     byId('member').hidden = false;
     byId('gate').hidden = true;
     byId('adminLink').hidden = !account.admin;
@@ -50,7 +49,7 @@ export function createSnapshotRender(deps: SnapshotRenderDeps): (snapshot: Membe
     deps.renderSelfCard(me);
     // While the member is on the profile screen the editor is theirs: a refresh never overwrites it.
     if (!deps.isShown('profile')) deps.fillProfileForm(me);
-    deps.network?.setRows(network);
+    deps.network.setRows(network);
     deps.discovery.renderNearbyList(nearby);
     deps.discovery.renderDiscoveryControls();
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chatWith, messagesSent, typeAndSend } from './chat-fixture';
+import { chatWith, messagesSent, typeAndSend } from '../testing/chat-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,37 +1,36 @@
 import { messageTextLimit } from '../../../protocol/messaging';
+import type { OpenConversation } from './open-conversation';
+import type { SendMessage } from './send-message';
 
 export interface ComposerDeps {
   doc: Document;
-  /** Sends the box's text, trimmed; an empty text is not sent. */
-  send(text: string): void;
-}
-
-export interface Composer {
-  readonly textBox: HTMLTextAreaElement;
-  /** Empties the box and makes the send button usable again. */
-  reset(): void;
-  /** Empties the box only while it still holds the text that was sent, so text typed meanwhile stays. */
-  emptyIfStill(sent: string): void;
-  setSendEnabled(enabled: boolean): void;
+  conversation: OpenConversation;
+  sendMessage: SendMessage;
+  /** The tray closes once a message is accepted. */
+  closeTray(): void;
 }
 
 /**
- * The composer form. It handles its own submission, which never reaches the
- * page-wide form handler. Enter sends through the form's own checks, so an
- * empty box is refused there; Shift+Enter, and Enter while an input method is
- * still composing, are left to the text box.
+ * The composer form. It handles its own submission, which never reaches the page-wide form
+ * handler. Enter sends through the form's own checks, so an empty box is refused there;
+ * Shift+Enter, and Enter while an input method is still composing, are left to the text box.
+ * Once the server has the text, the box is emptied, but only while it still holds what was sent,
+ * so text typed meanwhile stays.
  */
-export function createComposer({ doc, send }: ComposerDeps): Composer {
+export function createComposer({ doc, conversation, sendMessage, closeTray }: ComposerDeps): void {
   const form = doc.getElementById('compose') as HTMLFormElement;
   const textBox = doc.getElementById('composeText') as HTMLTextAreaElement;
-  const sendButton = doc.getElementById('composeSend') as HTMLButtonElement;
   // The server's own limit, so the box never takes a text the server would refuse for its length.
   textBox.maxLength = messageTextLimit;
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     event.stopPropagation();
-    send(textBox.value.trim());
+    const text = textBox.value.trim();
+    void sendMessage(text, null, () => {
+      if (textBox.value.trim() === text) textBox.value = '';
+      closeTray();
+    });
   });
 
   textBox.addEventListener('keydown', (event) => {
@@ -41,17 +40,7 @@ export function createComposer({ doc, send }: ComposerDeps): Composer {
     form.requestSubmit();
   });
 
-  return {
-    textBox,
-    reset() {
-      textBox.value = '';
-      sendButton.disabled = false;
-    },
-    emptyIfStill(sent) {
-      if (textBox.value.trim() === sent) textBox.value = '';
-    },
-    setSendEnabled(enabled) {
-      sendButton.disabled = !enabled;
-    },
-  };
+  conversation.join(() => {
+    textBox.value = '';
+  });
 }

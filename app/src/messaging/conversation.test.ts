@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Receipt } from '../../../protocol/messaging';
 import { snapshot } from '../testing/app-fixture';
-import { bubbleSeqs, heldThreads, inboxFixture, message, openChat, placeBox, placeScroll, receiptOf, threadReply } from './chat-fixture';
+import { bubbleSeqs, heldThreads, inboxFixture, message, openChat, placeBox, placeScroll, receiptOf, threadReply } from '../testing/chat-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,55 +1,47 @@
 import type { RequestOf } from '../../../protocol/contract/index';
-import { messageListLimit, type ChatMessage, type ReceiptChange } from '../../../protocol/messaging';
-import { ApiError, type ApiClient } from '../core/api-client';
+import { messageListLimit, type ChatMessage, type ReceiptChange, type ThreadPage } from '../../../protocol/messaging';
+import { ApiError, type Request } from '../core/api-client';
 import type { CallControls } from '../core/controllers';
 import { failureMessage } from '../core/failure-message';
+import { randomUuid } from '../platform/random-uuid';
 import { setMarkup } from '../core/ui/markup-sink';
 import type { TabName } from '../core/ui/tab-name';
-import type { Generation } from './generation';
+import type { InboxList } from './inbox-list';
 import { messageBubble } from './message-bubble';
-import type { Acknowledgement, ThreadReading } from './messaging-records';
+import type { OpenConversation } from './open-conversation';
 import { createReadMarks, isVisibleEnough } from './read-marks';
-import { RECEIPT_ATTRIBUTE, receiptMark } from './receipt-mark';
+import { receiptAttribute, receiptMark } from './receipt-mark';
+import { createMessageSender, type SendMessage } from './send-message';
 
 /** Closer than this to the bottom, new messages scroll the list down with them. */
-export const FOLLOW_BOTTOM = 70;
-
-/** What the tray offers the conversation. */
-export interface TrayControls {
-  close(): void;
-  reset(): void;
-}
+export const followBottomSpan = 70;
 
 export interface ConversationDeps {
   doc: Document;
   win: Window;
-  request: ApiClient['request'];
+  request: Request;
+  conversation: OpenConversation;
+  inboxList: InboxList;
+  call: CallControls;
   showTab(tab: TabName): void;
   showNotice(text: string): void;
   escapeText(value: unknown): string;
-  generation: Generation;
-  refreshInbox(): Promise<void>;
-  acknowledgeDelivered(acks: Acknowledgement[]): Promise<void>;
-  tray: TrayControls;
-  call: CallControls;
-  /** The sender and the composer start over with every conversation. */
-  sender: { reset(): void };
-  composer: { reset(): void };
 }
 
 export interface Conversation {
-  member(): string | null;
   resetConversation(): void;
-  openConversation(member: string): void;
+  openConversation(peer: string): void;
   fetchThread(earlier: boolean): Promise<void>;
+  sendMessage: SendMessage;
 }
 
 /**
- * The open conversation: its bubbles, paging back with `before` and forward
- * with `after`, receipts that only move forward, and the 403 that closes it.
+ * The open conversation: its bubbles, paging back with `before` and forward with `after`,
+ * receipts that only move forward, sending, and the 403 that closes it.
  */
 export function createConversation(deps: ConversationDeps): Conversation {
-  const { doc, win, request, generation } = deps;
+  const { doc, win, request, conversation, inboxList } = deps;
+  const { generation } = conversation;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const threadList = byId('threadList');
   const chat = byId('chat');
@@ -59,26 +51,21 @@ export function createConversation(deps: ConversationDeps): Conversation {
   const messages = byId('messages');
   const emptyChat = byId('emptyChat');
 
-  let member: string | null = null;
   let oldest = 0;
   let newest = 0;
   let fetchingNewer = false;
   let fetchingEarlier = false;
 
-  const readMarks = createReadMarks({ doc, win, request, generation, member: () => member, refreshInbox: deps.refreshInbox });
+  const readMarks = createReadMarks({ doc, win, request, conversation, refreshInbox: inboxList.refreshInbox });
   const tools = { doc, escapeText: deps.escapeText };
 
   function resetConversation(): void {
-    deps.tray.reset();
-    generation.bump();
-    member = null;
+    conversation.close();
     deps.call.change(null);
     oldest = 0;
     newest = 0;
     fetchingNewer = false;
     fetchingEarlier = false;
-    deps.sender.reset();
-    deps.composer.reset();
     messages.replaceChildren();
     chatName.textContent = '';
     chat.hidden = true;
@@ -92,7 +79,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     deps.showTab('inbox');
     const banner = doc.getElementById('activity');
     if (banner) banner.hidden = true;
-    member = peer;
+    conversation.open(peer);
     deps.call.change(peer);
     threadList.hidden = true;
     chat.hidden = false;
@@ -106,8 +93,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function watchList(): number[] {
     const watched: number[] = [];
     for (const bubble of messages.querySelectorAll<HTMLElement>('.bubble.mine')) {
-      const mark = bubble.querySelector(`[${RECEIPT_ATTRIBUTE}]`);
-      if (mark && mark.getAttribute(RECEIPT_ATTRIBUTE) !== 'seen' && isVisibleEnough(mark, messages, win)) {
+      const mark = bubble.querySelector(`[${receiptAttribute}]`);
+      if (mark && mark.getAttribute(receiptAttribute) !== 'seen' && isVisibleEnough(mark, messages, win)) {
         watched.push(Number(bubble.dataset.seq));
       }
     }
@@ -118,8 +105,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function applyChanges(changes: ReceiptChange[]): void {
     for (const change of changes) {
       const bubble = [...messages.children].find((shown) => (shown as HTMLElement).dataset.seq === String(change.seq));
-      const mark = bubble?.querySelector(`[${RECEIPT_ATTRIBUTE}]`);
-      const shown = mark?.getAttribute(RECEIPT_ATTRIBUTE);
+      const mark = bubble?.querySelector(`[${receiptAttribute}]`);
+      const shown = mark?.getAttribute(receiptAttribute);
       if (!mark || shown === change.receipt || shown === 'seen' || change.receipt === 'sent') continue;
       const holder = doc.createElement('span');
       setMarkup(holder, receiptMark(change.receipt));
@@ -139,7 +126,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     }
     const follow =
       newest === 0 ||
-      messages.scrollHeight - messages.clientHeight - messages.scrollTop < FOLLOW_BOTTOM ||
+      messages.scrollHeight - messages.clientHeight - messages.scrollTop < followBottomSpan ||
       list[list.length - 1].mine === true;
     if (oldest === 0) oldest = list[0].seq;
     newest = list[list.length - 1].seq;
@@ -148,14 +135,14 @@ export function createConversation(deps: ConversationDeps): Conversation {
   }
 
   // The wire is untrusted: a field of the wrong kind reads as absent.
-  function applyReply(peer: string, reply: ThreadReading | null, earlier: boolean): void {
+  function applyReply(peer: string, reply: ThreadPage | null, earlier: boolean): void {
     chatName.textContent = String(reply?.member?.name ?? '');
     chatName.dataset.view = peer;
     chatError.textContent = '';
     applyChanges(Array.isArray(reply?.changes) ? reply.changes : []);
     const list = Array.isArray(reply?.messages) ? reply.messages : [];
     const undelivered = list.filter((message) => !message.mine && !message.delivered);
-    if (undelivered.length) void deps.acknowledgeDelivered([{ peer, through: undelivered[undelivered.length - 1].seq }]);
+    if (undelivered.length) void inboxList.acknowledgeDelivered([{ peer, through: undelivered[undelivered.length - 1].seq }]);
     if (newest === 0 || earlier) earlierButton.hidden = reply?.more !== true;
     if (list.length) showMessages(list, earlier);
     emptyChat.hidden = newest !== 0;
@@ -163,9 +150,9 @@ export function createConversation(deps: ConversationDeps): Conversation {
   }
 
   async function fetchThread(earlier: boolean): Promise<void> {
-    const peer = member;
+    const { peer } = conversation;
     if (!peer || doc.visibilityState === 'hidden' || (earlier ? fetchingEarlier : fetchingNewer)) return;
-    const started = generation.current;
+    const moment = generation.now();
     if (earlier) fetchingEarlier = true;
     else fetchingNewer = true;
     try {
@@ -174,27 +161,40 @@ export function createConversation(deps: ConversationDeps): Conversation {
       else if (newest !== 0) fields.after = newest;
       const reply = await request('thread', fields);
       // Replies from before the last reset belong to another conversation, and the flags to the new one.
-      if (generation.current !== started) return;
+      if (moment.stale) return;
       applyReply(peer, reply, earlier);
     } catch (failure) {
-      if (generation.current !== started) return;
+      if (moment.stale) return;
       if (failure instanceof ApiError && failure.status === 403) {
         resetConversation();
         deps.showNotice(failureMessage(failure));
-        void deps.refreshInbox();
+        void inboxList.refreshInbox();
       } else {
         chatError.textContent = 'Could not refresh. Retrying…';
       }
     } finally {
-      if (generation.current === started) {
+      if (!moment.stale) {
         if (earlier) fetchingEarlier = false;
         else fetchingNewer = false;
       }
     }
   }
 
+  const sendMessage = createMessageSender({
+    request,
+    conversation,
+    showNotice: deps.showNotice,
+    newNonce: randomUuid,
+    sendButton: byId<HTMLButtonElement>('composeSend'),
+    async followUp() {
+      await fetchThread(false);
+      // The inbox catches up on its own: waiting for it would hold the next message back a round trip.
+      void inboxList.refreshInbox();
+    },
+  });
+
   earlierButton.addEventListener('click', () => void fetchThread(true));
   byId('backInbox').addEventListener('click', () => deps.showTab('inbox'));
 
-  return { member: () => member, resetConversation, openConversation, fetchThread };
+  return { resetConversation, openConversation, fetchThread, sendMessage };
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { photoStickerPrefix } from '../../../protocol/stickers';
 import { loadPage } from '../testing/page-fixture';
-import { createExpressionTray, PHOTO_STICKER_FAILED, type ExpressionTray } from './expression-tray';
+import { Generation } from '../core/generation';
+import { createExpressionTray, photoStickerFailed, type ExpressionTray } from './expression-tray';
+import { OpenConversation } from './open-conversation';
 import type { DecodedPicture, PictureTools, StickerCanvas } from './photo-sticker';
 
 /** A canvas that records what was drawn and answers with a data URL of the length a test asks for. */
@@ -24,6 +26,7 @@ class FakeCanvas implements StickerCanvas {
 
 interface Tray {
   tray: ExpressionTray;
+  conversation: OpenConversation;
   byId<T extends HTMLElement = HTMLElement>(id: string): T;
   textBox: HTMLTextAreaElement;
   sendMessage: ReturnType<typeof vi.fn>;
@@ -75,8 +78,10 @@ function buildTray(): Tray {
     return doc.createElement('emoji-picker');
   });
   const photos = photoBench();
-  const tray = createExpressionTray({ doc, textBox, sendMessage, showNotice, createEmojiPicker: makePicker, pictureTools: photos });
-  return { tray, byId, textBox, sendMessage, showNotice, makePicker, choose: (emoji) => onChoice(emoji), photos };
+  const conversation = new OpenConversation(new Generation());
+  conversation.open('a');
+  const tray = createExpressionTray({ doc, conversation, sendMessage, showNotice, createEmojiPicker: makePicker, pictureTools: photos });
+  return { tray, conversation, byId, textBox, sendMessage, showNotice, makePicker, choose: (emoji) => onChoice(emoji), photos };
 }
 
 let t: Tray;
@@ -111,7 +116,7 @@ describe('opening and closing the tray', () => {
     ['the close button', () => tap('closeTray')],
     ['the composer taking the focus', () => t.textBox.focus()],
     ['close after a sent message', () => t.tray.close()],
-    ['a conversation reset', () => t.tray.reset()],
+    ['a conversation reset', () => t.conversation.close()],
   ])('closes on %s', (_case, act) => {
     tap('stickerTab');
     act();
@@ -236,8 +241,8 @@ describe('built-in sticker buttons', () => {
     buttons()[0].click();
     buttons()[13].click();
     expect(t.sendMessage.mock.calls).toEqual([
-      ['', 0],
-      ['', 13],
+      ['', 0, t.tray.close],
+      ['', 13, t.tray.close],
     ]);
     expect(state().tray).toBe(true);
   });
@@ -291,7 +296,7 @@ describe('photo stickers', () => {
     choose();
     await decodeAs(50, 50, 1);
     expect(sheet().open).toBe(false);
-    expect(t.showNotice).toHaveBeenCalledWith(PHOTO_STICKER_FAILED);
+    expect(t.showNotice).toHaveBeenCalledWith(photoStickerFailed);
   });
 
   it('tells the member when the file is no picture, and releases it all the same', async () => {
@@ -306,7 +311,7 @@ describe('photo stickers', () => {
 
   it('drops a picture still decoding when the conversation resets, silently', async () => {
     choose();
-    t.tray.reset();
+    t.conversation.close();
     await decodeAs(400, 300);
     expect(sheet().open).toBe(false);
     expect(t.photos.canvases).toHaveLength(0);
@@ -340,7 +345,7 @@ describe('photo stickers', () => {
     it('sends the previewed PNG with empty text and closes', () => {
       const url = image().getAttribute('src');
       tap('confirmSticker');
-      expect(t.sendMessage).toHaveBeenCalledWith('', url);
+      expect(t.sendMessage).toHaveBeenCalledWith('', url, t.tray.close);
       expect(sheet().open).toBe(false);
       expect(image().hasAttribute('src')).toBe(false);
     });
@@ -355,7 +360,7 @@ describe('photo stickers', () => {
           if (!request.defaultPrevented) sheet().close();
         },
       ],
-      ['a conversation reset', () => t.tray.reset()],
+      ['a conversation reset', () => t.conversation.close()],
     ])('closes by %s, sending nothing and emptying the image', (_case, act) => {
       act();
       expect(sheet().open).toBe(false);

@@ -1,20 +1,22 @@
 import { builtInStickers } from '../../../protocol/stickers';
+import type { OpenConversation } from './open-conversation';
+import type { SendMessage } from './send-message';
 import { insertEmoji } from './emoji-insertion';
-import { createEmojiPicker, EMOJI_DATA_PATH, type EmojiPickerFactory } from './emoji-picker';
+import { createEmojiPicker, emojiDataPath, type EmojiPickerFactory } from './emoji-picker';
 import { encodePhotoSticker, pageTools, type PictureTools } from './photo-sticker';
 import { stickerArt } from './sticker-art';
 
-export const PHOTO_STICKER_FAILED = 'Choose a smaller image or another photo.';
+export const photoStickerFailed = 'Choose a smaller image or another photo.';
 
 /** Within this many pixels of its bottom, the message list follows the tray up. */
-const NEAR_BOTTOM = 75;
+const nearBottomSpan = 75;
 
 export interface ExpressionTrayDeps {
-  textBox: HTMLTextAreaElement;
-  /** The conversation's send: a built-in sticker as its index, a photo sticker as its PNG data URL. */
-  sendMessage(text: string, sticker: number | string): unknown;
-  showNotice(text: string): void;
   doc: Document;
+  conversation: OpenConversation;
+  /** The conversation's send: a built-in sticker as its index, a photo sticker as its PNG data URL. */
+  sendMessage: SendMessage;
+  showNotice(text: string): void;
   /** The page's emoji picker unless given (tests give a fake). */
   createEmojiPicker?: EmojiPickerFactory;
   /** The page's image decoding and canvas unless given (tests give fakes). */
@@ -24,14 +26,13 @@ export interface ExpressionTrayDeps {
 export interface ExpressionTray {
   /** Hides the tray, as after a sent message. */
   close(): void;
-  /** A conversation reset: drops a photo still being prepared, closes the tray and the preview. */
-  reset(): void;
 }
 
 /** The emoji and sticker tray over the composer, with the photo sticker preview. */
 export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
-  const { doc, textBox } = deps;
+  const { doc, conversation } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
+  const textBox = byId<HTMLTextAreaElement>('composeText');
   const tray = byId('expressions');
   const toggle = byId<HTMLButtonElement>('expressToggle');
   const emojiTab = byId<HTMLButtonElement>('emojiTab');
@@ -46,11 +47,9 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
   const tools = deps.pictureTools ?? pageTools(doc);
 
   let pickerMade = false;
-  // Bumped by every reset: a photo decoded across a reset belongs to another conversation.
-  let resets = 0;
 
   function showTray(stickers: boolean): void {
-    const nearBottom = messages.scrollHeight - messages.clientHeight - messages.scrollTop < NEAR_BOTTOM;
+    const nearBottom = messages.scrollHeight - messages.clientHeight - messages.scrollTop < nearBottomSpan;
     tray.hidden = false;
     toggle.setAttribute('aria-expanded', 'true');
     stickerPanel.hidden = !stickers;
@@ -63,7 +62,7 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
 
   function makePickerOnce(): void {
     pickerMade = true;
-    makePicker(EMOJI_DATA_PATH, (emoji) => insertEmoji(textBox, emoji, deps.showNotice)).then(
+    makePicker(emojiDataPath, (emoji) => insertEmoji(textBox, emoji, deps.showNotice)).then(
       (picker) => emojiPanel.append(picker),
       // The picker's chunk did not arrive (offline after an update): the next opening tries again.
       () => (pickerMade = false),
@@ -78,15 +77,16 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
   async function makePhotoSticker(): Promise<void> {
     const file = fileInput.files?.[0];
     if (!file) return;
-    const noted = resets;
+    // A photo decoded after the conversation closed belongs to another conversation.
+    const moment = conversation.generation.now();
     const address = tools.createObjectURL(file);
     try {
       const picture = await tools.decode(address);
-      if (resets !== noted) return;
+      if (moment.stale) return;
       previewImage.src = encodePhotoSticker(picture, tools.createCanvas());
       preview.showModal();
     } catch {
-      if (resets === noted) deps.showNotice(PHOTO_STICKER_FAILED);
+      if (!moment.stale) deps.showNotice(photoStickerFailed);
     } finally {
       tools.revokeObjectURL(address);
       // Cleared so that choosing the same file again is a change and starts over.
@@ -97,7 +97,7 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
   function confirmPhotoSticker(): void {
     const url = previewImage.getAttribute('src') ?? '';
     preview.close();
-    if (url) deps.sendMessage('', url);
+    if (url) void deps.sendMessage('', url, close);
   }
 
   function stickerButton(index: number, label: string): HTMLButtonElement {
@@ -106,7 +106,7 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
     button.setAttribute('aria-label', `Send ${label}`);
     // Every index of the table has its drawing.
     button.append(stickerArt(index, label, doc)!);
-    button.addEventListener('click', () => deps.sendMessage('', index));
+    button.addEventListener('click', () => void deps.sendMessage('', index, close));
     return button;
   }
 
@@ -123,12 +123,11 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
   // However the sheet closes (its buttons, the back gesture, a reset), the photo goes with it.
   preview.addEventListener('close', () => previewImage.removeAttribute('src'));
 
-  return {
-    close,
-    reset() {
-      resets += 1;
-      close();
-      if (preview.open) preview.close();
-    },
-  };
+  // With the conversation go the tray, the preview and a photo still being prepared.
+  conversation.join(() => {
+    close();
+    if (preview.open) preview.close();
+  });
+
+  return { close };
 }

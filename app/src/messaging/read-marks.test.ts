@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppFixture } from '../testing/app-fixture';
-import { inboxFixture, message, openChat, placeBox, threadReply } from './chat-fixture';
+import { inboxFixture, message, openChat, placeBox, threadReply } from '../testing/chat-fixture';
 import { isVisibleEnough } from './read-marks';
 
 afterEach(() => {

@@ -1,12 +1,12 @@
 import { messageListLimit } from '../../../protocol/messaging';
-import type { ApiClient } from '../core/api-client';
-import type { Generation } from './generation';
+import type { Request } from '../core/api-client';
+import type { OpenConversation } from './open-conversation';
 
 /** Read marks wait for this much quiet, so one scroll sends one `read`. */
-export const READ_MARK_DELAY = 200;
+export const readMarkDelay = 200;
 
 /** The class of a received bubble the member has not been seen to read yet. */
-export const UNSEEN_CLASS = 'unseen';
+export const unseenClass = 'unseen';
 
 /**
  * Whether enough of an element shows: its box clipped by the message list and
@@ -24,10 +24,8 @@ export function isVisibleEnough(element: Element, list: Element, win: Window): b
 export interface ReadMarksDeps {
   doc: Document;
   win: Window;
-  request: ApiClient['request'];
-  generation: Generation;
-  /** The member whose conversation is open, or none. */
-  member(): string | null;
+  request: Request;
+  conversation: OpenConversation;
   refreshInbox(): Promise<void>;
 }
 
@@ -41,7 +39,7 @@ export interface ReadMarks {
  * open sheet (the call screen, the person view, the sticker preview) covers
  * the conversation, so nothing counts as read until it closes.
  */
-export function createReadMarks({ doc, win, request, generation, member, refreshInbox }: ReadMarksDeps): ReadMarks {
+export function createReadMarks({ doc, win, request, conversation, refreshInbox }: ReadMarksDeps): ReadMarks {
   const chat = doc.getElementById('chat') as HTMLElement;
   const messages = doc.getElementById('messages') as HTMLElement;
 
@@ -49,18 +47,18 @@ export function createReadMarks({ doc, win, request, generation, member, refresh
   let delay: ReturnType<typeof setTimeout> | undefined;
 
   async function markRead(): Promise<void> {
-    const peer = member();
+    const { peer } = conversation;
     if (!peer || markingRead || doc.visibilityState === 'hidden' || doc.querySelector('dialog[open]') || chat.hidden) return;
-    const bubbles = [...messages.querySelectorAll<HTMLElement>(`.bubble.${UNSEEN_CLASS}`)]
+    const bubbles = [...messages.querySelectorAll<HTMLElement>(`.bubble.${unseenClass}`)]
       .filter((bubble) => isVisibleEnough(bubble, messages, win))
       .slice(0, messageListLimit);
     if (bubbles.length === 0) return;
-    const started = generation.current;
+    const moment = conversation.generation.now();
     markingRead = true;
     try {
       await request('read', { peer, ids: bubbles.map((bubble) => Number(bubble.dataset.seq)) });
-      if (generation.current !== started) return;
-      for (const bubble of bubbles) bubble.classList.remove(UNSEEN_CLASS);
+      if (moment.stale) return;
+      for (const bubble of bubbles) bubble.classList.remove(unseenClass);
       void refreshInbox();
     } catch {
       // The markers stay, so the next scroll, sheet closing or fetch tries again.
@@ -71,7 +69,7 @@ export function createReadMarks({ doc, win, request, generation, member, refresh
 
   function schedule(): void {
     clearTimeout(delay);
-    delay = setTimeout(() => void markRead(), READ_MARK_DELAY);
+    delay = setTimeout(() => void markRead(), readMarkDelay);
   }
 
   messages.addEventListener('scroll', schedule);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppFixture } from '../testing/app-fixture';
-import { bubbleSeqs, chatWith, message, messagesSent, openChat, threadReply, typeAndSend } from './chat-fixture';
+import { bubbleSeqs, chatWith, message, messagesSent, openChat, threadReply, typeAndSend } from '../testing/chat-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();

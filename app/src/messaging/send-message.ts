@@ -1,7 +1,7 @@
 import type { StickerValue } from '../../../protocol/messaging';
-import type { ApiClient } from '../core/api-client';
+import type { Request } from '../core/api-client';
 import { failureMessage } from '../core/failure-message';
-import type { Generation } from './generation';
+import type { OpenConversation } from './open-conversation';
 
 /** The message being sent, kept until the server has accepted it, so a retry carries the same nonce. */
 export interface OutgoingMessage {
@@ -10,70 +10,64 @@ export interface OutgoingMessage {
   nonce: string;
 }
 
-export interface SendMessageDeps {
-  request: ApiClient['request'];
-  generation: Generation;
-  member(): string | null;
+export interface MessageSenderDeps {
+  request: Request;
+  conversation: OpenConversation;
   showNotice(text: string): void;
   /** A fresh random version 4 UUID. */
   newNonce(): string;
-  composer: { emptyIfStill(sent: string): void; setSendEnabled(enabled: boolean): void };
-  closeTray(): void;
-  fetchNewer(): Promise<void>;
-  refreshInbox(): Promise<void>;
-}
-
-export interface MessageSender {
-  /** Sends a text (sticker null) or a sticker (empty text). */
-  sendMessage(text: string, sticker?: StickerValue): Promise<void>;
-  /** Another conversation: nothing is being sent and no nonce is kept. */
-  reset(): void;
+  /** Disabled while a message is on its way. */
+  sendButton: HTMLButtonElement;
+  /** Once the server has the message: the conversation fetches what is newer, then the inbox refreshes. */
+  followUp(): Promise<void>;
 }
 
 /**
- * Sends one message at a time. The server makes one message per nonce, so a
- * retry of the same text or sticker after a failure cannot post it twice,
- * while an edited text is a new message with a nonce of its own.
+ * Sends a text (sticker null) or a sticker (empty text) to the open conversation. `accepted` is
+ * what the caller does once the server has the message, before the follow-up fetch: the composer
+ * empties its box, the tray closes.
  */
-export function createMessageSender(deps: SendMessageDeps): MessageSender {
-  const { request, generation } = deps;
+export type SendMessage = (text: string, sticker: StickerValue, accepted?: () => void) => Promise<void>;
+
+/**
+ * Sends one message at a time. The server makes one message per nonce, so a retry of the same
+ * text or sticker after a failure cannot post it twice, while an edited text is a new message
+ * with a nonce of its own.
+ */
+export function createMessageSender(deps: MessageSenderDeps): SendMessage {
+  const { request, conversation, sendButton } = deps;
   let sending = false;
   let outgoing: OutgoingMessage | null = null;
 
-  async function sendMessage(text: string, sticker: StickerValue = null): Promise<void> {
-    const peer = deps.member();
+  conversation.join(() => {
+    sending = false;
+    outgoing = null;
+    sendButton.disabled = false;
+  });
+
+  return async function sendMessage(text, sticker, accepted) {
+    const peer = conversation.peer;
     // Index 0 is a sticker like any other: only null means text.
     if ((text === '' && sticker === null) || sending || !peer) return;
-    const started = generation.current;
+    const moment = conversation.generation.now();
     if (!outgoing || outgoing.text !== text || outgoing.sticker !== sticker) {
       outgoing = { text, sticker, nonce: deps.newNonce() };
     }
     sending = true;
-    deps.composer.setSendEnabled(false);
+    sendButton.disabled = true;
     try {
       await request('message', { peer, text: outgoing.text, sticker: outgoing.sticker, nonce: outgoing.nonce });
-      if (generation.current !== started) return;
-      if (sticker === null) deps.composer.emptyIfStill(text);
-      deps.closeTray();
+      if (moment.stale) return;
+      accepted?.();
       outgoing = null;
-      await deps.fetchNewer();
-      // The inbox catches up on its own: waiting for it would hold the next message back a round trip.
-      void deps.refreshInbox();
+      await deps.followUp();
     } catch (failure) {
-      if (generation.current === started) deps.showNotice(`${failureMessage(failure)} Message not sent.`);
+      if (!moment.stale) deps.showNotice(`${failureMessage(failure)} Message not sent.`);
     } finally {
-      if (generation.current === started) {
+      if (!moment.stale) {
         sending = false;
-        deps.composer.setSendEnabled(true);
+        sendButton.disabled = false;
       }
     }
-  }
-
-  return {
-    sendMessage,
-    reset() {
-      sending = false;
-      outgoing = null;
-    },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inboxFixture, message, openChat, threadReply } from './chat-fixture';
+import { inboxFixture, message, openChat, threadReply } from '../testing/chat-fixture';
 import { formatDate, formatTime, isToday } from './time-format';
 
 afterEach(() => {

@@ -1,21 +1,25 @@
 import { inviteNoteLimit } from '../../../protocol/limits';
 import type { MemberSnapshot } from '../../../protocol/member';
 import type { Request } from '../core/api-client';
-import type { NetworkControls } from '../core/controllers';
+import { Generation } from '../core/generation';
+import type { SignIn } from '../core/sign-in';
 import { failureMessage } from '../core/failure-message';
-import { MEMBER_ROW_CLASS } from './member-row';
+import { memberRowClass } from './member-row';
 
 export interface InviteSheetDeps {
   doc: Document;
   request: Request;
   renderSnapshot(snapshot: MemberSnapshot): void;
-  isSignedIn(): boolean;
+  signIn: SignIn;
   showNotice(text: string): void;
   /** The discovery tokens heard lately, as they stand, in the order they were heard. */
   seenTokens(): string[];
 }
 
-export type InviteSheet = Pick<NetworkControls, 'openInvite'>;
+export interface InviteSheet {
+  /** Opens the sheet for the person of the row whose Connect button this is. */
+  openInvite(button: HTMLButtonElement): void;
+}
 
 /**
  * The connection request sheet. `invite` is sent directly, beside any runner
@@ -34,6 +38,9 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
 
   let target: string | null = null;
   let sending = false;
+  // Moves on whenever the sheet opens or closes: a reply belongs to the sheet it was sent from,
+  // not to one opened since, nor after a close or a sign-out.
+  const generation = new Generation(deps.signIn.generation);
 
   const count = () => (counter.textContent = `${note.value.length} / ${inviteNoteLimit}`);
 
@@ -46,8 +53,9 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
 
   function openInvite(button: HTMLButtonElement): void {
     if (sending || dialog.open) return;
+    generation.bump();
     target = button.dataset.invite || null;
-    const row = button.closest(`.${MEMBER_ROW_CLASS}`);
+    const row = button.closest(`.${memberRowClass}`);
     inviteName.textContent = row?.querySelector('b:not(.avatar)')?.textContent ?? '';
     note.value = '';
     count();
@@ -58,19 +66,17 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
 
   async function send(): Promise<void> {
     if (sending || !target) return;
-    const held = target;
+    const moment = generation.now();
     setSending(true);
     errorLine.textContent = '';
-    // A reply belongs to the sheet it was sent from: not after a sign-out, a close or a new target.
-    const stillCurrent = () => deps.isSignedIn() && dialog.open && target === held;
     try {
-      const reply = await deps.request('invite', { token: held, note: note.value.trim(), seen: deps.seenTokens() });
-      if (!stillCurrent()) return;
+      const reply = await deps.request('invite', { token: target, note: note.value.trim(), seen: deps.seenTokens() });
+      if (moment.stale) return;
       dialog.close();
       deps.renderSnapshot(reply);
       deps.showNotice('Connection request sent');
     } catch (failure) {
-      if (stillCurrent()) errorLine.textContent = failureMessage(failure);
+      if (!moment.stale) errorLine.textContent = failureMessage(failure);
     } finally {
       setSending(false);
     }
@@ -89,6 +95,7 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
   // Browsers deliver `close` after the fact; a sheet open again by then is a new invite.
   dialog.addEventListener('close', () => {
     if (dialog.open) return;
+    generation.bump();
     target = null;
     note.value = '';
     count();

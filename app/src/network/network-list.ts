@@ -1,5 +1,5 @@
 import type { MemberRow } from '../../../protocol/member';
-import type { NetworkControls } from '../core/controllers';
+import type { NetworkListControls } from '../core/controllers';
 import { escapeText } from '../core/ui/escape-text';
 import { actionButton, emptyState } from '../core/ui/markup';
 import type { RememberedMarkup } from '../core/ui/markup-sink';
@@ -11,13 +11,13 @@ import { renderMemberRow } from './member-row';
 export type NetworkFilter = 'all' | 'Connected' | 'pending';
 
 /** The sections of the list, in the order they are shown, with their titles. */
-const SECTIONS = [
+const networkSections = [
   ['Incoming', 'Incoming'],
   ['Connected', 'Connections'],
   ['Sent', 'Sent'],
 ] as const;
 
-const KEPT: Record<NetworkFilter, readonly string[]> = {
+const keptStates: Record<NetworkFilter, readonly string[]> = {
   all: ['Incoming', 'Connected', 'Sent'],
   Connected: ['Connected'],
   pending: ['Incoming', 'Sent'],
@@ -31,11 +31,11 @@ export interface NetworkListDeps {
   avatarCache: AvatarPhotoCache;
 }
 
-export type NetworkList = Pick<NetworkControls, 'setRows' | 'reset'>;
+export type NetworkList = NetworkListControls;
 
 /** The markup of the My network list for these rows under this filter. */
 function networkListMarkup(rows: MemberRow[], filter: NetworkFilter): string {
-  const sections = SECTIONS.filter(([state]) => KEPT[filter].includes(state))
+  const sections = networkSections.filter(([state]) => keptStates[filter].includes(state))
     .map(([state, title]) => {
       const kept = rows.filter((row) => row.state === state);
       if (kept.length === 0) return '';

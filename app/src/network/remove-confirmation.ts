@@ -1,13 +1,15 @@
-import type { RunAction } from '../core/action-runner';
-import type { NetworkControls } from '../core/controllers';
-import { OWN_REQUEST_ATTRIBUTE } from './member-row';
+import type { RunAction } from '../core/runner-action';
+import { ownRequestAttribute } from './member-row';
 
 export interface RemoveConfirmationDeps {
   runAction: RunAction;
   confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
 }
 
-export type RemoveConfirmation = Pick<NetworkControls, 'confirmRemove'>;
+export interface RemoveConfirmation {
+  /** Asks, then removes the connection or cancels the request of the row whose Remove button this is. */
+  confirmRemove(button: HTMLButtonElement): Promise<void>;
+}
 
 /**
  * Asks before a connection or the member's own pending request goes. Both are
@@ -16,7 +18,7 @@ export type RemoveConfirmation = Pick<NetworkControls, 'confirmRemove'>;
 export function createRemoveConfirmation(deps: RemoveConfirmationDeps): RemoveConfirmation {
   return {
     async confirmRemove(button) {
-      const confirmed = button.hasAttribute(OWN_REQUEST_ATTRIBUTE)
+      const confirmed = button.hasAttribute(ownRequestAttribute)
         ? await deps.confirm('Cancel request?', 'Your invitation and its note will be removed.', 'Remove')
         : await deps.confirm('Remove connection?', 'Your conversation and mutual calling permissions will be deleted.', 'Remove');
       if (confirmed) await deps.runAction('remove', { from: button.dataset.remove ?? '' });

@@ -12,15 +12,12 @@ export interface ProfileController extends ProfileControls {
   form: ProfileForm;
 }
 
-/**
- * The member's own profile: the editor now; the media panel and the person
- * view of other members attach here.
- */
+/** The member's own profile: its editor, and the media pane beside it. */
 export function createProfileController({ doc }: ProfileControllerDeps): ProfileController {
   const form = buildProfileForm(doc.getElementById('edit') as HTMLFormElement);
   return {
     form,
-    // The Media pane has nothing to load until photos and the PDF can be uploaded.
+    // The Media pane holds nothing to load.
     show() {},
     reset() {
       form.clearChanged();

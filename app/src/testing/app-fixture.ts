@@ -3,7 +3,7 @@ import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
 import type { Bridge, NearbyPlugin } from '../platform/bridge';
 import { createMemoryLocalStore, createMemorySecureStore } from '../platform/memory-store';
 import { cardFields } from '../../../protocol/limits';
-import { startApp, type RunningApp } from '../core/app-start';
+import { startApp, type RunningApp } from '../app-start';
 import { ScriptedServer } from './scripted-server';
 import { loadPage } from './page-fixture';
 

@@ -19,7 +19,7 @@ export const mediaActions = [
     name: 'media',
     access: 'member',
     async handler(input, context) {
-      // Only the portrait is served so far; the gallery and the PDF come with their uploads.
+      // The portrait is the one slot served.
       if (input.slot !== avatarSlot) refuse(refusals.mediaNotAvailable);
       const owner = input.from ?? context.member.id;
       if (owner !== context.member.id && !(await mayViewAvatar(context.db, context.member.id, owner))) refuse(refusals.photoNotAllowed);

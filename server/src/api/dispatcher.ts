@@ -3,6 +3,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ClientKind } from '../../../protocol/envelope.js';
 import type { PasswordHasher } from '../auth/passwords.js';
+import { QueueFull } from '../auth/semaphore.js';
 import { clearSessionCookie, readSessionCookie, setSessionCookie } from '../auth/session-cookie.js';
 import { hashSessionKey, looksLikeSessionKey } from '../auth/session-keys.js';
 import { replaceKey, resolveSession, startSession, type SignedIn } from '../auth/sessions.js';
@@ -16,6 +17,9 @@ import { sentenceFor } from './schema-sentences.js';
 
 /** Ordinary actions stay small; only an action that declares more (an upload) may carry more. */
 export const ordinaryBodyLimit = 64 * 1024;
+
+/** How long a client is asked to wait when the server is too busy to take the request. */
+const busyRetrySeconds = 5;
 
 export interface ApiDependencies {
   tables: readonly ActionTable[];
@@ -166,12 +170,22 @@ async function dispatch(
   const handlerContext: ActionContext | MemberContext = signedIn
     ? { ...context, member: signedIn.member, sessionId: signedIn.sessionId }
     : context;
-  const result = (await declaration.handler(fields, handlerContext)) as Record<string, unknown>;
+  const result = (await runHandler(declaration, fields, handlerContext)) as Record<string, unknown>;
   if (signedIn?.replacementDue && !result.signedOut) issuedKey = (await replaceKey(deps.db, signedIn, now)) ?? issuedKey;
   // The website's key lives only in its HttpOnly cookie, never in a reply a script could read: no
   // handler returns a key, and only here is one added, for the phone build alone.
   if (client === 'native' && issuedKey) return { ...result, key: issuedKey };
   return result;
+}
+
+/** Work the server holds back for when it is full (password hashes) is answered as a busy server. */
+async function runHandler(declaration: ServedAction, fields: unknown, context: ActionContext | MemberContext): Promise<object> {
+  try {
+    return await declaration.handler(fields, context);
+  } catch (error) {
+    if (error instanceof QueueFull) refuse(refusals.busy, { 'Retry-After': String(busyRetrySeconds) });
+    throw error;
+  }
 }
 
 function presentedSessionKey(request: FastifyRequest, client: ClientKind): string | undefined {

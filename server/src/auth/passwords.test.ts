@@ -4,6 +4,7 @@ import { createClient } from '../test-support/api-client.js';
 import { login, register } from '../test-support/members.js';
 import { engines, startTestServer } from '../test-support/test-server.js';
 import { createPasswordHasher, scryptKey, type HashParameters, type KeyDerivation } from './passwords.js';
+import { QueueFull } from './semaphore.js';
 
 describe('password hashing', () => {
   const hasher = createPasswordHasher(10);
@@ -65,15 +66,14 @@ function holdingHasher() {
   };
 }
 
-const busy = { ...refusals.busy, headers: { 'Retry-After': '5' } };
 
 describe('a full hashing queue', () => {
   it('turns a hash away at once when 4 are running and 32 waiting, and takes hashes again when they are done', async () => {
     const { hasher, hold, release } = holdingHasher();
     hold();
     const accepted = Array.from({ length: 36 }, (_, index) => hasher.hash(`waiting password ${index}`));
-    await expect(hasher.hash('one too many')).rejects.toMatchObject(busy);
-    await expect(hasher.verifyNobody('one too many')).rejects.toMatchObject(busy);
+    await expect(hasher.hash('one too many')).rejects.toBeInstanceOf(QueueFull);
+    await expect(hasher.verifyNobody('one too many')).rejects.toBeInstanceOf(QueueFull);
     release();
     expect(await Promise.all(accepted)).toHaveLength(36);
     expect(await hasher.verify('after the rush', await hasher.hash('after the rush'))).toBe(true);
@@ -89,7 +89,7 @@ describe.each(engines)('the hashing a sign-in costs on %s', (engine) => {
       hold();
       const queued = Array.from({ length: 36 }, (_, index) => hasher.hash(`queued password ${index}`));
       const turnedAway = await login(createClient(server.app, 'web'), member);
-      expect(turnedAway).toMatchObject({ status: 503, body: { error: busy.sentence }, headers: { 'retry-after': '5' } });
+      expect(turnedAway).toMatchObject({ status: 503, body: { error: refusals.busy.sentence }, headers: { 'retry-after': '5' } });
       release();
       await Promise.all(queued);
       for (let attempt = 0; attempt < 10; attempt += 1) {

@@ -1,10 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { refusals, refuse } from '../api/refusals.js';
-import { createSemaphore, QueueFull } from './semaphore.js';
+import { createSemaphore } from './semaphore.js';
 
 /**
  * Hashes and checks passwords. Each hash costs 128·N·r bytes, so only a few run at once; when too
- * many are waiting besides, each method refuses with 503 rather than queue.
+ * many are waiting besides, each method fails with `QueueFull` rather than queue (the API answers
+ * it with 503).
  */
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -45,10 +45,7 @@ export function createPasswordHasher(cost: number, deriveKey: KeyDerivation = sc
   const nobodySalt = randomBytes(saltBytes);
 
   const derive = (password: string, salt: Buffer, { cost, blockSize, parallelism }: HashParameters) =>
-    slots.run(() => deriveKey(prepare(password), salt, { cost, blockSize, parallelism })).catch((error: unknown) => {
-      if (error instanceof QueueFull) refuse(refusals.busy, { 'Retry-After': '5' });
-      throw error;
-    });
+    slots.run(() => deriveKey(prepare(password), salt, { cost, blockSize, parallelism }));
 
   return {
     async hash(password) {

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { CardField, fixedCardFields } from '../../../protocol/limits.js';
 import type { Radio } from '../../../protocol/member.js';
+import type { Receipt } from '../../../protocol/messaging.js';
 
 export type { Radio };
 
@@ -127,8 +128,6 @@ export interface MediaTable {
   version: string;
   updated: number;
 }
-
-export type Receipt = 'sent' | 'delivered' | 'seen';
 
 export interface MessagesTable {
   /** The connection's `pair`: a conversation is the connected pair. */

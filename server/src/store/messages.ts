@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from './database.js';
-import type { MessagesTable, Receipt } from './database-schema.js';
+import type { Receipt } from '../../../protocol/messaging.js';
+import type { MessagesTable } from './database-schema.js';
 import { pairKey } from './network.js';
 import { isInList, valueList } from './value-lists.js';
 

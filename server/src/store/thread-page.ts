@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Receipt } from './database-schema.js';
+import type { Receipt } from '../../../protocol/messaging.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { receiptOf, type StoredMessage } from './messages.js';

@@ -1,4 +1,4 @@
-import { randomUuid } from '../../core/random-uuid';
+import { randomUuid } from '../random-uuid';
 import type { NearbyBeginOptions, NearbySignal, RadioState } from '../bridge';
 import type { SimulatedBluetooth } from './simulated-bluetooth';
 import type { SimulatedRadio } from './simulated-radio';

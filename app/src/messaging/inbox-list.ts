@@ -1,28 +1,34 @@
 import { messageListLimit } from '../../../protocol/messaging';
-import type { ApiClient } from '../core/api-client';
+import type { RequestOf } from '../../../protocol/contract/index';
+import type { InboxEntry } from '../../../protocol/messaging';
+import type { Request } from '../core/api-client';
+import type { Generation } from '../core/generation';
+import type { SignIn } from '../core/sign-in';
 import { failureMessage } from '../core/failure-message';
 import { initialsAvatar } from '../core/ui/initials-avatar';
 import { actionButton, emptyState } from '../core/ui/markup';
 import { setMarkup } from '../core/ui/markup-sink';
 import { SegmentedControl } from '../core/ui/segmented-control';
 import { loadAvatarPhotos, type AvatarPhotoCache } from '../network/avatar-photo-cache';
-import type { Generation } from './generation';
-import type { Acknowledgement, InboxEntry } from './messaging-records';
 import { receiptMark } from './receipt-mark';
 import { formatDate, formatTime, isToday } from './time-format';
 
 export type InboxFilter = 'all' | 'unread';
 
-export interface ThreadListDeps {
+/** Every message from `peer` up to and including `through` has reached this phone. */
+export type Acknowledgement = RequestOf<'delivered'>['acks'][number];
+
+export interface InboxListDeps {
   doc: Document;
-  request: ApiClient['request'];
+  request: Request;
   escapeText(value: unknown): string;
-  isSignedIn(): boolean;
+  signIn: SignIn;
+  /** The open conversation's: the list and the conversation are two halves of one screen. */
   generation: Generation;
   avatarCache: AvatarPhotoCache;
 }
 
-export interface ThreadList {
+export interface InboxList {
   refreshInbox(): Promise<void>;
   acknowledgeDelivered(acks: Acknowledgement[]): Promise<void>;
   clear(): void;
@@ -33,11 +39,9 @@ export function unreadBadgeText(total: number): string {
   return total > 99 ? '99+' : String(total);
 }
 
-function threadRowMarkup(entry: InboxEntry, escapeText: (value: unknown) => string): string {
-  const line =
-    entry.preview === undefined || entry.preview === null
-      ? `${escapeText(entry.role)} · ${escapeText(entry.company)}`
-      : escapeText(entry.preview);
+function inboxEntryMarkup(entry: InboxEntry, escapeText: (value: unknown) => string): string {
+  // The wire is untrusted: a null preview reads as none, as an absent one does.
+  const line = entry.preview == null ? `${escapeText(entry.role)} · ${escapeText(entry.company)}` : escapeText(entry.preview);
   const when = entry.sent ? (isToday(entry.sent) ? formatTime(entry.sent) : formatDate(entry.sent)) : '';
   const time = when ? `<time>${escapeText(when)}</time>` : '';
   const count = entry.unread ? `<span class="count">${escapeText(entry.unread)}</span>` : '';
@@ -61,11 +65,11 @@ function emptyInboxMarkup(filter: InboxFilter): string {
 }
 
 /**
- * The inbox half of the controller: the conversation rows under their filter,
- * the unread badge on the Inbox tab, and the acknowledgements that tell the
- * server which messages have reached this phone.
+ * The inbox half of the controller: its entries, one per conversation, under their filter, the
+ * unread badge on the Inbox tab, and the acknowledgements that tell the server which messages
+ * have reached this phone.
  */
-export function createThreadList({ doc, request, escapeText, isSignedIn, generation, avatarCache }: ThreadListDeps): ThreadList {
+export function createInboxList({ doc, request, escapeText, signIn, generation, avatarCache }: InboxListDeps): InboxList {
   const threads = doc.getElementById('threads') as HTMLElement;
   const badge = doc.getElementById('unread') as HTMLElement;
   const errorLine = doc.getElementById('inboxError') as HTMLElement;
@@ -86,7 +90,7 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
 
   function renderRows(): void {
     const kept = filter === 'unread' ? entries.filter((entry) => entry.unread) : entries;
-    setMarkup(threads, kept.length ? kept.map((entry) => threadRowMarkup(entry, escapeText)).join('') : emptyInboxMarkup(filter));
+    setMarkup(threads, kept.length ? kept.map((entry) => inboxEntryMarkup(entry, escapeText)).join('') : emptyInboxMarkup(filter));
     void loadAvatarPhotos(threads, request, avatarCache);
   }
 
@@ -97,9 +101,9 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
   }
 
   async function acknowledgeDelivered(acks: Acknowledgement[]): Promise<void> {
-    const started = generation.current;
+    const moment = generation.now();
     for (let start = 0; start < acks.length; start += messageListLimit) {
-      if (generation.current !== started) return;
+      if (moment.stale) return;
       try {
         await request('delivered', { acks: acks.slice(start, start + messageListLimit) });
       } catch {
@@ -110,12 +114,12 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
   }
 
   async function refreshInbox(): Promise<void> {
-    if (refreshing || !isSignedIn() || doc.visibilityState === 'hidden') return;
+    if (refreshing || !signIn.isSignedIn() || doc.visibilityState === 'hidden') return;
     refreshing = true;
-    const started = generation.current;
+    const moment = generation.now();
     try {
       const reply = await request('inbox');
-      if (generation.current !== started || !isSignedIn()) return;
+      if (moment.stale) return;
       const list = Array.isArray(reply?.list) ? reply.list : [];
       const acks = list.filter((entry) => entry.pending).map((entry) => ({ peer: entry.id, through: Number(entry.pending) }));
       if (acks.length) void acknowledgeDelivered(acks);
@@ -127,7 +131,7 @@ export function createThreadList({ doc, request, escapeText, isSignedIn, generat
       entries = list;
       renderRows();
     } catch (failure) {
-      if (generation.current === started) errorLine.textContent = failureMessage(failure);
+      if (!moment.stale) errorLine.textContent = failureMessage(failure);
     } finally {
       refreshing = false;
     }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Receipt } from '../../../protocol/messaging';
 import { card, snapshot, type AppFixture } from '../testing/app-fixture';
-import { entry, inboxFixture } from './chat-fixture';
-import type { InboxEntry } from './messaging-records';
+import { entry, inboxFixture } from '../testing/chat-fixture';
+import type { InboxEntry } from '../../../protocol/messaging';
 import { formatDate, formatTime } from './time-format';
 
 afterEach(() => {
@@ -50,7 +50,8 @@ describe('the conversation rows', () => {
   it('show name, receipt and preview, or role and company when there is no preview yet, and open their conversation', async () => {
     const fixture = await inboxShowing([
       entry('a', { name: 'Ada <b>', preview: 'See you', receipt: 'seen', unread: 2 }),
-      entry('b', { name: 'Bo', preview: null, role: 'Chef', company: 'Kitchen', receipt: 'odd' as Receipt }),
+      // Outside the contract, as an untrusted wire may send: a null preview, an unknown receipt.
+      entry('b', { name: 'Bo', preview: null as unknown as string, role: 'Chef', company: 'Kitchen', receipt: 'odd' as Receipt }),
       entry('c', { name: 'Cy', preview: '' }),
     ]);
     const rows = [...fixture.byId('threads').querySelectorAll<HTMLElement>('.thread')];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TabName } from './ui/tab-name';
-import { signedInFixture, snapshot, startFixture } from '../testing/app-fixture';
+import type { TabName } from './core/ui/tab-name';
+import { signedInFixture, snapshot, startFixture } from './testing/app-fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();

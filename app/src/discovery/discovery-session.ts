@@ -1,55 +1,48 @@
 import type { DiscoverySession, MemberRow, MemberSnapshot, Radio } from '../../../protocol/member';
-import type { RunAction } from '../core/action-runner';
 import type { Request } from '../core/api-client';
-import type { Bridge } from '../platform/bridge';
 import type { BluetoothPanelControls, DiscoveryControls } from '../core/controllers';
-import type { RememberedMarkup } from '../core/ui/markup-sink';
-import { emptyState } from '../core/ui/markup';
-import { glyph } from '../core/ui/glyph';
+import { Generation } from '../core/generation';
+import type { SignIn } from '../core/sign-in';
 import { escapeText } from '../core/ui/escape-text';
+import { glyph } from '../core/ui/glyph';
+import { emptyState } from '../core/ui/markup';
+import type { RememberedMarkup } from '../core/ui/markup-sink';
 import { setMarkup } from '../core/ui/markup-sink';
-import { DISCOVERY_ON_CLASS } from '../core/ui/state-classes';
-import { createAccessSheet, type AccessSheet } from './access-sheet';
-import { listenToPageVisibility, whenPageVisible, type VisibilityEffect } from './page-visibility';
+import { discoveryOnClass } from '../core/ui/state-classes';
+import type { Bridge } from '../platform/bridge';
 import { sameRadioValues } from './radio-values';
 import { listenToSignals } from './signal-listener';
 
-export interface DiscoveryDeps {
+export interface DiscoverySessionDeps {
   doc: Document;
   bridge: Bridge;
   results: RememberedMarkup;
   request: Request;
-  runAction: RunAction;
-  isRunnerBusy(): boolean;
-  /** A member is signed in (`currentMember` present). */
-  isSignedIn(): boolean;
-  /** The Nearby screen is the one shown. */
-  isHomeShown(): boolean;
+  signIn: SignIn;
   showNotice(text: string): void;
-  openProfile(): void;
   renderRow(row: MemberRow): string;
-  /** Android only: without it, a start goes through the access sheet (iOS) or is refused (website). */
+  /** Android only: asked for Bluetooth as soon as the member chooses it. */
   bluetoothPanel?: BluetoothPanelControls;
 }
 
-export interface DiscoveryController extends DiscoveryControls {
-  /** Sets the background switch from local storage and keeps both in step from now on. */
-  wireBackgroundSwitch(): void;
-  /** Wires "Continue" and "Not now" of the iOS access sheet. */
-  wireAccessSheet(): void;
-  /** Acts on the page being hidden or shown while discovering. */
-  listenToPageVisibility(): void;
+export interface DiscoverySessionControls extends DiscoveryControls {
+  readonly selectedModes: readonly Radio[];
+  /** The lease of the session the radios were last begun with, or none. */
+  lease(): string | null;
+  /** Forgets the radios' values, so the next reply with a session begins them afresh. */
+  forgetRadioValues(): void;
   /** Follows the plugin's `signal` events for the life of the page, whether or not discovery is on. */
   listenToSignals(): void;
 }
 
-const WEBSITE_REFUSAL = 'Wi-Fi and Bluetooth discovery require the iOS or Android app.';
+const websiteRefusal = 'Wi-Fi and Bluetooth discovery require the iOS or Android app.';
 
 /**
- * Makes the member visible to people nearby and lists who the phone finds.
- * The server decides each radio's value; the plugin runs the radios.
+ * The discovery state and what the action runner does with it: the radios chosen, the tokens
+ * heard lately, the session the server granted and the plugin runs, and the steps before and
+ * after a runner action. The server decides each radio's value; the plugin runs the radios.
  */
-export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryController {
+export function createDiscoverySession(deps: DiscoverySessionDeps): DiscoverySessionControls {
   const { doc, bridge } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const selectedModes: Radio[] = ['wifi', 'ble'];
@@ -57,29 +50,26 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
   let discovering = false;
   /** The session the plugin was last begun with. */
   let session: DiscoverySession | null = null;
-  /** Bumped by every stop and sign-out, so a `begin` that was under way then does not turn discovery back on. */
-  let generation = 0;
-  let accessSheet: AccessSheet | null = null;
+  let runnerBusy = false;
+  // Moves on with every stop and sign-out, so a `begin` under way then does not turn discovery back on.
+  const generation = new Generation(deps.signIn.generation);
 
-  const backgroundSwitch = () => byId<HTMLInputElement>('background');
-  const backgroundOn = () => backgroundSwitch().checked;
-  const pageHidden = () => doc.visibilityState === 'hidden';
-  const hiddenWithoutBackground = () => pageHidden() && !backgroundOn();
+  const backgroundOn = () => byId<HTMLInputElement>('background').checked;
+  const hiddenWithoutBackground = () => doc.visibilityState === 'hidden' && !backgroundOn();
 
   function renderDiscoveryControls(): void {
-    const busy = deps.isRunnerBusy();
-    backgroundSwitch().disabled = busy;
+    byId<HTMLInputElement>('background').disabled = runnerBusy;
     for (const button of doc.querySelectorAll<HTMLButtonElement>('#choices [data-mode]')) {
       button.setAttribute('aria-pressed', String(selectedModes.includes(button.dataset.mode as Radio)));
-      button.disabled = discovering || busy;
+      button.disabled = discovering || runnerBusy;
     }
     const start = byId<HTMLButtonElement>('start');
-    start.disabled = selectedModes.length === 0 || busy;
-    const label = discovering ? 'Stop discovery' : deps.isSignedIn() ? 'Start discovery' : 'Set up profile to start';
+    start.disabled = selectedModes.length === 0 || runnerBusy;
+    const label = discovering ? 'Stop discovery' : deps.signIn.isSignedIn() ? 'Start discovery' : 'Set up profile to start';
     setMarkup(start, `${glyph(discovering ? 'X' : 'Radar')}${escapeText(label)}`);
     byId('status').textContent = discovering ? 'Discoverable' : 'Hidden';
     byId('visibilityTitle').textContent = discovering ? 'Visible via' : 'Who can find you?';
-    byId('discoveryPanel').classList.toggle(DISCOVERY_ON_CLASS, discovering);
+    byId('discoveryPanel').classList.toggle(discoveryOnClass, discovering);
   }
 
   function renderNearbyList(rows: MemberRow[]): void {
@@ -95,7 +85,7 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     discovering = false;
     session = null;
     seenTokens.clear();
-    generation += 1;
+    generation.bump();
   }
 
   // The state changes at once; only then does it wait for the plugin and the server, whose outcome changes nothing.
@@ -107,34 +97,16 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     await Promise.allSettled([bridge.nearby?.end(), deps.request('hide')]);
   }
 
-  function startDiscovery(): Promise<void> {
-    return deps.runAction('start', {
-      modes: [...selectedModes],
-      background: backgroundOn(),
-      ios: bridge.platform === 'ios',
-    });
-  }
-
-  // A permission prompt or the settings page may hold the screen; starting then would begin radios the member cannot see.
-  async function requestStart(panel: BluetoothPanelControls): Promise<void> {
-    if (deps.isRunnerBusy()) return;
-    if (selectedModes.includes('ble') && !(await panel.request())) return;
-    if (!pageHidden()) return startDiscovery();
-    whenPageVisible(doc, () => {
-      if (deps.isSignedIn() && !discovering && deps.isHomeShown()) void startDiscovery();
-    });
-  }
-
   /** Begins the plugin when the radios' values changed; false ends the action without rendering. */
   async function beginRadios(next: DiscoverySession): Promise<boolean> {
     if (sameRadioValues(session, next)) return true;
     session = next;
-    const held = generation;
+    const moment = generation.now();
     await bridge.nearby!.begin({
       wifi: next.wifi, ble: next.ble, background: backgroundOn(), lease: next.lease, endpoint: bridge.endpoint,
     });
     // Stopped while the plugin was beginning: the reply is shown as that of a member not discovering.
-    if (generation !== held) return true;
+    if (moment.stale) return true;
     discovering = true;
     if (hiddenWithoutBackground()) {
       await stopDiscovery();
@@ -157,42 +129,18 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     return beginRadios(reply.session);
   }
 
-  function onVisibility(effect: VisibilityEffect): void {
-    if (effect === 'stop') void stopDiscovery();
-    else if (effect === 'sleep' && session) void deps.request('sleep', { lease: session.lease }).catch(() => undefined);
-    else if (effect === 'restart') {
-      // Emptied even if the runner drops this start, so the next poll finds new radio values and begins again.
-      session = null;
-      void startDiscovery();
-    } else if (effect === 'poll') void deps.runAction('poll');
-  }
-
-  // The plugin is begun with the switch's value, so a change while discovering begins it anew.
-  function wireBackgroundSwitch(): void {
-    const toggle = backgroundSwitch();
-    toggle.checked = bridge.localStore.getItem('background') !== 'off';
-    toggle.addEventListener('change', async () => {
-      bridge.localStore.setItem('background', toggle.checked ? 'on' : 'off');
-      if (!discovering) return;
-      await stopDiscovery();
-      if (!pageHidden()) await startDiscovery();
-    });
-  }
-
   return {
     seenTokens,
-    wireBackgroundSwitch,
-    wireAccessSheet() {
-      accessSheet = createAccessSheet(doc, () => void startDiscovery());
+    selectedModes,
+    get discovering() {
+      return discovering;
     },
-    listenToPageVisibility() {
-      listenToPageVisibility({ doc, platform: bridge.platform, isDiscovering: () => discovering, backgroundOn, act: onVisibility });
+    lease: () => session?.lease ?? null,
+    forgetRadioValues() {
+      session = null;
     },
     listenToSignals() {
       if (bridge.nearby) listenToSignals(bridge.nearby, { seenTokens, stopDiscovery, showNotice: deps.showNotice });
-    },
-    get discovering() {
-      return discovering;
     },
     seenForAction() {
       const now = Date.now();
@@ -201,18 +149,22 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     },
     beforeSend(action) {
       if (action === 'start' && bridge.build === 'website') {
-        deps.showNotice(WEBSITE_REFUSAL);
+        deps.showNotice(websiteRefusal);
         return false;
       }
       return true;
     },
     afterReply,
     stopDiscovery,
+    runnerBusyChanged(busy) {
+      runnerBusy = busy;
+      renderDiscoveryControls();
+    },
     async signOut() {
       // A held session with discovery still off is a `begin` under way: its radios are running all the same.
-      if (!discovering && session === null) return;
+      const radiosRunning = discovering || session !== null;
       forgetDiscovery();
-      await bridge.nearby?.end().catch(() => undefined);
+      if (radiosRunning) await bridge.nearby?.end().catch(() => undefined);
     },
     renderDiscoveryControls,
     renderNearbyList,
@@ -224,13 +176,6 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
       if (at >= 0) selectedModes.splice(at, 1);
       else selectedModes.push(mode);
       renderDiscoveryControls();
-    },
-    async startTap() {
-      if (discovering) return stopDiscovery();
-      if (!deps.isSignedIn()) return deps.openProfile();
-      if (deps.bluetoothPanel) return requestStart(deps.bluetoothPanel);
-      if (bridge.build === 'phone' && bridge.platform === 'ios') return accessSheet?.open(backgroundOn());
-      return startDiscovery();
     },
   };
 }

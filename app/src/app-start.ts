@@ -1,34 +1,35 @@
-import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
-import type { Bridge } from '../platform/bridge';
-import type { TabName } from './ui/tab-name';
-import { createApiClient } from './api-client';
-import { createActionRunner } from './action-runner';
-import { createClickRules, installChatTargets, installClickHandler } from './click-handler';
-import { createFormDispatch, installFormHandler } from './form-handler';
-import { createGate } from './gate';
-import { createShell } from './shell';
-import { createSignOutReset } from './sign-out-reset';
-import { createSnapshotRender } from './snapshot-render';
-import { failureMessage } from './failure-message';
-import { createConfirmDialog } from './ui/confirm-dialog';
-import { decoratePage } from './ui/decorate-page';
-import { RememberedMarkup } from './ui/markup-sink';
-import { createNotice } from './ui/notice';
-import { escapeText } from './ui/escape-text';
-import { signInAgain } from '../../../protocol/envelope';
-import type { RunAction, RunnerAction } from './action-runner';
-import { createDiscoveryController } from '../discovery/discovery-controller';
-import { createBluetoothAccessPanel } from '../discovery/bluetooth-access-panel';
-import { createProfileController } from '../profile/profile-controller';
-import { createProfileSections } from '../profile/profile-sections';
-import { selfCardMarkup } from '../profile/self-card';
-import { renderMemberRow } from '../network/member-row';
-import { AvatarPhotoCache } from '../network/avatar-photo-cache';
-import { createNetworkList } from '../network/network-list';
-import { createInviteSheet } from '../network/invite-sheet';
-import { createRemoveConfirmation } from '../network/remove-confirmation';
-import { createInboxController } from '../messaging/inbox-controller';
-import type { NetworkControls } from './controllers';
+import { signInAgain } from '../../protocol/envelope';
+import type { MemberSnapshot, ProfileCard } from '../../protocol/member';
+import { createActionRunner } from './core/action-runner';
+import type { RunAction } from './core/runner-action';
+import { createApiClient } from './core/api-client';
+import { createClickRules, installChatTargets, installClickHandler } from './core/click-handler';
+import { failureMessage } from './core/failure-message';
+import { createFormDispatch, installFormHandler } from './core/form-handler';
+import { createGate } from './core/gate';
+import { createShell } from './core/shell';
+import { createSignIn } from './core/sign-in';
+import { createSignOutReset } from './core/sign-out-reset';
+import { createSnapshotRender } from './core/snapshot-render';
+import { createConfirmDialog } from './core/ui/confirm-dialog';
+import { decoratePage } from './core/ui/decorate-page';
+import { escapeText } from './core/ui/escape-text';
+import { RememberedMarkup } from './core/ui/markup-sink';
+import { createNotice } from './core/ui/notice';
+import type { TabName } from './core/ui/tab-name';
+import { createBluetoothAccessPanel } from './discovery/bluetooth-access-panel';
+import { createDiscoveryControls } from './discovery/discovery-controls';
+import { createDiscoverySession } from './discovery/discovery-session';
+import { createInboxController } from './messaging/inbox-controller';
+import { AvatarPhotoCache } from './network/avatar-photo-cache';
+import { createInviteSheet } from './network/invite-sheet';
+import { renderMemberRow } from './network/member-row';
+import { createNetworkList } from './network/network-list';
+import { createRemoveConfirmation } from './network/remove-confirmation';
+import type { Bridge } from './platform/bridge';
+import { createProfileController } from './profile/profile-controller';
+import { createProfileSections } from './profile/profile-sections';
+import { selfCardMarkup } from './profile/self-card';
 
 /** How often the member snapshot is refreshed while it matters on screen. */
 export const pollPeriod = 3500;
@@ -49,7 +50,10 @@ export interface RunningApp {
   restored: Promise<void>;
 }
 
-/** Starts the page: builds every controller once, wires them, restores the sign-in and starts the refresh. */
+/**
+ * Starts the page: builds every part once, each after what it needs, wires them, restores the
+ * sign-in and starts the refresh. This is the one module that knows every area.
+ */
 export function startApp({ bridge, win }: AppDeps): RunningApp {
   const doc = win.document;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
@@ -57,42 +61,36 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   const isPhoneBuild = bridge.build === 'phone';
 
   // Core state, for the life of the page.
-  let currentMember: ProfileCard | null = null;
-  let signInGeneration = 0;
+  const signIn = createSignIn();
   const rememberedMarkup = new Map<string, RememberedMarkup>();
   const remembered = (id: string) => {
     let container = rememberedMarkup.get(id);
     if (!container) rememberedMarkup.set(id, (container = new RememberedMarkup(byId(id))));
     return container;
   };
-  const isSignedIn = () => currentMember !== null;
 
+  // The shell and the kit every part draws with.
   const showNotice = createNotice(byId('notice'));
   const confirmDialog = createConfirmDialog(byId<HTMLDialogElement>('confirmAction'));
   const gate = createGate(doc, win);
-
-  // Late-bound: the client, the runner and the reset reach each other.
-  let signOutReset: () => Promise<void> = async () => {};
-  const api = createApiClient({ bridge, isSignedIn, signOutReset: () => signOutReset() });
+  const shell = createShell(doc, win);
+  const { showTab } = shell;
+  const api = createApiClient({ bridge, signIn });
   const { request } = api;
-  let runAction: RunAction = async () => {};
-  let runnerBusy = () => false;
-
   // One photo cache for every list that shows photos, emptied at sign-out.
   const avatarCache = new AvatarPhotoCache();
 
-  // Controllers, in their start-up order. Alerts attach here.
-  const inbox = createInboxController({
-    doc,
-    win,
-    request,
-    showTab: (tab) => showTab(tab),
-    showNotice,
-    escapeText,
-    isSignedIn,
-    avatarCache,
-  });
+  // The area controllers, in their start-up order; each follows navigation from here on.
+  const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache });
+  shell.onVisit((tab) => inbox.visit(tab));
   const profile = createProfileController({ doc, request, showNotice });
+  const selectProfileSection = createProfileSections(doc);
+  shell.onVisit((tab, alreadyShown) => {
+    if (tab !== 'profile' || !signIn.isSignedIn()) return;
+    if (!alreadyShown) profile.form.clearChanged();
+    selectProfileSection('edit');
+    profile.show();
+  });
 
   const settingsButton = byId('settings');
   settingsButton.hidden = !isPhoneBuild;
@@ -100,64 +98,29 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     bridge.nearby?.settings().catch((failure) => showNotice(failureMessage(failure)));
   };
   settingsButton.addEventListener('click', openSettings);
-
   // Only Android asks for Bluetooth access in steps the member can act on; elsewhere `btAccess` stays hidden.
   const bluetoothPanel =
     bridge.platform === 'android' && bridge.nearby
       ? createBluetoothAccessPanel({ doc, win, nearby: bridge.nearby, openSettings, showNotice })
       : undefined;
 
-  const selectProfileSection = createProfileSections(doc);
-  const shell = createShell({
-    doc,
-    win,
-    onVisit: (tab) => inbox.visit(tab),
-    onProfileChosen(alreadyShown) {
-      if (!alreadyShown) profile.form.clearChanged();
-      selectProfileSection('edit');
-      profile.show();
-    },
-    isSignedIn,
-  });
-  const { showTab } = shell;
-
-  const discovery = createDiscoveryController({
+  const discovery = createDiscoverySession({
     doc,
     bridge,
     results: remembered('results'),
     request,
-    runAction: (action, ...fields) => runAction(action, ...fields),
-    isRunnerBusy: () => runnerBusy(),
-    isSignedIn,
-    isHomeShown: () => shell.isShown('home'),
+    signIn,
     showNotice,
-    openProfile: () => showTab('profile'),
     renderRow: (row) => renderMemberRow(row),
     bluetoothPanel,
   });
-  discovery.wireBackgroundSwitch();
-  discovery.wireAccessSheet();
   if (isPhoneBuild) discovery.listenToSignals();
-  discovery.listenToPageVisibility();
-
-  const network: NetworkControls = {
-    ...createNetworkList({ doc, people: remembered('people'), request, avatarCache }),
-    ...createInviteSheet({
-      doc,
-      request,
-      renderSnapshot: (reply) => renderSnapshot(reply),
-      isSignedIn,
-      showNotice,
-      seenTokens: () => [...discovery.seenTokens.keys()],
-    }),
-    ...createRemoveConfirmation({ runAction: (action, ...fields) => runAction(action, ...fields), confirm: confirmDialog.ask }),
-  };
+  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
 
   const renderSnapshot = createSnapshotRender({
     doc,
     pagePath,
-    currentMember: () => currentMember,
-    setCurrentMember: (me) => (currentMember = me),
+    signIn,
     showTab,
     isShown: shell.isShown,
     showRecoveryCode: gate.showRecoveryCode,
@@ -168,24 +131,24 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     bluetoothPanel,
   });
 
-  signOutReset = createSignOutReset({
+  const signOutReset = createSignOutReset({
     doc,
     isPhoneBuild,
     showNotice,
     remembered,
     dismissConfirmation: confirmDialog.dismiss,
     closeRecoverySheet: gate.closeRecoverySheet,
-    forgetMember: () => (currentMember = null),
+    signIn,
     forgetKey: api.forgetKey,
     deleteStoredSession: api.deleteStoredSession,
     showSignIn: () => gate.showGate('login'),
-    bumpSignInGeneration: () => (signInGeneration += 1),
     discovery,
     profile,
     inbox,
     network,
     avatarCache,
   });
+  api.onSignInRejected(signOutReset);
 
   const runner = createActionRunner({
     doc,
@@ -193,8 +156,8 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     showNotice,
     showTab,
     renderSnapshot,
-    signOutReset: () => signOutReset(),
-    signInGeneration: () => signInGeneration,
+    signOutReset,
+    signIn,
     clearSecrets() {
       byId<HTMLFormElement>('credentials').reset();
       byId<HTMLFormElement>('change').reset();
@@ -203,8 +166,30 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     discovery,
     bluetoothPanel,
   });
-  runAction = runner.runAction;
-  runnerBusy = runner.isBusy;
+  const { runAction } = runner;
+
+  // What the member does, now that the runner exists.
+  const discoveryControls = createDiscoveryControls({
+    doc,
+    bridge,
+    session: discovery,
+    request,
+    runAction,
+    isRunnerBusy: runner.isBusy,
+    isSignedIn: signIn.isSignedIn,
+    isHomeShown: () => shell.isShown('home'),
+    openProfile: () => showTab('profile'),
+    bluetoothPanel,
+  });
+  const inviteSheet = createInviteSheet({
+    doc,
+    request,
+    renderSnapshot,
+    signIn,
+    showNotice,
+    seenTokens: () => [...discovery.seenTokens.keys()],
+  });
+  const removeConfirmation = createRemoveConfirmation({ runAction, confirm: confirmDialog.ask });
 
   installClickHandler(
     doc,
@@ -216,7 +201,9 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
       showTab,
       closeRecoverySheet: gate.closeRecoverySheet,
       discovery,
-      network,
+      startDiscoveryTap: discoveryControls.startTap,
+      openInvite: inviteSheet.openInvite,
+      confirmRemove: removeConfirmation.confirmRemove,
     }),
   );
   installChatTargets(doc, inbox.open);
@@ -236,7 +223,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   gate.showGate(pagePath() === '/admin' ? 'login' : 'register');
   const restored = api.restoreSession().then(
     (reply) => {
-      if (reply && !currentMember && !runner.isBusy()) renderSnapshot(reply);
+      if (reply && !signIn.isSignedIn() && !runner.isBusy()) renderSnapshot(reply);
     },
     (failure) => {
       const message = failureMessage(failure);
@@ -247,15 +234,15 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
 
   setInterval(() => {
     const wanted = discovery.discovering || shell.isShown('network') || shell.isShown('admin');
-    if (currentMember && doc.visibilityState === 'visible' && wanted) void runAction('poll');
+    if (signIn.isSignedIn() && doc.visibilityState === 'visible' && wanted) void runAction('poll');
   }, pollPeriod);
 
   return {
     runAction,
     renderSnapshot,
-    signOutReset: () => signOutReset(),
+    signOutReset,
     showTab,
-    currentMember: () => currentMember,
+    currentMember: signIn.member,
     restored,
   };
 }

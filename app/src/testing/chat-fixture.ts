@@ -1,8 +1,7 @@
 import { vi } from 'vitest';
-import { signedInFixture, type AppFixture, type FixtureOptions } from '../testing/app-fixture';
-import type { ScriptedReply } from '../testing/scripted-server';
-import type { ChatMessage } from '../../../protocol/messaging';
-import type { InboxEntry, ThreadReading } from './messaging-records';
+import { signedInFixture, type AppFixture, type FixtureOptions } from './app-fixture';
+import type { ScriptedReply } from './scripted-server';
+import type { ChatMessage, InboxEntry, ThreadPage } from '../../../protocol/messaging';
 
 /** Tests of the inbox screen: a signed-in app on fake timers whose server answers `inbox` with nothing yet. */
 export async function inboxFixture(options: FixtureOptions = {}): Promise<AppFixture> {
@@ -26,7 +25,7 @@ export function message(seq: number, overrides: Partial<ChatMessage> = {}): Chat
   return { seq, mine: false, seen: true, delivered: true, sent: Date.now(), body: `Message ${seq}`, sticker: null, ...overrides };
 }
 
-export function threadReply(messages: ChatMessage[], overrides: Partial<ThreadReading> = {}): ThreadReading {
+export function threadReply(messages: ChatMessage[], overrides: Partial<ThreadPage> = {}): ThreadPage {
   return { member: { name: 'Grace Hopper' }, changes: [], messages, more: false, ...overrides };
 }
 
@@ -42,7 +41,7 @@ export function heldThreads(fixture: AppFixture): { peers: string[]; release(ind
 }
 
 /** Opens the conversation with `peer` the way a member does, through a chat target, and lets the first reply land. */
-export async function openChat(fixture: AppFixture, peer: string, reply?: ThreadReading): Promise<void> {
+export async function openChat(fixture: AppFixture, peer: string, reply?: ThreadPage): Promise<void> {
   if (reply) fixture.server.on('thread', { body: reply });
   const target = document.createElement('button');
   target.type = 'button';
