@@ -5,6 +5,7 @@ import type { ActionTable } from './actions/action-table.js';
 import { registerApi } from './actions/dispatcher.js';
 import { Refusal } from './actions/refusal.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
+import { connectionTimeoutOptions } from './connection-timeouts.js';
 import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
@@ -37,6 +38,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
             redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
           },
     trustProxy: settings.trustProxy,
+    ...connectionTimeoutOptions(settings.connectionTimeouts),
   });
   const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
   app.addHook('onClose', () => store.close());
