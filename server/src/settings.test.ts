@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       trustProxy: false,
       connectionTimeouts: { request: 120_000, headers: 20_000, idle: 30_000, keepAlive: 15_000 },
       logLevel: 'info',
+      slowRequest: 1000,
     });
     expect(now).toBe(Date.now);
   });
@@ -30,6 +31,7 @@ describe('loadSettings', () => {
       HEADERS_TIMEOUT_MS: '10000',
       IDLE_TIMEOUT_MS: '5000',
       KEEP_ALIVE_TIMEOUT_MS: '65000',
+      SLOW_REQUEST_MS: '250',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -40,6 +42,7 @@ describe('loadSettings', () => {
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       connectionTimeouts: { request: 300_000, headers: 10_000, idle: 5000, keepAlive: 65_000 },
       logLevel: 'warn',
+      slowRequest: 250,
     });
   });
 
@@ -67,6 +70,7 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['KEEP_ALIVE_TIMEOUT_MS', '2m'],
+    ['SLOW_REQUEST_MS', '-5'],
   ])('refuses %s=%s rather than guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

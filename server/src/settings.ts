@@ -19,6 +19,8 @@ export interface Settings {
   connectionTimeouts: ConnectionTimeouts;
   /** A pino level, or `silent` for no log at all. */
   logLevel: LogLevel;
+  /** Milliseconds after which a request is logged as slow, at `warn`. */
+  slowRequest: number;
   /** The clock every rule about time reads; tests move it on. */
   now: () => number;
 }
@@ -62,6 +64,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     trustProxy: trustedProxiesSetting(env),
     connectionTimeouts: connectionTimeoutsSetting(env),
     logLevel: logLevelSetting(env),
+    slowRequest: integerSetting(env, 'SLOW_REQUEST_MS', 1000, 1, hour),
     now: Date.now,
   };
 }
