@@ -1,6 +1,5 @@
 import { isIP } from 'node:net';
-
-const hour = 3_600_000;
+import { hour } from './time-spans.js';
 
 /** Everything the server reads from its environment, with defaults that work on a laptop. */
 export interface Settings {
