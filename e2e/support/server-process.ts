@@ -27,20 +27,24 @@ export interface RunningServer {
 
 const keptLines = 200;
 
+/** The server as it ships: the JavaScript that `npm run build` compiles. */
+const builtServer = join(repoRoot, 'dist', 'server', 'src', 'main.js');
+
 /**
- * Starts the real server as a child process on a free loopback port with a
- * fresh SQLite file, cheap password hashing and the built page, and settles
- * once `/healthz` answers.
+ * Starts the real server, as built, as a child process on a free loopback port
+ * with a fresh SQLite file, cheap password hashing and the built page, and
+ * settles once `/healthz` answers.
  */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<RunningServer> {
   const staticDir = join(repoRoot, 'dist', 'app');
   if ((options.requirePage ?? true) && !existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build` first.');
   }
+  if (!existsSync(builtServer)) throw new Error('The server is not built: run `npm run build` first.');
   const dataDir = await mkdtemp(join(tmpdir(), 'tessaro-server-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', builtServer, 'serve'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,11 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actionTables } from './actions/action-tables.js';
 import { recordSeen } from './actions/seen-tokens.js';
 import type { ActionTable } from './api/action-table.js';
 import { registerApi } from './api/dispatcher.js';
 import { Refusal, refusals, type RefusalEntry } from './api/refusals.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
+import { connectionTimeoutOptions } from './connection-timeouts.js';
+import { registerRequestLog } from './request-log.js';
 import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
@@ -19,6 +21,8 @@ export interface ServerOptions {
   passwords?: PasswordHasher;
   /** What runs the retention sweep after start-up; every `retentionSweepEvery` of real time by default. */
   sweepTimer?: SweepTimer;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -34,9 +38,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
             level: settings.logLevel,
             // Keys, cookies and passwords never reach a log line; bodies are never logged at all.
             redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+            ...(options.logStream && { stream: options.logStream }),
           },
+    // Fastify's own two lines per request give way to the one of the request log.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    ...connectionTimeoutOptions(settings.connectionTimeouts),
   });
+  const requestLog = registerRequestLog(app, { slowRequest: settings.slowRequest, now: settings.now });
   const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
   app.addHook('onClose', () => store.close());
   try {
@@ -51,7 +60,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send({ error: error.sentence });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientFault(error).sentence });
-    request.log.error({ err: error }, 'request failed');
+    requestLog.failed(request, error);
     return reply.code(refusals.ourFault.status).send({ error: refusals.ourFault.sentence });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(refusals.nothingHere.status).send({ error: refusals.nothingHere.sentence }));

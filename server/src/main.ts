@@ -6,7 +6,7 @@ import { migrateToLatest, openStore } from './store/database.js';
 // The command line. `serve` reports through the server's logger; the one-shot commands print one
 // plain line for the person at the terminal.
 
-const usage = 'Usage: main.ts [serve | migrate | admin grant EMAIL]';
+const usage = 'Usage: main.js [serve | migrate | admin grant EMAIL]';
 
 async function serve(settings: Settings): Promise<void> {
   const app = await buildServer(settings);

@@ -11,7 +11,9 @@ describe('loadSettings', () => {
       staticDir: 'dist/app',
       scryptCost: 17,
       trustProxy: false,
+      connectionTimeouts: { request: 120_000, headers: 20_000, idle: 30_000, keepAlive: 15_000 },
       logLevel: 'info',
+      slowRequest: 1000,
     });
     expect(now).toBe(Date.now);
   });
@@ -25,6 +27,11 @@ describe('loadSettings', () => {
       SCRYPT_COST: '10',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       LOG_LEVEL: 'WARN',
+      REQUEST_TIMEOUT_MS: '300000',
+      HEADERS_TIMEOUT_MS: '10000',
+      IDLE_TIMEOUT_MS: '5000',
+      KEEP_ALIVE_TIMEOUT_MS: '65000',
+      SLOW_REQUEST_MS: '250',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -33,7 +40,9 @@ describe('loadSettings', () => {
       staticDir: '/srv/page',
       scryptCost: 10,
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      connectionTimeouts: { request: 300_000, headers: 10_000, idle: 5000, keepAlive: 65_000 },
       logLevel: 'warn',
+      slowRequest: 250,
     });
   });
 
@@ -59,8 +68,15 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', '127.0.0.1,'],
     ['TRUST_PROXY', 'proxy.internal'],
     ['LOG_LEVEL', 'loud'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '2m'],
+    ['SLOW_REQUEST_MS', '-5'],
   ])('refuses %s=%s rather than guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses headers that may take longer than the whole request', () => {
+    expect(() => loadSettings({ REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '20000' })).toThrow('HEADERS_TIMEOUT_MS');
   });
 
   it.each([

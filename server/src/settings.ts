@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { hour } from './time-spans.js';
 
 /** Everything the server reads from its environment, with defaults that work on a laptop. */
 export interface Settings {
@@ -13,8 +14,12 @@ export interface Settings {
   scryptCost: number;
   /** Which reverse proxies in front may say, in `X-Forwarded-For` and `X-Forwarded-Proto`, who the client is. */
   trustProxy: TrustedProxies;
+  /** How long a connection may take over each stage before the server drops it. */
+  connectionTimeouts: ConnectionTimeouts;
   /** A pino level, or `silent` for no log at all. */
   logLevel: LogLevel;
+  /** Milliseconds after which a request is logged as slow, at `warn`. */
+  slowRequest: number;
   /** The clock every rule about time reads; tests move it on. */
   now: () => number;
 }
@@ -25,6 +30,21 @@ export interface Settings {
  * connecting directly with made-up hops.
  */
 export type TrustedProxies = false | string[];
+
+/**
+ * Milliseconds, each long enough for a phone on a poor network: a stalled or trickled request
+ * holds a connection for at most `request`, an idle one for at most `keepAlive`.
+ */
+export interface ConnectionTimeouts {
+  /** From the first byte until the whole request, headers and body, has arrived. */
+  request: number;
+  /** From the first byte until the headers have arrived. */
+  headers: number;
+  /** Silence on a connection in the middle of a request (a body that stopped coming) or of its reply. */
+  idle: number;
+  /** How long a connection waits, after a reply, for the next request. */
+  keepAlive: number;
+}
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -41,7 +61,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     // Below 2^10 scrypt protects nothing; above 2^20 one hash needs more than a gigabyte.
     scryptCost: integerSetting(env, 'SCRYPT_COST', 17, 10, 20),
     trustProxy: trustedProxiesSetting(env),
+    connectionTimeouts: connectionTimeoutsSetting(env),
     logLevel: logLevelSetting(env),
+    slowRequest: integerSetting(env, 'SLOW_REQUEST_MS', 1000, 1, hour),
     now: Date.now,
   };
 }
@@ -64,6 +86,24 @@ function integerSetting(env: Environment, name: string, fallback: number, min: n
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
   }
   return value;
+}
+
+function connectionTimeoutsSetting(env: Environment): ConnectionTimeouts {
+  const timeouts = {
+    // Long enough for a 6 MiB upload at about 400 kbit/s.
+    request: integerSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1, hour),
+    headers: integerSetting(env, 'HEADERS_TIMEOUT_MS', 20_000, 1, hour),
+    idle: integerSetting(env, 'IDLE_TIMEOUT_MS', 30_000, 1, hour),
+    // Longer than the slowest poll (every 4 s), so a polling phone keeps its connection; shorter
+    // than phones keep idle ones, so the server lets a quiet phone go first, not thousands of
+    // idle sockets pile up. The reply's Keep-Alive header tells the client.
+    keepAlive: integerSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 15_000, 1, hour),
+  };
+  // Node refuses a headers time-out longer than the request's, which would never apply anyway.
+  if (timeouts.headers > timeouts.request) {
+    throw new Error(`HEADERS_TIMEOUT_MS (${timeouts.headers}) must not be longer than REQUEST_TIMEOUT_MS (${timeouts.request}).`);
+  }
+  return timeouts;
 }
 
 function trustedProxiesSetting(env: Environment): TrustedProxies {

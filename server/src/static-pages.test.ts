@@ -1,8 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-support/test-server.js';
+
+const compressedCopies: Record<string, string[]> = {
+  'index.html': ['br', 'gzip'],
+  'assets/build/main-77aa01.js': ['br', 'gzip'],
+  'assets/emoji/data.json': ['gzip'],
+  'assets/fonts/inter.woff2': [],
+};
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
 
 describe('the built page', () => {
   let server: TestServer;
@@ -11,11 +25,18 @@ describe('the built page', () => {
 
   beforeAll(async () => {
     page = mkdtempSync(join(tmpdir(), 'tessaro-page-'));
-    mkdirSync(join(page, 'assets', 'build'), { recursive: true });
-    writeFileSync(join(page, 'index.html'), '<!doctype html><title>Tessaro</title>');
+    for (const folder of ['build', 'emoji', 'fonts']) mkdirSync(join(page, 'assets', folder), { recursive: true });
+    writeFileSync(join(page, 'index.html'), `<!doctype html><title>Tessaro</title>${'<p>Meet the people around you.</p>'.repeat(50)}`);
     writeFileSync(join(page, 'simulator.html'), '<!doctype html><title>Simulator</title>');
     writeFileSync(join(page, 'assets', 'build', 'main-3f2a1b.js'), 'export {};');
     writeFileSync(join(page, 'assets', 'styles.css'), 'body{}');
+    // As the build leaves them: compressed copies beside the files where they pay, none beside the font.
+    for (const [file, encodings] of Object.entries(compressedCopies)) {
+      if (file !== 'index.html') writeFileSync(join(page, file), `${file} `.repeat(200));
+      const content = readFileSync(join(page, file));
+      if (encodings.includes('br')) writeFileSync(join(page, `${file}.br`), brotliCompressSync(content));
+      if (encodings.includes('gzip')) writeFileSync(join(page, `${file}.gz`), gzipSync(content));
+    }
     writeFileSync(join(page, '.env'), 'SECRET=1');
     server = await startTestServer('sqlite', { settings: { staticDir: page } });
   });
@@ -48,6 +69,28 @@ describe('the built page', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
     expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/assets/build/main-77aa01.js', 'gzip, deflate, br', 'br'],
+    ['/assets/build/main-77aa01.js', 'gzip', 'gzip'],
+    ['/assets/build/main-77aa01.js', '', 'identity'],
+    ['/assets/emoji/data.json', 'br, gzip', 'gzip'],
+    ['/assets/fonts/inter.woff2', 'br, gzip', 'identity'],
+  ])('sends %s to a client that accepts "%s" as %s, the same bytes once decoded', async (url, accepted, encoding) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    const file = url === '/' ? 'index.html' : url.slice(1);
+    expect(decoders[encoding](response.rawPayload)).toEqual(readFileSync(join(page, file)));
+  });
+
+  it('keeps the type and caching of the file itself on a compressed copy', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/assets/build/main-77aa01.js', headers: { 'accept-encoding': 'br' } });
+    expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it.each(['/.env', '/assets/build/missing.js', '/../package.json', '/%2e%2e/package.json'])('serves nothing at %s', async (url) => {

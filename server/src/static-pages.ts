@@ -24,6 +24,9 @@ export async function registerStaticPages(app: FastifyInstance, staticDir: strin
     wildcard: true,
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build puts a brotli and a gzip copy beside each file where compressing pays: a client
+    // that accepts one gets it, others the file itself, and nothing is compressed per request.
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header('cache-control', path.startsWith(buildAssets) ? forever : revalidate);
     },

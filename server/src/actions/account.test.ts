@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInAgain } from '../../../protocol/envelope.js';
 import { normalizeRecoveryCode } from '../auth/recovery-codes.js';
 import { refusals } from '../api/refusals.js';
-import { createClient, type TestClient } from '../test-support/api-client.js';
+import { createClient, jsonHeaders, type TestClient } from '../test-support/api-client.js';
 import { login, newMember, register, type NewMember } from '../test-support/members.js';
 import { day, engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
 
@@ -302,7 +302,18 @@ describe.each(engines)('account on %s', (engine) => {
   });
 
   describe('throttling', () => {
-    it('holds an account back after 10 failed sign-ins for 15 minutes, yet lets a reset through', async () => {
+    const loginFrom = (remoteAddress: string, member: { email: string; password: string }) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/api',
+          remoteAddress,
+          headers: jsonHeaders(),
+          payload: JSON.stringify({ action: 'login', email: member.email, password: member.password, card: {} }),
+        })
+        .then((response) => ({ status: response.statusCode, body: response.json(), headers: response.headers }));
+
+    it('holds an account back at an address after 10 failed sign-ins from it for 15 minutes, yet lets a reset through', async () => {
       const { member, body } = await register(web());
       for (let attempt = 0; attempt < 10; attempt += 1) {
         expect((await login(web(), { ...member, password: `wrong password ${attempt}` })).status).toBe(400);
@@ -333,22 +344,40 @@ describe.each(engines)('account on %s', (engine) => {
       expect((await login(web(), member)).status).toBe(429);
     });
 
+    it('does not hold a member back for someone else’s guesses from another address', async () => {
+      const { member } = await register(web());
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        expect((await loginFrom('203.0.113.50', { ...member, password: `guessed password ${attempt}` })).status).toBe(400);
+      }
+      expect((await loginFrom('203.0.113.50', member)).status).toBe(429);
+      expect((await loginFrom('198.51.100.5', member)).status).toBe(200);
+    });
+
+    it('holds an account back everywhere after 100 failed sign-ins in an hour from many addresses, yet lets a reset through', async () => {
+      const { member, body } = await register(web());
+      for (let address = 0; address < 10; address += 1) {
+        for (let attempt = 0; attempt < 10; attempt += 1) {
+          expect((await loginFrom(`192.0.2.${address}`, { ...member, password: `guessed password ${attempt}` })).status).toBe(400);
+        }
+      }
+      const held = await loginFrom('198.51.100.6', member);
+      expect(held).toMatchObject({ status: 429, body: { error: tooManySignIns } });
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(59 * 60);
+
+      server.clock.advance(15 * minute + 1000);
+      expect((await loginFrom('198.51.100.6', member)).status).toBe(429);
+      const reset = await web().call('reset', { email: member.email, password: 'my recovered password', code: body.backup, card: {} });
+      expect(reset.status).toBe(200);
+      expect((await loginFrom('198.51.100.6', { ...member, password: 'my recovered password' })).status).toBe(200);
+    });
+
     it('holds back an address after 100 failed sign-ins, whichever accounts they aimed at', async () => {
-      const address = { remoteAddress: '203.0.113.7' };
-      const fromAddress = (email: string, password: string) =>
-        server.app.inject({
-          method: 'POST',
-          url: '/api',
-          ...address,
-          headers: { 'content-type': 'application/json', 'x-tessaro': 'web' },
-          payload: JSON.stringify({ action: 'login', email, password, card: {} }),
-        });
       for (let attempt = 0; attempt < 100; attempt += 1) {
-        expect((await fromAddress(`guess${attempt}@example.com`, 'some guessed password')).statusCode).toBe(400);
+        expect((await loginFrom('203.0.113.7', { email: `guess${attempt}@example.com`, password: 'some guessed password' })).status).toBe(400);
       }
       const { member } = await register(web());
-      const held = await fromAddress(member.email, member.password);
-      expect(held.statusCode).toBe(429);
+      const held = await loginFrom('203.0.113.7', member);
+      expect(held.status).toBe(429);
       expect(held.headers['retry-after']).toBeDefined();
       expect((await login(web(), member)).status).toBe(200);
     });

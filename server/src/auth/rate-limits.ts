@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../store/database.js';
 import {
   clearThrottleEvents,
+  clearThrottleScope,
   findThrottleEventTimes,
   forgetThrottleEvents,
   forgetThrottleEventsBefore,
   recordThrottleEvent,
 } from '../store/sign-in-throttle.js';
-import { day, minute } from '../time-spans.js';
-
+import { day, hour, minute } from '../time-spans.js';
 
 interface Limit {
   scope: string;
@@ -22,7 +22,11 @@ interface Limit {
  * exactly like one that has.
  */
 export const limits = {
-  signInPerAccount: { scope: 'sign-in-account', most: 10, window: 15 * minute },
+  // Guesses at an account from elsewhere never hold back the member's own address: each address
+  // gets its own ten tries at an account, and only a flood from many addresses reaches the
+  // account's own ceiling.
+  signInPerAccountAndAddress: { scope: 'sign-in-account-address', most: 10, window: 15 * minute },
+  signInPerAccount: { scope: 'sign-in-account', most: 100, window: hour },
   signInPerAddress: { scope: 'sign-in-address', most: 100, window: 15 * minute },
   recoveryPerAccount: { scope: 'recovery-account', most: 10, window: day },
   // Every sign-up costs a password hash. A conference's Wi-Fi puts a crowd behind one address,
@@ -31,6 +35,13 @@ export const limits = {
 } satisfies Record<string, Limit>;
 
 const longestWindow = Math.max(...Object.values(limits).map((limit) => limit.window));
+
+/** Where one limit's events about one subject are counted. */
+interface Counter {
+  limit: Limit;
+  scope: string;
+  subject: string;
+}
 
 export interface Attempt {
   email: string;
@@ -44,22 +55,26 @@ export interface Claim {
 
 export type ClaimOutcome = { admitted: true; claim: Claim } | { admitted: false; wait: number };
 
-/** Claims a sign-in attempt against the account's and the address's limits. */
+/** Claims a sign-in attempt against the limits of the account from this address, of the account, and of the address. */
 export function claimSignIn(db: Db, attempt: Attempt, now: number): Promise<ClaimOutcome> {
-  const subjects: [Limit, string][] = [
-    [limits.signInPerAccount, attempt.email],
-    [limits.signInPerAddress, attempt.address],
-  ];
-  return claim(db, subjects, now);
+  return claim(
+    db,
+    [
+      accountAtAddress(attempt),
+      counter(limits.signInPerAccount, attempt.email),
+      counter(limits.signInPerAddress, attempt.address),
+    ],
+    now,
+  );
 }
 
 export function claimRecoveryAttempt(db: Db, email: string, now: number): Promise<ClaimOutcome> {
-  return claim(db, [[limits.recoveryPerAccount, email]], now);
+  return claim(db, [counter(limits.recoveryPerAccount, email)], now);
 }
 
 /** Every sign-up let through stays counted, whatever its outcome. */
 export function claimSignUp(db: Db, address: string, now: number): Promise<ClaimOutcome> {
-  return claim(db, [[limits.signUpPerAddress, address]], now);
+  return claim(db, [counter(limits.signUpPerAddress, address)], now);
 }
 
 /**
@@ -77,9 +92,14 @@ export async function checkUnderClaim<T>(db: Db, claimed: Claim, check: () => Pr
   }
 }
 
-/** After a reset with the recovery code the account is its owner's again: its failed sign-ins no longer count. */
+/**
+ * After a reset with the recovery code the account is its owner's again: its failed sign-ins no
+ * longer count, from any address.
+ */
 export async function forgetFailedSignIns(db: Db, email: string): Promise<void> {
-  await clearThrottleEvents(db, limits.signInPerAccount.scope, subjectOf(limits.signInPerAccount, email));
+  const account = counter(limits.signInPerAccount, email);
+  await clearThrottleEvents(db, account.scope, account.subject);
+  await clearThrottleScope(db, addressesOfAccount(email));
 }
 
 /**
@@ -87,11 +107,10 @@ export async function forgetFailedSignIns(db: Db, email: string): Promise<void> 
  * the others already recorded, so together they never get past a limit that one at a time would
  * not. Refused, the attempt is forgotten again, so being held back does not prolong the wait.
  */
-async function claim(db: Db, subjects: [Limit, string][], now: number): Promise<ClaimOutcome> {
-  const events: { limit: Limit; subject: string; id: string }[] = [];
-  for (const [limit, value] of subjects) {
-    const subject = subjectOf(limit, value);
-    events.push({ limit, subject, id: await recordThrottleEvent(db, limit.scope, subject, now) });
+async function claim(db: Db, counters: Counter[], now: number): Promise<ClaimOutcome> {
+  const events: (Counter & { id: string })[] = [];
+  for (const counted of counters) {
+    events.push({ ...counted, id: await recordThrottleEvent(db, counted.scope, counted.subject, now) });
   }
   // Every attempt also clears what no window looks back to any more, so the table holds at most a day.
   await forgetThrottleEventsBefore(db, now - longestWindow);
@@ -104,15 +123,30 @@ async function claim(db: Db, subjects: [Limit, string][], now: number): Promise<
 }
 
 /** Seconds until an attempt would be within the limit, or 0 when this one is. */
-async function waitFor(db: Db, event: { limit: Limit; subject: string; id: string }, now: number): Promise<number> {
+async function waitFor(db: Db, event: Counter & { id: string }, now: number): Promise<number> {
   const { limit } = event;
-  const others = await findThrottleEventTimes(db, limit.scope, event.subject, now - limit.window, event.id);
+  const others = await findThrottleEventTimes(db, event.scope, event.subject, now - limit.window, event.id);
   if (others.length < limit.most) return 0;
   // Another attempt fits once enough of the oldest events have left the window.
   const freeing = others[others.length - limit.most];
   return Math.max(1, Math.ceil((freeing + limit.window - now) / 1000));
 }
 
-function subjectOf(limit: Limit, value: string): string {
-  return createHash('sha256').update(`${limit.scope}:${value}`).digest('base64url');
+function counter(limit: Limit, value: string): Counter {
+  return { limit, scope: limit.scope, subject: hashed(`${limit.scope}:${value}`) };
+}
+
+function accountAtAddress(attempt: Attempt): Counter {
+  const scope = addressesOfAccount(attempt.email);
+  return { limit: limits.signInPerAccountAndAddress, scope, subject: hashed(`${scope}:${attempt.address}`) };
+}
+
+/** Each account's attempts by address are a scope of their own, so a reset can forget them all at once. */
+function addressesOfAccount(email: string): string {
+  const { scope } = limits.signInPerAccountAndAddress;
+  return `${scope}:${hashed(`${scope}:${email}`)}`;
+}
+
+function hashed(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
 }

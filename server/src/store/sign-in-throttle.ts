@@ -35,3 +35,8 @@ export async function forgetThrottleEventsBefore(db: Db, before: number): Promis
 export async function clearThrottleEvents(db: Db, scope: string, subject: string): Promise<void> {
   await db.deleteFrom('throttleEvents').where('scope', '=', scope).where('subject', '=', subject).execute();
 }
+
+/** Forgets every event of the scope, whatever it was about. */
+export async function clearThrottleScope(db: Db, scope: string): Promise<void> {
+  await db.deleteFrom('throttleEvents').where('scope', '=', scope).execute();
+}
