@@ -44,9 +44,9 @@ describe('the request log at the default level', () => {
 
   it.each([
     ['an ordinary request', () => register(createClient(logged.server.app, 'web')), []],
-    ['a refused request', () => login(logged.server, 'a wrong password'), [{ level: 30, msg: 'request refused', status: 400 }]],
+    ['a refused request', () => login(logged.server, 'a wrong password'), [{ level: 30, msg: 'request refused', action: 'login', status: 400 }]],
     ['a slow request', () => login(logged.server, slowPassword), [{ level: 40, msg: 'slow request', status: 400, ms: 2000 }]],
-    ['a request that fails', () => login(logged.server, failingPassword), [{ level: 50, msg: 'request failed', path: '/api' }]],
+    ['a request that fails', () => login(logged.server, failingPassword), [{ level: 50, msg: 'request failed', path: '/api', action: 'login' }]],
   ])('writes only what it should for %s', async (_case, work, expected) => {
     const lines = await logged.linesOf(work);
     expect(lines).toMatchObject(expected);

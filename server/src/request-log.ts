@@ -7,6 +7,14 @@ export interface RequestLogOptions {
   now: () => number;
 }
 
+// The action each API request named, once the dispatcher has found it declared.
+const actions = new WeakMap<FastifyRequest, string>();
+
+/** Names the action of an API request in its log line. */
+export function noteAction(request: FastifyRequest, action: string): void {
+  actions.set(request, action);
+}
+
 export interface RequestLog {
   /** Logs a fault with its stack where it is caught; the request's own line is then left out. */
   failed(request: FastifyRequest, error: unknown): void;
@@ -16,7 +24,8 @@ export interface RequestLog {
  * At most one line per request, and none for an ordinary one at the default level: thousands of
  * phones polling every few seconds would bury everything else under successes. Successes are
  * written at `debug`, refusals (4xx) at `info`, slow requests at `warn` and faults (5xx) at
- * `error`. A line holds the method, the path without its query, the status and the milliseconds:
+ * `error`. A line holds the method, the path without its query, the action an API request named,
+ * the status and the milliseconds:
  * never a body, a header or a query, where keys, cookies, codes and SDP travel.
  */
 export function registerRequestLog(app: FastifyInstance, options: RequestLogOptions): RequestLog {
@@ -29,7 +38,7 @@ export function registerRequestLog(app: FastifyInstance, options: RequestLogOpti
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const ms = options.now() - (started.get(request) ?? options.now());
-    const line = { method: request.method, path: pathOf(request.url), status, ms };
+    const line = { method: request.method, path: pathOf(request.url), action: actions.get(request), status, ms };
     if (status >= 500) {
       if (!reported.has(request)) request.log.error(line, 'request failed');
     } else if (ms >= options.slowRequest) request.log.warn(line, 'slow request');
@@ -40,7 +49,7 @@ export function registerRequestLog(app: FastifyInstance, options: RequestLogOpti
   return {
     failed(request, error) {
       reported.add(request);
-      request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
+      request.log.error({ err: error, method: request.method, path: pathOf(request.url), action: actions.get(request) }, 'request failed');
     },
   };
 }

@@ -11,6 +11,7 @@ import type { Db } from '../store/database.js';
 import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
+import { noteAction } from '../request-log.js';
 import { Refusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
@@ -122,6 +123,7 @@ async function dispatch(
   if (typeof name !== 'string') refuse(refusals.noAction);
   const found = actions.get(name);
   if (!found) refuse(refusals.unknownAction);
+  noteAction(request, name);
   const { declaration, validate } = found;
   if ((body?.bytes ?? 0) > (declaration.bodyLimit ?? ordinaryBodyLimit)) refuse(refusals.tooLarge);
 
