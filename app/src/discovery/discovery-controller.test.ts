@@ -187,6 +187,18 @@ describe('signing out while discovering', () => {
   });
 });
 
+describe('signing out while discovery is off', () => {
+  it('forgets the tokens heard meanwhile, so the next member\'s sign-in carries none of them', async () => {
+    const fixture = await phone();
+    fixture.nearby.emit({ token: token('c') });
+    fixture.nearby.emit({ bluetooth: token('d') });
+    await fixture.app.signOutReset();
+    fixture.server.on('login', { body: snapshot() });
+    await fixture.app.runAction('login', { email: 'grace@example.com', password: 'x'.repeat(12), card: {} });
+    expect(fixture.server.last('login')?.fields.seen).toEqual([]);
+  });
+});
+
 describe('the discovery panel', () => {
   it('locks the mode buttons while discovering, and disables Start with no radio chosen', async () => {
     const fixture = await discoveringPhone();

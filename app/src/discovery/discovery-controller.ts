@@ -210,6 +210,8 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     afterReply,
     stopDiscovery,
     async signOut() {
+      // The radios' hearings go on while discovery is off; none of them may travel with the next member's actions.
+      seenTokens.clear();
       // A held session with discovery still off is a `begin` under way: its radios are running all the same.
       if (!discovering && session === null) return;
       forgetDiscovery();
