@@ -68,7 +68,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
 
   const showNotice = createNotice(byId('notice'));
   const confirmDialog = createConfirmDialog(byId<HTMLDialogElement>('confirmAction'));
-  const gate = createGate(doc, win);
+  const gate = createGate(doc, win, bridge.clipboard);
 
   // Late-bound: the client, the runner and the reset reach each other.
   let signOutReset: () => Promise<void> = async () => {};
