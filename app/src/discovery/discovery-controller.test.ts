@@ -378,6 +378,16 @@ describe('the start tap', () => {
     });
   });
 
+  it.each([
+    ['the website says at once that discovery needs the phone app', 'website', false],
+    ['the phone app says nothing of it', 'phone', true],
+  ] as const)('%s', async (_case, build, hidden) => {
+    const fixture = await signedInFixture({ build });
+    const note = fixture.byId('websiteNote');
+    expect(note.hidden).toBe(hidden);
+    expect(note.textContent).toMatch(/^Finding people nearby needs the Tessaro app for iOS or Android\./);
+  });
+
   it('is refused on the website with its sentence, and nothing is sent', async () => {
     const fixture = await signedInFixture();
     fixture.tap('#start');

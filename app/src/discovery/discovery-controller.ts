@@ -62,6 +62,9 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
   let generation = 0;
   let accessSheet: AccessSheet | null = null;
 
+  // The website can only refuse discovery: the screen says so before anyone taps Start.
+  byId('websiteNote').hidden = bridge.build !== 'website';
+
   const backgroundSwitch = () => byId<HTMLInputElement>('background');
   const backgroundOn = () => backgroundSwitch().checked;
   const pageHidden = () => doc.visibilityState === 'hidden';
