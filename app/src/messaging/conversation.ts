@@ -33,7 +33,7 @@ export interface ConversationDeps {
   call: CallControls;
   /** The sender and the composer start over with every conversation. */
   sender: { reset(): void };
-  composer: { reset(): void };
+  composer: { reset(): void; readonly textBox: HTMLTextAreaElement };
 }
 
 export interface Conversation {
@@ -98,6 +98,9 @@ export function createConversation(deps: ConversationDeps): Conversation {
     emptyChat.hidden = true;
     delete chatName.dataset.view;
     chatError.textContent = '';
+    // The row or button that opened the conversation is hidden with the list: the focus goes where the writing goes.
+    const { textBox } = deps.composer;
+    (textBox.disabled ? chatName : textBox).focus();
     void fetchThread(false);
   }
 
