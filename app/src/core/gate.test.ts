@@ -230,9 +230,10 @@ describe('the recovery code sheet', () => {
     await fixture.app.restored;
     fixture.server.on('register', { body: snapshot({ backup: code }) });
     fillSignUp(fixture);
-    fixture.byId('submitAuth').focus();
     fixture.submit('credentials');
     await fixture.settle();
+    // Pressed from the keyboard, the sheet's button holds the focus as the sheet closes around it.
+    fixture.byId('saved').focus();
     fixture.tap('#saved');
     expect(document.activeElement?.id).toBe('homeTitle');
   });

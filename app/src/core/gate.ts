@@ -97,7 +97,8 @@ export function createGate(doc: Document, win: Window, clipboard: TextClipboard)
   function closeRecoverySheet(): void {
     if (sheet().open) {
       sheet().close();
-      // The sheet hands the focus back to the sign-in button, which the sign-in has hidden with the gate.
+      // The sheet hands the focus back to the sign-in button, which the sign-in has hidden with the gate,
+      // or leaves it on its own button.
       if (focusIsLost(doc)) focusShownScreen(doc);
     }
     setMarkup(codeBox(), '');

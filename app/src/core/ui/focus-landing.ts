@@ -4,10 +4,13 @@
  * hidden or removed element leaves the focus on the page itself.
  */
 
-/** True when the focus rests nowhere a member can see: on the page itself, or on something hidden or gone. */
+/**
+ * True when the focus rests nowhere a member can see: on the page itself, on
+ * something hidden or gone, or still on the button of a sheet just closed.
+ */
 export function focusIsLost(doc: Document): boolean {
   const active = doc.activeElement;
-  return !active || active === doc.body || !active.isConnected || active.closest('[hidden]') !== null;
+  return !active || active === doc.body || !active.isConnected || active.closest('[hidden], dialog:not([open])') !== null;
 }
 
 /** Gives the focus to the heading of the screen on view, where a keyboard or a screen reader starts reading it. */
