@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { GatePage } from './pages/gate-page';
 import { InviteSheet } from './pages/invite-sheet';
 import { NearbyPage } from './pages/nearby-page';
 import { NetworkPage } from './pages/network-page';
@@ -12,7 +11,7 @@ import { expectHidden, expectText, expectVisible } from './support/page-expectat
 import { recordApiTraffic } from './support/api-traffic';
 import { discoverAmong } from './support/nearby-room';
 import { newMemberCredentials, registerMember, signInContext, type SeededMember } from './support/seed';
-import { signUpOnPhone } from './support/simulated-meeting';
+import { openPhoneSignedIn, signUpOnPhone } from './support/simulated-meeting';
 import { stepTimeoutMs } from './support/step-timeout';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
@@ -133,12 +132,7 @@ describe('people nearby on the simulator page', () => {
   it('while discovering the panel turns compact, so a phone shows at least three of the people found', async () => {
     const [member, ...people] = await membersNamed(harness.baseUrl, ['Mira Okonkwo', 'Ada Lovelace', 'Grace Hopper', 'Alan Turing', 'Rajesh Subramanian-Whitfield']);
     const { page } = await harness.newContext(phone);
-    const gate = new GatePage(page);
-    await gate.visit('/?device=android&phone=room');
-    await gate.switchTo('login');
-    await gate.signIn(member!.email, member!.password);
-    await new ShellPage(page).expectScreen('home');
-
+    await openPhoneSignedIn(page, 'room', member!);
     await discoverAmong(page, harness.baseUrl, people);
     const nearby = new NearbyPage(page);
     for (const { card } of people) await nearby.expectPerson(card.name);
@@ -159,11 +153,7 @@ describe('people nearby on the simulator page', () => {
   it('keeps the invite sheet through the escape key pressed twice until the reply, then says the request was sent', async () => {
     const [member, other] = await membersNamed(harness.baseUrl, ['Mira Okonkwo', 'Ada Lovelace']);
     const { page } = await harness.newContext(phone);
-    const gate = new GatePage(page);
-    await gate.visit('/?device=android&phone=escape');
-    await gate.switchTo('login');
-    await gate.signIn(member!.email, member!.password);
-    await new ShellPage(page).expectScreen('home');
+    await openPhoneSignedIn(page, 'escape', member!);
     await discoverAmong(page, harness.baseUrl, [other!]);
     const row = await new NearbyPage(page).expectPerson(other!.card.name);
 
