@@ -108,7 +108,7 @@ describe('chat between two connected phones', () => {
     const writer = await registerMember(harness.baseUrl, 'native');
     const { receiverId } = await connectMembers(harness.baseUrl, writer, reader);
     // Four pages: the newest fifty, then three pages further back, the last of them short.
-    await sendMessages(harness.baseUrl, writer, receiverId, Array.from({ length: 170 }, (_, index) => `Catching up, part ${index + 1}`));
+    await sendMessages(harness.baseUrl, writer, receiverId, Array.from({ length: 170 }, (_, index) => `Catching up, note ${index + 1}`));
     const { context, page } = await harness.newContext({ viewport: { width: 390, height: 844 } });
     await signInContext(context, harness.baseUrl, reader);
     await page.goto('/');
@@ -119,8 +119,8 @@ describe('chat between two connected phones', () => {
     // The list may be left anywhere when the button is tapped; the last page takes the button away.
     for (const places of [['middle', 'end', 'start'], ['start', 'middle', 'end']] as const) {
       await shell.open('inbox');
-      await (await inbox.expectRow(writer.card.name, /Catching up, part 170/)).click();
-      await expectVisible(chat.bubble('Catching up, part 170'));
+      await (await inbox.expectRow(writer.card.name, /Catching up, note 170/)).click();
+      await expectVisible(chat.bubble('Catching up, note 170'));
       for (const place of places) {
         await chat.scrollMessages(place);
         const reading = await chat.readingPosition();
@@ -128,7 +128,7 @@ describe('chat between two connected phones', () => {
         expect(Math.abs((await chat.topOfMessage(reading.seq)) - reading.top), `scrolled to the ${place}`).toBeLessThanOrEqual(1);
       }
       await expectHidden(chat.earlier);
-      await expectText(chat.messages.locator('[data-seq]').first().locator('.bubbleText'), 'Catching up, part 1');
+      await expectText(chat.messages.locator('[data-seq]').first().locator('.bubbleText'), 'Catching up, note 1');
     }
   });
 });

@@ -99,7 +99,7 @@ function cubic(p0: Point, p1: Point, p2: Point, p3: Point, t: number): Point {
   ) as Point;
 }
 
-/** An unrotated elliptical arc by its centre, as the SVG specification converts the endpoint form. */
+/** An unrotated elliptical arc by its centre and angles, converted from the endpoint form as SVG renderers do. */
 function arc(from: Point, to: Point, rx: number, ry: number, large: boolean, sweep: boolean): (t: number) => Point {
   const [hx, hy] = [(from[0] - to[0]) / 2, (from[1] - to[1]) / 2];
   const growth = (hx * hx) / (rx * rx) + (hy * hy) / (ry * ry);
