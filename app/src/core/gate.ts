@@ -1,7 +1,7 @@
 import type { TextClipboard } from '../platform/bridge';
 import { focusIsLost, focusShownScreen } from './ui/focus-landing';
 import { setMarkup } from './ui/markup-sink';
-import { WIDE_LAYOUT_CLASS } from './ui/state-classes';
+import { wideLayoutClass } from './ui/state-classes';
 
 export type GateMode = 'register' | 'login' | 'reset';
 
@@ -37,7 +37,7 @@ export function createGate(doc: Document, win: Window, clipboard: TextClipboard)
     current = mode;
     byId('member').hidden = true;
     byId('gate').hidden = false;
-    doc.body.classList.remove(WIDE_LAYOUT_CLASS);
+    doc.body.classList.remove(wideLayoutClass);
     setGroup('details', mode === 'register');
     setGroup('recovery', mode === 'reset');
     const texts = modeTexts[mode];

@@ -1,5 +1,5 @@
 import { tabNames, type TabName } from './ui/tab-name';
-import { WIDE_LAYOUT_CLASS } from './ui/state-classes';
+import { wideLayoutClass } from './ui/state-classes';
 
 export interface ShellDeps {
   doc: Document;
@@ -24,7 +24,7 @@ export function createShell({ doc, win, onVisit, onProfileChosen, isSignedIn }: 
   function showTab(tab: TabName): void {
     onVisit(tab);
     if (tab === 'profile' && isSignedIn()) onProfileChosen(isShown('profile'));
-    doc.body.classList.toggle(WIDE_LAYOUT_CLASS, tab === 'admin');
+    doc.body.classList.toggle(wideLayoutClass, tab === 'admin');
     for (const name of tabNames) {
       const element = screen(name);
       if (element) element.hidden = name !== tab;

@@ -4,7 +4,7 @@ import { failureMessage } from '../core/failure-message';
 import { bluetoothAccessTexts } from './bluetooth-access-texts';
 
 /** On `#btAccess` when Bluetooth is ready: the stylesheet draws the panel plainly and hides it while discovering. */
-export const BT_READY_CLASS = 'ready';
+export const bluetoothReadyClass = 'ready';
 
 export interface BluetoothAccessPanelDeps {
   doc: Document;
@@ -42,7 +42,7 @@ export function createBluetoothAccessPanel(deps: BluetoothAccessPanelDeps): Blue
     state = status.state;
     const texts = bluetoothAccessTexts(status);
     panel.hidden = false;
-    panel.classList.toggle(BT_READY_CLASS, status.state === 'ready');
+    panel.classList.toggle(bluetoothReadyClass, status.state === 'ready');
     message.textContent = texts.message;
     button.hidden = !texts.button;
     if (texts.button) button.textContent = texts.button;

@@ -7,7 +7,7 @@ import { emptyState } from '../core/ui/markup';
 import { glyph } from '../core/ui/glyph';
 import { escapeText } from '../core/ui/escape-text';
 import { setMarkup } from '../core/ui/markup-sink';
-import { DISCOVERY_ON_CLASS } from '../core/ui/state-classes';
+import { discoveryOnClass } from '../core/ui/state-classes';
 import { createAccessSheet, type AccessSheet } from './access-sheet';
 import { listenToPageVisibility, whenPageVisible, type VisibilityEffect } from './page-visibility';
 import { sameRadioValues } from './radio-values';
@@ -44,7 +44,7 @@ export interface DiscoveryController extends DiscoveryControls {
   listenToSignals(): void;
 }
 
-const WEBSITE_REFUSAL = 'Wi-Fi and Bluetooth discovery require the iOS or Android app.';
+const websiteRefusal = 'Wi-Fi and Bluetooth discovery require the iOS or Android app.';
 
 /**
  * Makes the member visible to people nearby and lists who the phone finds.
@@ -83,7 +83,7 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     setMarkup(start, `${glyph(discovering ? 'X' : 'Radar')}${escapeText(label)}`);
     byId('status').textContent = discovering ? 'Discoverable' : 'Hidden';
     byId('visibilityTitle').textContent = discovering ? 'Visible via' : 'Who can find you?';
-    byId('discoveryPanel').classList.toggle(DISCOVERY_ON_CLASS, discovering);
+    byId('discoveryPanel').classList.toggle(discoveryOnClass, discovering);
   }
 
   function renderNearbyList(rows: MemberRow[]): void {
@@ -205,7 +205,7 @@ export function createDiscoveryController(deps: DiscoveryDeps): DiscoveryControl
     },
     beforeSend(action) {
       if (action === 'start' && bridge.build === 'website') {
-        deps.showNotice(WEBSITE_REFUSAL);
+        deps.showNotice(websiteRefusal);
         return false;
       }
       return true;

@@ -2,9 +2,9 @@ import type { NearbyPlugin, NearbySignal } from '../platform/bridge';
 import { isDiscoveryToken } from '../../../protocol/discovery-token';
 
 /** How long a token heard over Bluetooth counts as near: Bluetooth hears only people close by, so it lapses fast. */
-export const BLUETOOTH_TOKEN_MS = 12000;
+export const bluetoothTokenLife = 12000;
 /** How long a token heard otherwise counts as near. */
-export const HEARD_TOKEN_MS = 125000;
+export const heardTokenLife = 125000;
 
 export interface SignalDeps {
   /** Tokens heard lately and when each stops counting, in the order first heard. */
@@ -24,8 +24,8 @@ function handleSignal(signal: NearbySignal, deps: SignalDeps): void {
   if (typeof signal.lost === 'string') deps.seenTokens.delete(signal.lost);
   // A later hearing replaces the expiry even when it shortens it: the newest radio report is the truth.
   const now = Date.now();
-  if (isDiscoveryToken(signal.bluetooth)) deps.seenTokens.set(signal.bluetooth, now + BLUETOOTH_TOKEN_MS);
-  if (isDiscoveryToken(signal.token)) deps.seenTokens.set(signal.token, now + HEARD_TOKEN_MS);
+  if (isDiscoveryToken(signal.bluetooth)) deps.seenTokens.set(signal.bluetooth, now + bluetoothTokenLife);
+  if (isDiscoveryToken(signal.token)) deps.seenTokens.set(signal.token, now + heardTokenLife);
 }
 
 /** Listens to the plugin for the life of the page, whether or not discovery is on. */

@@ -8,10 +8,10 @@ import type { Generation } from './generation';
 import { messageBubble } from './message-bubble';
 import type { Acknowledgement, ThreadReading } from './messaging-records';
 import { createReadMarks, isVisibleEnough } from './read-marks';
-import { RECEIPT_ATTRIBUTE, receiptMark } from './receipt-mark';
+import { receiptAttribute, receiptMark } from './receipt-mark';
 
 /** Closer than this to the bottom, new messages scroll the list down with them. */
-export const FOLLOW_BOTTOM = 70;
+export const followBottomSpan = 70;
 
 /** What the tray offers the conversation. */
 export interface TrayControls {
@@ -115,8 +115,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function watchList(): number[] {
     const watched: number[] = [];
     for (const bubble of messages.querySelectorAll<HTMLElement>('.bubble.mine')) {
-      const mark = bubble.querySelector(`[${RECEIPT_ATTRIBUTE}]`);
-      if (mark && mark.getAttribute(RECEIPT_ATTRIBUTE) !== 'seen' && isVisibleEnough(mark, messages, win)) {
+      const mark = bubble.querySelector(`[${receiptAttribute}]`);
+      if (mark && mark.getAttribute(receiptAttribute) !== 'seen' && isVisibleEnough(mark, messages, win)) {
         watched.push(Number(bubble.dataset.seq));
       }
     }
@@ -127,8 +127,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function applyChanges(changes: ReceiptChange[]): void {
     for (const change of changes) {
       const bubble = [...messages.children].find((shown) => (shown as HTMLElement).dataset.seq === String(change.seq));
-      const mark = bubble?.querySelector(`[${RECEIPT_ATTRIBUTE}]`);
-      const shown = mark?.getAttribute(RECEIPT_ATTRIBUTE);
+      const mark = bubble?.querySelector(`[${receiptAttribute}]`);
+      const shown = mark?.getAttribute(receiptAttribute);
       if (!mark || shown === change.receipt || shown === 'seen' || change.receipt === 'sent') continue;
       const holder = doc.createElement('span');
       setMarkup(holder, receiptMark(change.receipt));
@@ -161,7 +161,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     }
     const follow =
       newest === 0 ||
-      messages.scrollHeight - messages.clientHeight - messages.scrollTop < FOLLOW_BOTTOM ||
+      messages.scrollHeight - messages.clientHeight - messages.scrollTop < followBottomSpan ||
       list[list.length - 1].mine === true;
     if (oldest === 0) oldest = list[0].seq;
     newest = list[list.length - 1].seq;

@@ -1,6 +1,6 @@
 import { messageTextLimit } from '../../../protocol/messaging';
 
-export const MESSAGE_FULL = 'Message is full.';
+export const messageFull = 'Message is full.';
 
 /**
  * Puts an emoji in place of the composer's selection (or at its caret) and
@@ -14,7 +14,7 @@ export function insertEmoji(box: HTMLTextAreaElement, emoji: string, showNotice:
   const end = box.selectionEnd ?? start;
   // Counted in UTF-16 code units, as the box's `maxlength` counts what is typed.
   if (text.length - (end - start) + emoji.length > messageTextLimit) {
-    showNotice(MESSAGE_FULL);
+    showNotice(messageFull);
     return;
   }
   box.value = text.slice(0, start) + emoji + text.slice(end);

@@ -2,7 +2,7 @@
  * The emoji data ships with the page; the build copies it there from the
  * picker's data package (see the Vite config), so no CDN is ever asked.
  */
-export const EMOJI_DATA_PATH = `${import.meta.env.BASE_URL}assets/emoji/data.json`;
+export const emojiDataPath = `${import.meta.env.BASE_URL}assets/emoji/data.json`;
 
 /** The picker's element; it reports each choice with the emoji's characters. */
 export type EmojiPickerFactory = (dataSource: string, onChoice: (emoji: string) => void) => Promise<HTMLElement>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { photoStickerPrefix } from '../../../protocol/stickers';
 import { loadPage } from '../testing/page-fixture';
-import { createExpressionTray, PHOTO_STICKER_FAILED, type ExpressionTray } from './expression-tray';
+import { createExpressionTray, photoStickerFailed, type ExpressionTray } from './expression-tray';
 import type { DecodedPicture, PictureTools, StickerCanvas } from './photo-sticker';
 
 /** A canvas that records what was drawn and answers with a data URL of the length a test asks for. */
@@ -310,7 +310,7 @@ describe('photo stickers', () => {
     choose();
     await decodeAs(50, 50, 1);
     expect(sheet().open).toBe(false);
-    expect(t.showNotice).toHaveBeenCalledWith(PHOTO_STICKER_FAILED);
+    expect(t.showNotice).toHaveBeenCalledWith(photoStickerFailed);
   });
 
   it('tells the member when the file is no picture, and releases it all the same', async () => {

@@ -1,13 +1,13 @@
 import { builtInStickers } from '../../../protocol/stickers';
 import { insertEmoji } from './emoji-insertion';
-import { createEmojiPicker, EMOJI_DATA_PATH, type EmojiPickerFactory } from './emoji-picker';
+import { createEmojiPicker, emojiDataPath, type EmojiPickerFactory } from './emoji-picker';
 import { encodePhotoSticker, pageTools, type PictureTools } from './photo-sticker';
 import { stickerArt } from './sticker-art';
 
-export const PHOTO_STICKER_FAILED = 'Choose a smaller image or another photo.';
+export const photoStickerFailed = 'Choose a smaller image or another photo.';
 
 /** Within this many pixels of its bottom, the message list follows the tray up. */
-const NEAR_BOTTOM = 75;
+const nearBottomSpan = 75;
 
 export interface ExpressionTrayDeps {
   textBox: HTMLTextAreaElement;
@@ -50,7 +50,7 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
   let resets = 0;
 
   function showTray(stickers: boolean): void {
-    const nearBottom = messages.scrollHeight - messages.clientHeight - messages.scrollTop < NEAR_BOTTOM;
+    const nearBottom = messages.scrollHeight - messages.clientHeight - messages.scrollTop < nearBottomSpan;
     tray.hidden = false;
     toggle.setAttribute('aria-expanded', 'true');
     stickerPanel.hidden = !stickers;
@@ -63,7 +63,7 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
 
   function makePickerOnce(): void {
     pickerMade = true;
-    makePicker(EMOJI_DATA_PATH, (emoji) => insertEmoji(textBox, emoji, deps.showNotice)).then(
+    makePicker(emojiDataPath, (emoji) => insertEmoji(textBox, emoji, deps.showNotice)).then(
       (picker) => emojiPanel.append(picker),
       // The picker's chunk did not arrive (offline after an update): the next opening tries again.
       () => (pickerMade = false),
@@ -98,7 +98,7 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
       previewImage.src = encodePhotoSticker(picture, tools.createCanvas());
       preview.showModal();
     } catch {
-      if (resets === noted) deps.showNotice(PHOTO_STICKER_FAILED);
+      if (resets === noted) deps.showNotice(photoStickerFailed);
     } finally {
       tools.revokeObjectURL(address);
       // Cleared so that choosing the same file again is a change and starts over.

@@ -11,7 +11,7 @@ import { createMessageSender } from './send-message';
 import { createThreadList } from './thread-list';
 
 /** The inbox and the open conversation are refreshed together at this period. */
-export const INBOX_TICK = 2500;
+export const inboxTick = 2500;
 
 export interface InboxControllerDeps {
   doc: Document;
@@ -80,7 +80,7 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     if (conversation.member()) void conversation.fetchThread(false);
     void threadList.refreshInbox();
   }
-  setInterval(tick, INBOX_TICK);
+  setInterval(tick, inboxTick);
   // A page that comes back refreshes at once; one that goes away waits for the next tick to find it visible.
   doc.addEventListener('visibilitychange', tick);
 

@@ -1,6 +1,6 @@
 import { setMarkup } from '../core/ui/markup-sink';
 import type { ChatMessage } from '../../../protocol/messaging';
-import { UNSEEN_CLASS } from './read-marks';
+import { unseenClass } from './read-marks';
 import { receiptMark } from './receipt-mark';
 import { stickerArt } from './sticker-art';
 import { formatDate, formatTime, isToday } from './time-format';
@@ -21,7 +21,7 @@ export function messageBubble(message: ChatMessage, { doc, escapeText }: BubbleT
   bubble.className = 'bubble';
   bubble.dataset.seq = String(message.seq);
   if (message.mine) bubble.classList.add('mine');
-  else if (!message.seen) bubble.classList.add(UNSEEN_CLASS);
+  else if (!message.seen) bubble.classList.add(unseenClass);
 
   // Text has no picture, and a sticker value this phone cannot draw shows as the text the server stored with it.
   const picture = stickerArt(message.sticker, String(message.body ?? ''), doc);

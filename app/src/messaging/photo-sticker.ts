@@ -1,9 +1,9 @@
 import { photoStickerLimit, photoStickerPrefix } from '../../../protocol/stickers';
 
 /** Side of the square a photo sticker is drawn on. */
-export const PHOTO_STICKER_SIZE = 128;
+export const photoStickerSize = 128;
 /** The longer side of the photo inside it, which leaves a transparent margin of at least 2 on every side. */
-const PHOTO_EXTENT = 124;
+const photoExtent = 124;
 
 export interface Placement {
   x: number;
@@ -14,11 +14,11 @@ export interface Placement {
 
 /** Scales to the longer side (small pictures are enlarged too) and centres in the square. */
 export function placePhoto(width: number, height: number): Placement {
-  const scale = Math.min(PHOTO_EXTENT / width, PHOTO_EXTENT / height);
+  const scale = Math.min(photoExtent / width, photoExtent / height);
   const [scaledWidth, scaledHeight] = [width * scale, height * scale];
   return {
-    x: (PHOTO_STICKER_SIZE - scaledWidth) / 2,
-    y: (PHOTO_STICKER_SIZE - scaledHeight) / 2,
+    x: (photoStickerSize - scaledWidth) / 2,
+    y: (photoStickerSize - scaledHeight) / 2,
     width: scaledWidth,
     height: scaledHeight,
   };
@@ -69,11 +69,11 @@ export class PhotoStickerError extends Error {}
  */
 export function encodePhotoSticker(picture: DecodedPicture, canvas: StickerCanvas): string {
   if (!(picture.width > 0 && picture.height > 0)) throw new PhotoStickerError('The picture has no size.');
-  canvas.width = PHOTO_STICKER_SIZE;
-  canvas.height = PHOTO_STICKER_SIZE;
+  canvas.width = photoStickerSize;
+  canvas.height = photoStickerSize;
   const context = canvas.getContext('2d');
   if (!context) throw new PhotoStickerError('No drawing surface.');
-  context.clearRect(0, 0, PHOTO_STICKER_SIZE, PHOTO_STICKER_SIZE);
+  context.clearRect(0, 0, photoStickerSize, photoStickerSize);
   const { x, y, width, height } = placePhoto(picture.width, picture.height);
   context.drawImage(picture.source, x, y, width, height);
   const url = canvas.toDataURL('image/png');

@@ -3,10 +3,10 @@ import type { ApiClient } from '../core/api-client';
 import type { Generation } from './generation';
 
 /** Read marks wait for this much quiet, so one scroll sends one `read`. */
-export const READ_MARK_DELAY = 200;
+export const readMarkDelay = 200;
 
 /** The class of a received bubble the member has not been seen to read yet. */
-export const UNSEEN_CLASS = 'unseen';
+export const unseenClass = 'unseen';
 
 /**
  * Whether enough of an element shows: its box clipped by the message list and
@@ -51,7 +51,7 @@ export function createReadMarks({ doc, win, request, generation, member, refresh
   async function markRead(): Promise<void> {
     const peer = member();
     if (!peer || markingRead || doc.visibilityState === 'hidden' || doc.querySelector('dialog[open]') || chat.hidden) return;
-    const bubbles = [...messages.querySelectorAll<HTMLElement>(`.bubble.${UNSEEN_CLASS}`)]
+    const bubbles = [...messages.querySelectorAll<HTMLElement>(`.bubble.${unseenClass}`)]
       .filter((bubble) => isVisibleEnough(bubble, messages, win))
       .slice(0, messageListLimit);
     if (bubbles.length === 0) return;
@@ -60,7 +60,7 @@ export function createReadMarks({ doc, win, request, generation, member, refresh
     try {
       await request('read', { peer, ids: bubbles.map((bubble) => Number(bubble.dataset.seq)) });
       if (generation.current !== started) return;
-      for (const bubble of bubbles) bubble.classList.remove(UNSEEN_CLASS);
+      for (const bubble of bubbles) bubble.classList.remove(unseenClass);
       void refreshInbox();
     } catch {
       // The markers stay, so the next scroll, sheet closing or fetch tries again.
@@ -71,7 +71,7 @@ export function createReadMarks({ doc, win, request, generation, member, refresh
 
   function schedule(): void {
     clearTimeout(delay);
-    delay = setTimeout(() => void markRead(), READ_MARK_DELAY);
+    delay = setTimeout(() => void markRead(), readMarkDelay);
   }
 
   messages.addEventListener('scroll', schedule);

@@ -2,16 +2,16 @@ import { glyph, type GlyphName } from '../core/ui/glyph';
 import type { Receipt } from '../../../protocol/messaging';
 
 /** The attribute a mark carries its state in; a bubble's receipt is read back from it. */
-export const RECEIPT_ATTRIBUTE = 'data-receipt';
+export const receiptAttribute = 'data-receipt';
 
-const MARKS: Record<Receipt, [label: string, glyph: GlyphName]> = {
+const receiptMarks: Record<Receipt, [label: string, glyph: GlyphName]> = {
   sent: ['Sent', 'Check'],
   delivered: ['Delivered', 'CheckCheck'],
   seen: ['Seen', 'CheckCheck'],
 };
 
 export function isReceiptState(value: unknown): value is Receipt {
-  return typeof value === 'string' && Object.hasOwn(MARKS, value);
+  return typeof value === 'string' && Object.hasOwn(receiptMarks, value);
 }
 
 /**
@@ -20,6 +20,6 @@ export function isReceiptState(value: unknown): value is Receipt {
  */
 export function receiptMark(state: unknown): string {
   if (!isReceiptState(state)) return '';
-  const [label, icon] = MARKS[state];
-  return `<span class="receipt" ${RECEIPT_ATTRIBUTE}="${state}" role="img" aria-label="${label}" title="${label}">${glyph(icon)}</span>`;
+  const [label, icon] = receiptMarks[state];
+  return `<span class="receipt" ${receiptAttribute}="${state}" role="img" aria-label="${label}" title="${label}">${glyph(icon)}</span>`;
 }

@@ -2,8 +2,8 @@ import { builtInStickerIndex, builtInStickers, photoStickerPrefix } from '../../
 import { escapeText } from '../core/ui/escape-text';
 import { stickerShapePaths } from './sticker-shapes';
 
-export const STICKER_WIDTH = 150;
-export const STICKER_HEIGHT = 120;
+export const stickerWidth = 150;
+export const stickerHeight = 120;
 
 const ink = '#202342';
 const darkYellow = '#ffdb56';
@@ -64,8 +64,8 @@ export function stickerArt(value: unknown, alt: string, doc: Document = document
   const source = stickerArtSource(value);
   if (source === undefined) return undefined;
   const image = doc.createElement('img');
-  image.width = STICKER_WIDTH;
-  image.height = STICKER_HEIGHT;
+  image.width = stickerWidth;
+  image.height = stickerHeight;
   image.alt = alt;
   image.draggable = false;
   image.src = source;

@@ -1,9 +1,9 @@
 import type { ActionName } from '../../../protocol/actions';
 import type { AvatarCacheControls } from '../core/controllers';
-import { PHOTO_KEY_ATTRIBUTE } from '../core/ui/initials-avatar';
+import { photoKeyAttribute } from '../core/ui/initials-avatar';
 
 /** The most photos held at once; the oldest key gives way first. */
-export const AVATAR_CACHE_CAPACITY = 60;
+export const avatarCacheCapacity = 60;
 
 export type MediaRequest = (action: ActionName, fields?: Record<string, unknown>) => Promise<unknown>;
 
@@ -18,7 +18,7 @@ type Photo = string | undefined;
 export class AvatarPhotoCache implements AvatarCacheControls {
   private readonly entries = new Map<string, Promise<Photo>>();
 
-  constructor(private readonly capacity = AVATAR_CACHE_CAPACITY) {}
+  constructor(private readonly capacity = avatarCacheCapacity) {}
 
   /** The photo for a key, fetching it on first sight. A hit keeps the entry's place in line. */
   photo(key: string, request: MediaRequest): Promise<Photo> {
@@ -56,10 +56,10 @@ export class AvatarPhotoCache implements AvatarCacheControls {
  * stays as it is; the redrawn list's own badges are swapped instead.
  */
 export async function loadAvatarPhotos(container: ParentNode, request: MediaRequest, cache: AvatarPhotoCache): Promise<void> {
-  const placeholders = [...container.querySelectorAll<HTMLElement>(`.avatar[${PHOTO_KEY_ATTRIBUTE}]`)];
+  const placeholders = [...container.querySelectorAll<HTMLElement>(`.avatar[${photoKeyAttribute}]`)];
   await Promise.all(
     placeholders.map(async (placeholder) => {
-      const photo = await cache.photo(placeholder.getAttribute(PHOTO_KEY_ATTRIBUTE) ?? '', request);
+      const photo = await cache.photo(placeholder.getAttribute(photoKeyAttribute) ?? '', request);
       if (photo && placeholder.isConnected) placeholder.replaceWith(photoAvatar(placeholder.ownerDocument, photo));
     }),
   );

@@ -3,7 +3,7 @@ import { inviteNoteLimit } from '../../../protocol/limits';
 import type { MemberSnapshot } from '../../../protocol/member';
 import type { NetworkControls } from '../core/controllers';
 import { failureMessage } from '../core/failure-message';
-import { MEMBER_ROW_CLASS } from './member-row';
+import { memberRowClass } from './member-row';
 
 export interface InviteSheetDeps {
   doc: Document;
@@ -50,7 +50,7 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
   function openInvite(button: HTMLButtonElement): void {
     if (sending || dialog.open) return;
     target = button.dataset.invite || null;
-    const row = button.closest(`.${MEMBER_ROW_CLASS}`);
+    const row = button.closest(`.${memberRowClass}`);
     inviteName.textContent = row?.querySelector('b:not(.avatar)')?.textContent ?? '';
     note.value = '';
     count();

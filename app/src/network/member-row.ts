@@ -4,10 +4,10 @@ import { initialsAvatar } from '../core/ui/initials-avatar';
 import { actionButton, chip } from '../core/ui/markup';
 
 /** The class every member row carries; the invite sheet finds the tapped row by it. */
-export const MEMBER_ROW_CLASS = 'row';
+export const memberRowClass = 'row';
 
 /** Marks the button that withdraws the member's own pending request, which is asked about in other words than a removal. */
-export const OWN_REQUEST_ATTRIBUTE = 'data-pending';
+export const ownRequestAttribute = 'data-pending';
 
 interface RowParts {
   status: string;
@@ -50,7 +50,7 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
       ],
     };
   }
-  return { status: '', buttons: [actionButton('Cancel', `${attribute('data-remove', from)} ${OWN_REQUEST_ATTRIBUTE}`, 'secondary')] };
+  return { status: '', buttons: [actionButton('Cancel', `${attribute('data-remove', from)} ${ownRequestAttribute}`, 'secondary')] };
 }
 
 function radioBadges(via: string[] | undefined): string {
@@ -73,7 +73,7 @@ export function renderMemberRow(row: MemberRow, adminView = false): string {
   const badges = status + radioBadges(row.via);
   const note = noteBlock(row);
   const acting = (row.state === 'Incoming' || row.state === 'Connected') && !!row.from;
-  const classes = acting || note ? `${MEMBER_ROW_CLASS} stacked` : MEMBER_ROW_CLASS;
+  const classes = acting || note ? `${memberRowClass} stacked` : memberRowClass;
   const email = adminView ? `<span class="rowEmail">${escapeText(row.email)}</span>` : '';
   return (
     `<article class="${classes}">` +

@@ -10,13 +10,13 @@ import { renderMemberRow } from './member-row';
 export type NetworkFilter = 'all' | 'Connected' | 'pending';
 
 /** The sections of the list, in the order they are shown, with their titles. */
-const SECTIONS = [
+const networkSections = [
   ['Incoming', 'Incoming'],
   ['Connected', 'Connections'],
   ['Sent', 'Sent'],
 ] as const;
 
-const KEPT: Record<NetworkFilter, readonly string[]> = {
+const keptStates: Record<NetworkFilter, readonly string[]> = {
   all: ['Incoming', 'Connected', 'Sent'],
   Connected: ['Connected'],
   pending: ['Incoming', 'Sent'],
@@ -34,7 +34,7 @@ export type NetworkList = Pick<NetworkControls, 'setRows' | 'reset'>;
 
 /** The markup of the My network list for these rows under this filter. */
 function networkListMarkup(rows: MemberRow[], filter: NetworkFilter): string {
-  const sections = SECTIONS.filter(([state]) => KEPT[filter].includes(state))
+  const sections = networkSections.filter(([state]) => keptStates[filter].includes(state))
     .map(([state, title]) => {
       const kept = rows.filter((row) => row.state === state);
       if (kept.length === 0) return '';

@@ -1,6 +1,6 @@
 import type { ActionName } from '../../../protocol/actions';
 import type { NetworkControls } from '../core/controllers';
-import { OWN_REQUEST_ATTRIBUTE } from './member-row';
+import { ownRequestAttribute } from './member-row';
 
 export interface RemoveConfirmationDeps {
   runAction(action: ActionName, fields?: Record<string, unknown>): Promise<void>;
@@ -16,7 +16,7 @@ export type RemoveConfirmation = Pick<NetworkControls, 'confirmRemove'>;
 export function createRemoveConfirmation(deps: RemoveConfirmationDeps): RemoveConfirmation {
   return {
     async confirmRemove(button) {
-      const confirmed = button.hasAttribute(OWN_REQUEST_ATTRIBUTE)
+      const confirmed = button.hasAttribute(ownRequestAttribute)
         ? await deps.confirm('Cancel request?', 'Your invitation and its note will be removed.', 'Remove')
         : await deps.confirm('Remove connection?', 'Your conversation and mutual calling permissions will be deleted.', 'Remove');
       if (confirmed) await deps.runAction('remove', { from: button.dataset.remove });

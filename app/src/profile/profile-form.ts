@@ -5,7 +5,7 @@ import { escapeText } from '../core/ui/escape-text';
 import { setMarkup } from '../core/ui/markup-sink';
 import { commaListFields, formSections } from './profile-fields';
 
-import { CHANGED_FORM_CLASS as changedClass } from '../core/ui/state-classes';
+import { changedFormClass as changedClass } from '../core/ui/state-classes';
 
 export interface ProfileForm {
   /** Gives every named control the value of the card's field, or empty text. */

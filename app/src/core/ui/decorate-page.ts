@@ -3,7 +3,7 @@ import { prependMarkup, setMarkup } from './markup-sink';
 import { signalArt } from './signal-art';
 
 /** The glyph shown at the start of a text field, by the field's name. */
-const FIELD_ICONS: Record<string, GlyphName> = {
+const fieldIcons: Record<string, GlyphName> = {
   name: 'UserRound',
   role: 'BriefcaseBusiness',
   company: 'Building2',
@@ -21,14 +21,14 @@ const FIELD_ICONS: Record<string, GlyphName> = {
 };
 
 /** Input types that are not typed text and so take no field icon. */
-const NOT_TEXT = new Set(['checkbox', 'radio', 'file', 'hidden', 'submit', 'button', 'reset', 'image', 'range', 'color']);
+const notTextTypes = new Set(['checkbox', 'radio', 'file', 'hidden', 'submit', 'button', 'reset', 'image', 'range', 'color']);
 
-export const FIELD_CONTROL_CLASS = 'fieldControl';
-export const REVEAL_BUTTON_CLASS = 'reveal';
+export const fieldControlClass = 'fieldControl';
+export const revealButtonClass = 'reveal';
 
 /** Reveal buttons stay usable while the action runner disables the other form buttons. */
 export function isRevealButton(button: Element): boolean {
-  return button.classList.contains(REVEAL_BUTTON_CLASS);
+  return button.classList.contains(revealButtonClass);
 }
 
 /** The product's wordmark: an icon tile, then the name. */
@@ -50,16 +50,16 @@ export function decoratePage(root: Document = document): void {
     if (isGlyphName(name)) prependMarkup(element, glyph(name));
   }
   for (const input of root.querySelectorAll<HTMLInputElement>('input[name]')) {
-    const icon = FIELD_ICONS[input.name];
-    if (icon && !NOT_TEXT.has(input.type)) wrapField(root, input, icon);
+    const icon = fieldIcons[input.name];
+    if (icon && !notTextTypes.has(input.type)) wrapField(root, input, icon);
   }
   drawIconPlaceholders(root);
 }
 
 function wrapField(root: Document, input: HTMLInputElement, icon: GlyphName): void {
-  if (input.parentElement?.classList.contains(FIELD_CONTROL_CLASS)) return;
+  if (input.parentElement?.classList.contains(fieldControlClass)) return;
   const wrapper = root.createElement('div');
-  wrapper.className = FIELD_CONTROL_CLASS;
+  wrapper.className = fieldControlClass;
   input.before(wrapper);
   setMarkup(wrapper, glyph(icon));
   wrapper.append(input);
@@ -69,7 +69,7 @@ function wrapField(root: Document, input: HTMLInputElement, icon: GlyphName): vo
 function revealButton(root: Document, input: HTMLInputElement): HTMLButtonElement {
   const button = root.createElement('button');
   button.type = 'button';
-  button.className = REVEAL_BUTTON_CLASS;
+  button.className = revealButtonClass;
   if (input.id) button.setAttribute('aria-controls', input.id);
   const show = (revealed: boolean): void => {
     input.type = revealed ? 'text' : 'password';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { drawIconPlaceholders, glyph, glyphNames } from './glyph';
 import { setMarkup } from './markup-sink';
 
-const NAMES = [
+const glyphNamesListed = [
   'Radar', 'Bluetooth', 'Users', 'Wifi', 'Inbox', 'Bell', 'Search', 'MapPin', 'Check', 'Globe',
   'CheckCheck', 'Link2', 'UserRound', 'Images', 'BriefcaseBusiness', 'Settings2', 'Building2',
   'FileText', 'Mail', 'UserRoundPlus', 'LockKeyhole', 'ScanLine', 'Eye', 'X', 'EyeOff', 'KeyRound',
@@ -10,14 +10,14 @@ const NAMES = [
   'BookOpen', 'AudioLines', 'CircleHelp',
 ];
 
-const PLACEHOLDERS = [
+const placeholdersListed = [
   'radio', 'radar', 'wifi', 'bluetooth', 'user', 'users', 'audio-lines', 'smile', 'phone', 'video',
   'switch-camera', 'volume-2', 'phone-off', 'mic', 'message-circle', 'arrow-left', 'send',
 ];
 
 describe('glyph', () => {
   it('offers exactly the 36 glyph names', () => {
-    expect([...glyphNames].sort()).toEqual([...NAMES].sort());
+    expect([...glyphNames].sort()).toEqual([...glyphNamesListed].sort());
   });
 
   it.each(glyphNames)('draws %s as a hidden line drawing', (name) => {
@@ -39,7 +39,7 @@ describe('glyph', () => {
 });
 
 describe('drawIconPlaceholders', () => {
-  it.each(PLACEHOLDERS)('replaces the %s placeholder by its drawing', (name) => {
+  it.each(placeholdersListed)('replaces the %s placeholder by its drawing', (name) => {
     const host = document.createElement('div');
     setMarkup(host, `<button><i data-lucide="${name}"></i>Label</button>`);
     drawIconPlaceholders(host);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHOTO_KEY_ATTRIBUTE, initialsAvatar } from './initials-avatar';
+import { photoKeyAttribute, initialsAvatar } from './initials-avatar';
 import { setMarkup } from './markup-sink';
 
 function badge(markup: string): HTMLElement {
@@ -61,12 +61,12 @@ describe('initialsAvatar', () => {
     ['m1', '', null],
     ['', 'p1', null],
   ])('with id %j and photo %j carries the photo key %j', (id, photo, key) => {
-    expect(badge(initialsAvatar('Ada Byron', id, photo)).getAttribute(PHOTO_KEY_ATTRIBUTE)).toBe(key);
+    expect(badge(initialsAvatar('Ada Byron', id, photo)).getAttribute(photoKeyAttribute)).toBe(key);
   });
 
   it('escapes the photo key so that it cannot leave its attribute', () => {
     const element = badge(initialsAvatar('Ada', 'a"b', `x' onclick="y`));
-    expect(element.getAttribute(PHOTO_KEY_ATTRIBUTE)).toBe(`a"b:x' onclick="y`);
+    expect(element.getAttribute(photoKeyAttribute)).toBe(`a"b:x' onclick="y`);
     expect(element.hasAttribute('onclick')).toBe(false);
   });
 });

@@ -4,10 +4,10 @@ import { escapeText } from './escape-text';
  * The attribute that carries an avatar's photo key, "member:photo". The avatar
  * photo cache finds the badges to replace by it.
  */
-export const PHOTO_KEY_ATTRIBUTE = 'data-photo-key';
+export const photoKeyAttribute = 'data-photo-key';
 
 /** Number of avatar colour classes, `hue-0` to `hue-4`. */
-const HUES = 5;
+const hueCount = 5;
 
 /**
  * A round badge with up to two initials. The hue follows from the name alone,
@@ -26,6 +26,6 @@ export function initialsAvatar(givenName: string | undefined, id?: string, photo
     .toUpperCase();
   let sum = 0;
   for (const character of name) sum += character.codePointAt(0) ?? 0;
-  const key = id && photo ? ` ${PHOTO_KEY_ATTRIBUTE}="${escapeText(id)}:${escapeText(photo)}"` : '';
-  return `<b class="avatar hue-${sum % HUES}" aria-hidden="true"${key}>${escapeText(initials)}</b>`;
+  const key = id && photo ? ` ${photoKeyAttribute}="${escapeText(id)}:${escapeText(photo)}"` : '';
+  return `<b class="avatar hue-${sum % hueCount}" aria-hidden="true"${key}>${escapeText(initials)}</b>`;
 }

@@ -1,5 +1,5 @@
 /** How long a notice stays before it clears itself. */
-export const NOTICE_MS = 6500;
+export const noticeDuration = 6500;
 
 /**
  * Makes `showNotice` for the page's one status line. A new text replaces the
@@ -15,7 +15,7 @@ export function createNotice(element: HTMLElement): (text: string) => void {
       clearing = setTimeout(() => {
         element.textContent = '';
         clearing = undefined;
-      }, NOTICE_MS);
+      }, noticeDuration);
     }
   };
 }

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPage, pageHead, pageMarkup } from '../../testing/page-fixture';
 
 /** Every element the page layout names; later work fills them but finds them here. */
-const PAGE_IDS = [
+const pageIds = [
   // page layout
   'gate', 'member', 'activity', 'stickerPreview', 'backup', 'access', 'person', 'zoom', 'callScreen',
   'inviteDialog', 'confirmAction', 'notice',
@@ -44,7 +44,7 @@ describe('page markup', () => {
   });
 
   it('has every element of the page layout, each id once', () => {
-    expect(PAGE_IDS.filter((id) => !byId(id))).toEqual([]);
+    expect(pageIds.filter((id) => !byId(id))).toEqual([]);
     const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
     expect(ids.filter((id, index) => ids.indexOf(id) !== index)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SegmentedControl } from './segmented-control';
 
-const CHOICES: [string, string][] = [
+const choices: [string, string][] = [
   ['all', 'All'],
   ['Connected', 'Connections'],
   ['pending', 'Requests'],
@@ -11,7 +11,7 @@ function build() {
   const container = document.createElement('div');
   document.body.append(container);
   const handler = vi.fn();
-  const select = SegmentedControl(container, CHOICES, handler);
+  const select = SegmentedControl(container, choices, handler);
   const button = (value: string) =>
     container.querySelector<HTMLButtonElement>(`[data-choice="${value}"]`) as HTMLButtonElement;
   const pressed = () =>

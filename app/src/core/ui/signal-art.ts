@@ -1,17 +1,17 @@
 /** Rings fade outwards: the first at this opacity, each next one a step fainter. */
-const RING_OPACITY = 0.52;
-const RING_FADE = 0.065;
-const RING_RADII = [36, 60, 84, 108, 132, 156];
+const ringOpacity = 0.52;
+const ringFade = 0.065;
+const ringRadii = [36, 60, 84, 108, 132, 156];
 
 /** Where the three spokes end, each with its dot's radius. */
-const SPOKES: [x: number, y: number, dot: number][] = [
+const spokeEnds: [x: number, y: number, dot: number][] = [
   [59, 62, 5],
   [172, 150, 4],
   [150, 68, 3],
 ];
 
 /** Guide lines: the centre cross across the square and the two diagonals. */
-const GUIDES: [x1: number, y1: number, x2: number, y2: number][] = [
+const guideLines: [x1: number, y1: number, x2: number, y2: number][] = [
   [0, 120, 240, 120],
   [120, 0, 120, 240],
   [35, 35, 205, 205],
@@ -24,18 +24,18 @@ const GUIDES: [x1: number, y1: number, x2: number, y2: number][] = [
  * stylesheet through their classes (the fills here are only fallbacks).
  */
 export function signalArt(): string {
-  const rings = RING_RADII.map(
+  const rings = ringRadii.map(
     (radius, index) =>
-      `<circle cx="120" cy="120" r="${radius}" stroke-opacity="${round(RING_OPACITY - RING_FADE * index)}"/>`,
+      `<circle cx="120" cy="120" r="${radius}" stroke-opacity="${round(ringOpacity - ringFade * index)}"/>`,
   ).join('');
-  const guides = GUIDES.map(
+  const guides = guideLines.map(
     ([x1, y1, x2, y2]) =>
       `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke-opacity="0.35" stroke-dasharray="2 5"/>`,
   ).join('');
-  const spokes = SPOKES.map(
+  const spokes = spokeEnds.map(
     ([x, y]) => `<line x1="120" y1="120" x2="${x}" y2="${y}" stroke-opacity="0.62"/>`,
   ).join('');
-  const dots = SPOKES.map(
+  const dots = spokeEnds.map(
     ([x, y, radius]) =>
       `<circle class="signalDot" cx="${x}" cy="${y}" r="${radius}" fill="currentColor" stroke="none"/>`,
   ).join('');

@@ -4,10 +4,10 @@
  */
 
 /** On `<body>`: the shell grows to 940 px and administration rows lay out in columns. */
-export const WIDE_LAYOUT_CLASS = 'wide';
+export const wideLayoutClass = 'wide';
 
 /** On the `edit` form while it holds unsaved edits: "Save profile" stays pinned above the navigation. */
-export const CHANGED_FORM_CLASS = 'changed';
+export const changedFormClass = 'changed';
 
 /** On the Nearby discovery panel while discovery is on: the signal art turns, set-up hints hide. */
-export const DISCOVERY_ON_CLASS = 'discovering';
+export const discoveryOnClass = 'discovering';
