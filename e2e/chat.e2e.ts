@@ -7,9 +7,11 @@ import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
 import { useJourneyHarness } from './support/journey-harness';
-import { expectText, expectValue, expectVisible } from './support/page-expectations';
+import { expectHidden, expectText, expectValue, expectVisible } from './support/page-expectations';
 import { stepTimeoutMs } from './support/step-timeout';
 import { connectPhones, signUpOnPhone } from './support/simulated-meeting';
+import { registerMember, signInContext } from './support/seed';
+import { connectMembers, sendMessages } from './support/seed-network';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
 
@@ -99,5 +101,34 @@ describe('chat between two connected phones', () => {
     await expectValue(adaChat.composer, '');
     await expectVisible(benChat.bubble(withEmoji));
     await adaChat.expectReceipt(withEmoji, 'Seen');
+  });
+
+  it('loading earlier messages keeps the message being read in place on every page, the last one too', async () => {
+    const reader = await registerMember(harness.baseUrl, 'web');
+    const writer = await registerMember(harness.baseUrl, 'native');
+    const { receiverId } = await connectMembers(harness.baseUrl, writer, reader);
+    // Four pages: the newest fifty, then three pages further back, the last of them short.
+    await sendMessages(harness.baseUrl, writer, receiverId, Array.from({ length: 170 }, (_, index) => `Catching up, note ${index + 1}`));
+    const { context, page } = await harness.newContext({ viewport: { width: 390, height: 844 } });
+    await signInContext(context, harness.baseUrl, reader);
+    await page.goto('/');
+    const shell = new ShellPage(page);
+    const inbox = new InboxPage(page);
+    const chat = new ConversationPage(page);
+
+    // The list may be left anywhere when the button is tapped; the last page takes the button away.
+    for (const places of [['middle', 'end', 'start'], ['start', 'middle', 'end']] as const) {
+      await shell.open('inbox');
+      await (await inbox.expectRow(writer.card.name, /Catching up, note 170/)).click();
+      await expectVisible(chat.bubble('Catching up, note 170'));
+      for (const place of places) {
+        await chat.scrollMessages(place);
+        const reading = await chat.readingPosition();
+        await chat.loadEarlier();
+        expect(Math.abs((await chat.topOfMessage(reading.seq)) - reading.top), `scrolled to the ${place}`).toBeLessThanOrEqual(1);
+      }
+      await expectHidden(chat.earlier);
+      await expectText(chat.messages.locator('[data-seq]').first().locator('.bubbleText'), 'Catching up, note 1');
+    }
   });
 });

@@ -9,10 +9,20 @@ import { checkAccessibility } from './support/accessibility';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { recordApiTraffic } from './support/api-traffic';
-import { registerMember, signInContext } from './support/seed';
-import { signUpOnPhone } from './support/simulated-meeting';
+import { discoverAmong } from './support/nearby-room';
+import { newMemberCredentials, registerMember, signInContext, type SeededMember } from './support/seed';
+import { openPhoneSignedIn, signUpOnPhone } from './support/simulated-meeting';
+import { stepTimeoutMs } from './support/step-timeout';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
+const phone = { viewport: { width: 390, height: 844 } };
+
+/** Members seeded through `/api`, each on a phone of their own. */
+function membersNamed(baseUrl: string, names: string[]): Promise<SeededMember[]> {
+  return Promise.all(
+    names.map((name) => registerMember(baseUrl, 'native', { ...newMemberCredentials('near'), card: { name, role: 'Engineer', company: 'Analytical Engines' } })),
+  );
+}
 
 describe('people nearby on the simulator page', () => {
   const harness = useJourneyHarness();
@@ -117,5 +127,54 @@ describe('people nearby on the simulator page', () => {
     await expectText(page.locator('#people'), /Start your network/);
     await checkAccessibility(page, 'My network with nobody yet');
     expect(traffic.actions().map(({ action }) => action)).not.toContain('start');
+  });
+
+  it('while discovering the panel turns compact, so a phone shows at least three of the people found', async () => {
+    const [member, ...people] = await membersNamed(harness.baseUrl, ['Mira Okonkwo', 'Ada Lovelace', 'Grace Hopper', 'Alan Turing', 'Rajesh Subramanian-Whitfield']);
+    const { page } = await harness.newContext(phone);
+    await openPhoneSignedIn(page, 'room', member!);
+    await discoverAmong(page, harness.baseUrl, people);
+    const nearby = new NearbyPage(page);
+    for (const { card } of people) await nearby.expectPerson(card.name);
+    await expectText(nearby.count, String(people.length));
+    await expectText(nearby.status, 'Discoverable');
+    await expectText(page.locator('#visibilityTitle'), 'Visible via');
+    await expectText(nearby.startButton, 'Stop discovery');
+    for (const radio of ['wifi', 'ble'] as const) {
+      await nearby.expectModeSelected(radio, true);
+      expect(await nearby.mode(radio).isDisabled()).toBe(true);
+    }
+    await expectHidden(nearby.panel.getByText('Choose how you appear nearby.'));
+    await expectHidden(page.getByText('Search checks both Wi-Fi and Bluetooth.', { exact: false }));
+    expect(await nearby.rowsShownWhole()).toBeGreaterThanOrEqual(3);
+    await checkAccessibility(page, 'Nearby while discovering, on a phone');
+  });
+
+  it('keeps the invite sheet through the escape key pressed twice until the reply, then says the request was sent', async () => {
+    const [member, other] = await membersNamed(harness.baseUrl, ['Mira Okonkwo', 'Ada Lovelace']);
+    const { page } = await harness.newContext(phone);
+    await openPhoneSignedIn(page, 'escape', member!);
+    await discoverAmong(page, harness.baseUrl, [other!]);
+    const row = await new NearbyPage(page).expectPerson(other!.card.name);
+
+    // The request waits on its way until the test lets it go.
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/api', async (route) => {
+      if ((route.request().postDataJSON() as { action?: string } | null)?.action === 'invite') await held;
+      await route.continue();
+    });
+    await row.getByRole('button', { name: 'Connect' }).click();
+    const invite = new InviteSheet(page);
+    await invite.expectOpenFor(other!.card.name);
+    await invite.note.fill('We met by the coffee stand.');
+    await invite.root.getByRole('button', { name: 'Send request' }).click();
+    await expect.poll(() => invite.note.isDisabled(), { timeout: stepTimeoutMs, interval: 100 }).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expectVisible(invite.root);
+    letGo();
+    await new NoticeLine(page).expectText('Connection request sent');
+    await expectHidden(invite.root);
   });
 });

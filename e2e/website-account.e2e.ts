@@ -105,4 +105,17 @@ describe('an account on the website', () => {
     await notice.expectText(wrongSignIn);
     await gate.expectMode('login');
   });
+
+  it('copies the recovery code with the sheet\'s button, exactly as it is shown', async () => {
+    const { page } = await harness.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+    const gate = new GatePage(page);
+    const recovery = new RecoverySheet(page);
+    const member = newMemberCredentials('copy');
+    await gate.visit('/');
+    await gate.signUp({ ...member.card, email: member.email, password: member.password });
+    const code = await recovery.readCode();
+    await recovery.copy('Code copied.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await recovery.confirmSaved();
+  });
 });

@@ -72,7 +72,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   // The shell and the kit every part draws with.
   const showNotice = createNotice(byId('notice'));
   const confirmDialog = createConfirmDialog(byId<HTMLDialogElement>('confirmAction'));
-  const gate = createGate(doc, win);
+  const gate = createGate(doc, win, bridge.clipboard);
   const shell = createShell(doc, win);
   const { showTab } = shell;
   const api = createApiClient({ bridge, signIn });

@@ -15,6 +15,7 @@ export class ConversationPage {
   readonly composer: Locator;
   readonly tray: Locator;
   readonly preview: Locator;
+  readonly earlier: Locator;
 
   constructor(readonly surface: PageSurface) {
     this.root = surface.locator('#chat');
@@ -23,6 +24,7 @@ export class ConversationPage {
     this.composer = surface.getByRole('textbox', { name: 'Message', exact: true });
     this.tray = surface.locator('#expressions');
     this.preview = surface.locator('#stickerPreview');
+    this.earlier = surface.getByRole('button', { name: 'Load earlier messages' });
   }
 
   async expectOpenWith(name: string): Promise<void> {
@@ -80,5 +82,33 @@ export class ConversationPage {
     await expectText(this.preview.getByRole('heading'), 'Send this sticker?');
     await this.preview.getByRole('button', { name: 'Send sticker' }).click();
     await expectHidden(this.preview);
+  }
+
+  /** Scrolls the message list as a member's finger would leave it: at its first message, its last, or a third of the way down. */
+  async scrollMessages(to: 'start' | 'middle' | 'end'): Promise<void> {
+    await this.messages.evaluate((list, place) => {
+      const end = list.scrollHeight - list.clientHeight;
+      list.scrollTop = place === 'start' ? 0 : place === 'end' ? end : Math.round(end / 3);
+    }, to);
+  }
+
+  /** The message at the top of the list's view, and where it stands on the screen. */
+  readingPosition(): Promise<{ seq: string; top: number }> {
+    return this.messages.evaluate((list) => {
+      const edge = list.getBoundingClientRect().top;
+      const bubble = Array.from(list.querySelectorAll<HTMLElement>('[data-seq]')).find((shown) => shown.getBoundingClientRect().bottom > edge + 1)!;
+      return { seq: bubble.dataset.seq!, top: bubble.getBoundingClientRect().top };
+    });
+  }
+
+  async topOfMessage(seq: string): Promise<number> {
+    return this.messages.locator(`[data-seq="${seq}"]`).evaluate((bubble) => bubble.getBoundingClientRect().top);
+  }
+
+  /** Loads the page of messages before the oldest shown, and settles once it is in the list. */
+  async loadEarlier(): Promise<void> {
+    const shown = await this.messages.locator('[data-seq]').count();
+    await this.earlier.click();
+    await expect.poll(() => this.messages.locator('[data-seq]').count(), { timeout: stepTimeoutMs, interval: 100 }).toBeGreaterThan(shown);
   }
 }

@@ -21,6 +21,11 @@ export class InviteSheet {
     await expectText(this.surface.locator('#inviteTitle'), `Connect with ${name}`);
   }
 
+  async cancel(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Cancel' }).click();
+    await expectHidden(this.root);
+  }
+
   async send(note: string): Promise<void> {
     await this.note.fill(note);
     await expectText(this.counter, `${note.length} / 240`);

@@ -9,6 +9,8 @@ export class NearbyPage {
   readonly results: Locator;
   readonly count: Locator;
   readonly bluetoothPanel: Locator;
+  readonly panel: Locator;
+  readonly websiteNote: Locator;
 
   constructor(readonly surface: PageSurface) {
     this.startButton = surface.locator('#start');
@@ -16,6 +18,8 @@ export class NearbyPage {
     this.results = surface.locator('#results');
     this.count = surface.locator('#nearCount');
     this.bluetoothPanel = surface.locator('#btAccess');
+    this.panel = surface.locator('#discoveryPanel');
+    this.websiteNote = surface.locator('#websiteNote');
   }
 
   mode(radio: 'wifi' | 'ble'): Locator {
@@ -46,5 +50,19 @@ export class NearbyPage {
     const row = this.row(name);
     await expectVisible(row);
     return row;
+  }
+
+  /** How many found people show whole on the screen: below the top bar and above the navigation. */
+  async rowsShownWhole(): Promise<number> {
+    // Measured in the page's own font, never in the one shown while it loads.
+    await this.results.evaluate(() => document.fonts.ready.then(() => true));
+    return this.results.locator('article').evaluateAll((rows) => {
+      const top = document.querySelector('.topBar')!.getBoundingClientRect().bottom;
+      const bottom = document.querySelector('.tabBar')!.getBoundingClientRect().top;
+      return rows.filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= top && box.bottom <= bottom;
+      }).length;
+    });
   }
 }

@@ -29,6 +29,26 @@ export class RecoverySheet {
     return this.root.getByRole('button', { name: 'I’ve saved it' });
   }
 
+  /** Copies the code with the sheet's button and waits for the sheet to say how it went. */
+  async copy(expected: string): Promise<void> {
+    await this.root.getByRole('button', { name: 'Copy code' }).click();
+    await expectText(this.root.getByRole('status'), expected);
+  }
+
+  /** The groups of the code that a line break splits; none, when the code reads as the member must copy it. */
+  splitGroups(): Promise<string[]> {
+    return this.root
+      .locator('.codeGroup')
+      .evaluateAll((groups) => groups.filter((group) => group.getClientRects().length > 1).map((group) => group.textContent ?? ''));
+  }
+
+  /** How many lines the code takes. */
+  codeLines(): Promise<number> {
+    return this.root
+      .locator('.codeGroup')
+      .evaluateAll((groups) => new Set(groups.map((group) => Math.round(group.getBoundingClientRect().top))).size);
+  }
+
   async confirmSaved(): Promise<void> {
     await this.savedButton.click();
     await expectHidden(this.root);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
 import type { ClientKind } from '../../protocol/envelope';
 import type { MemberSnapshot } from '../../protocol/member';
-import { callApiOk } from './api-call';
+import { callApiOk, type ApiCaller } from './api-call';
 
 export interface MemberCredentials {
   email: string;
@@ -65,4 +65,19 @@ export async function signInContext(context: BrowserContext, baseUrl: string, me
       sameSite: 'Lax',
     },
   ]);
+}
+
+/** How a seeded member reaches `/api`: a phone's bearer key, or the website's session cookie. */
+export function callerOf(member: SeededMember): ApiCaller {
+  if (member.key) return { client: 'native', key: member.key };
+  if (member.cookie) return { client: 'web', cookie: member.cookie };
+  throw new Error('A seeded member carries a key or a cookie.');
+}
+
+/** Signs a member in on a phone of its own through `/api`, beside any session it already has. */
+export async function signInOnPhone(baseUrl: string, credentials: MemberCredentials): Promise<SeededMember> {
+  const reply = await callApiOk(baseUrl, 'login', { email: credentials.email, password: credentials.password, card: {}, seen: [] }, { client: 'native' });
+  const snapshot = reply.body as unknown as MemberSnapshot;
+  if (typeof snapshot.key !== 'string' || !snapshot.key) throw new Error('A native sign-in was answered without a key.');
+  return { ...credentials, snapshot, key: snapshot.key };
 }

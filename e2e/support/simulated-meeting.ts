@@ -1,4 +1,4 @@
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { GatePage } from '../pages/gate-page';
 import { InviteSheet } from '../pages/invite-sheet';
 import { NearbyPage } from '../pages/nearby-page';
@@ -7,7 +7,7 @@ import { NoticeLine } from '../pages/notice-line';
 import { RecoverySheet } from '../pages/recovery-sheet';
 import { ShellPage } from '../pages/shell-page';
 import { expectVisible } from './page-expectations';
-import { newMemberCredentials } from './seed';
+import { newMemberCredentials, type MemberCredentials } from './seed';
 
 /** Signs a new member up on one simulated phone and leaves them on the Nearby screen. */
 export async function signUpOnPhone(phone: Frame, name: string): Promise<void> {
@@ -15,6 +15,15 @@ export async function signUpOnPhone(phone: Frame, name: string): Promise<void> {
   await new GatePage(phone).signUp({ ...member.card, name, email: member.email, password: member.password });
   await new RecoverySheet(phone).confirmSaved();
   await new ShellPage(phone).expectScreen('home');
+}
+
+/** Opens a simulated phone of its own in `page` and signs a member seeded through `/api` in on it, through the gate. */
+export async function openPhoneSignedIn(page: Page, phoneId: string, member: MemberCredentials): Promise<void> {
+  const gate = new GatePage(page);
+  await gate.visit(`/?device=android&phone=${encodeURIComponent(phoneId)}`);
+  await gate.switchTo('login');
+  await gate.signIn(member.email, member.password);
+  await new ShellPage(page).expectScreen('home');
 }
 
 /** Starts discovery on a phone, through the access sheet an iPhone shows first. */

@@ -87,6 +87,7 @@ function setup(build: BuildKind, options: Options = {}) {
         : undefined,
     secureStore,
     localStore: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
+    clipboard: { writeText: async () => {} },
   };
 
   const signOutReset = vi.fn(async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { card, endpoint, signedInFixture, snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
+import { CODE_COPIED, CODE_NOT_COPIED } from './gate';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -214,5 +215,43 @@ describe('the sign-in gate', () => {
     expect(fixture.server.last('delete')?.fields).toEqual({ current: password, seen: [] });
     expect(fixture.byId('notice').textContent).toBe('That password is not correct, so your account was not deleted.');
     expect(fixture.byId('member').hidden).toBe(false);
+  });
+});
+
+describe('the recovery code sheet', () => {
+  const code = 'ABCDE-FGHJK-MNPQR-STVWX-YZ0123';
+
+  it('shows the code as whole groups that still read and copy as the code came', async () => {
+    const fixture = await signedInFixture({}, snapshot({ backup: code }));
+    const shown = fixture.byId('backupCode');
+    expect([...shown.querySelectorAll('.codeGroup')].map((group) => group.textContent)).toEqual(['ABCDE-', 'FGHJK-', 'MNPQR-', 'STVWX-', 'YZ0123']);
+    expect(shown.textContent).toBe(code);
+  });
+
+  it.each([
+    ['copies the code and says so', undefined, [code], CODE_COPIED],
+    ['says so in words when the platform refuses', { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) }, [], CODE_NOT_COPIED],
+  ])('%s', async (_case, clipboard, copied, said) => {
+    const fixture = await signedInFixture({ clipboard }, snapshot({ backup: code }));
+    fixture.tap('#copyCode');
+    await fixture.settle();
+    expect([fixture.copied, fixture.byId('copyState').textContent]).toEqual([copied, said]);
+    expect(fixture.byId<HTMLDialogElement>('backup').open).toBe(true);
+    fixture.tap('#saved');
+    fixture.app.renderSnapshot(snapshot({ backup: 'NEWCO-DE' }));
+    expect(fixture.byId('copyState').textContent).toBe('');
+  });
+
+  it('hands the focus, once the code is saved, to the heading of the screen that the sign-up opened', async () => {
+    const fixture = startFixture();
+    await fixture.app.restored;
+    fixture.server.on('register', { body: snapshot({ backup: code }) });
+    fillSignUp(fixture);
+    fixture.submit('credentials');
+    await fixture.settle();
+    // Pressed from the keyboard, the sheet's button holds the focus as the sheet closes around it.
+    fixture.byId('saved').focus();
+    fixture.tap('#saved');
+    expect(document.activeElement?.id).toBe('homeTitle');
   });
 });

@@ -1,3 +1,5 @@
+import type { TextClipboard } from '../platform/bridge';
+import { focusIsLost, focusShownScreen } from './ui/focus-landing';
 import { setMarkup } from './ui/markup-sink';
 import { wideLayoutClass } from './ui/state-classes';
 
@@ -9,6 +11,9 @@ const modeTexts: Record<GateMode, { title: string; placeholder: string; label: s
   reset: { title: 'Reset your password', placeholder: 'At least 12 characters', label: 'New password', submit: 'Reset and sign in' },
 };
 
+export const CODE_COPIED = 'Code copied.';
+export const CODE_NOT_COPIED = 'Could not copy the code. Select it and copy it by hand.';
+
 export interface Gate {
   showGate(mode: GateMode): void;
   mode(): GateMode;
@@ -17,7 +22,7 @@ export interface Gate {
 }
 
 /** The sign-in gate in its three modes, and the recovery code sheet. */
-export function createGate(doc: Document, win: Window): Gate {
+export function createGate(doc: Document, win: Window, clipboard: TextClipboard): Gate {
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   let current: GateMode = 'register';
 
@@ -52,18 +57,52 @@ export function createGate(doc: Document, win: Window): Gate {
 
   const sheet = () => byId<HTMLDialogElement>('backup');
   const codeBox = () => byId('backupCode');
+  const copyState = () => byId('copyState');
   // The code is shown once: the sheet closes only when the member says it is saved, not on a
   // stray escape key or back gesture.
   sheet().addEventListener('cancel', (event) => event.preventDefault());
+  byId('copyCode').addEventListener('click', () => void copyCode());
+
+  /** The code in its groups, each kept whole: a line breaks between two groups, never inside one. */
+  function showCode(code: string): void {
+    // Every group keeps its dash, so the code reads and copies as it came.
+    const groups = code.split(/(?<=-)/);
+    codeBox().replaceChildren(
+      ...groups.flatMap((group, index) => {
+        const whole = doc.createElement('span');
+        whole.className = 'codeGroup';
+        whole.textContent = group;
+        return index === 0 ? [whole] : [doc.createElement('wbr'), whole];
+      }),
+    );
+  }
+
+  async function copyCode(): Promise<void> {
+    const code = codeBox().textContent ?? '';
+    if (!code) return;
+    try {
+      await clipboard.writeText(code);
+      copyState().textContent = CODE_COPIED;
+    } catch {
+      copyState().textContent = CODE_NOT_COPIED;
+    }
+  }
 
   function showRecoveryCode(code: string): void {
-    codeBox().textContent = code;
+    showCode(code);
+    copyState().textContent = '';
     if (!sheet().open) sheet().showModal();
   }
 
   function closeRecoverySheet(): void {
-    if (sheet().open) sheet().close();
+    if (sheet().open) {
+      sheet().close();
+      // The sheet hands the focus back to the sign-in button, which the sign-in has hidden with the gate,
+      // or leaves it on its own button.
+      if (focusIsLost(doc)) focusShownScreen(doc);
+    }
     setMarkup(codeBox(), '');
+    copyState().textContent = '';
   }
 
   return { showGate, mode: () => current, showRecoveryCode, closeRecoverySheet };

@@ -54,6 +54,9 @@ export function createDiscoverySession(deps: DiscoverySessionDeps): DiscoverySes
   // Moves on with every stop and sign-out, so a `begin` under way then does not turn discovery back on.
   const generation = new Generation(deps.signIn.generation);
 
+  // The website can only refuse discovery: the screen says so before anyone taps Start.
+  byId('websiteNote').hidden = bridge.build !== 'website';
+
   const backgroundOn = () => byId<HTMLInputElement>('background').checked;
   const hiddenWithoutBackground = () => doc.visibilityState === 'hidden' && !backgroundOn();
 
@@ -161,6 +164,8 @@ export function createDiscoverySession(deps: DiscoverySessionDeps): DiscoverySes
       renderDiscoveryControls();
     },
     async signOut() {
+      // The radios' hearings go on while discovery is off; none of them may travel with the next member's actions.
+      seenTokens.clear();
       // A held session with discovery still off is a `begin` under way: its radios are running all the same.
       const radiosRunning = discovering || session !== null;
       forgetDiscovery();

@@ -187,6 +187,18 @@ describe('signing out while discovering', () => {
   });
 });
 
+describe('signing out while discovery is off', () => {
+  it('forgets the tokens heard meanwhile, so the next member\'s sign-in carries none of them', async () => {
+    const fixture = await phone();
+    fixture.nearby.emit({ token: token('c') });
+    fixture.nearby.emit({ bluetooth: token('d') });
+    await fixture.app.signOutReset();
+    fixture.server.on('login', { body: snapshot() });
+    await fixture.app.runAction('login', { email: 'grace@example.com', password: 'x'.repeat(12), card: {} });
+    expect(fixture.server.last('login')?.fields.seen).toEqual([]);
+  });
+});
+
 describe('the discovery panel', () => {
   it('locks the mode buttons while discovering, and disables Start with no radio chosen', async () => {
     const fixture = await discoveringPhone();
@@ -364,6 +376,16 @@ describe('the start tap', () => {
       expect(fixture.server.actions()).not.toContain('start');
       expect(fixture.byId('btAccess').hidden).toBe(true);
     });
+  });
+
+  it.each([
+    ['the website says at once that discovery needs the phone app', 'website', false],
+    ['the phone app says nothing of it', 'phone', true],
+  ] as const)('%s', async (_case, build, hidden) => {
+    const fixture = await signedInFixture({ build });
+    const note = fixture.byId('websiteNote');
+    expect(note.hidden).toBe(hidden);
+    expect(note.textContent).toMatch(/^Finding people nearby needs the Tessaro app for iOS or Android\./);
   });
 
   it('is refused on the website with its sentence, and nothing is sent', async () => {

@@ -40,6 +40,19 @@ describe('opening a conversation', () => {
     expect([fixture.byId('chatName').textContent, fixture.byId('chatName').dataset.view]).toEqual(['Grace Hopper', 'g1']);
   });
 
+  it('gives the focus to the composer\'s text box, not to the page, when the tapped row hides with the list', async () => {
+    const fixture = await inboxFixture();
+    fixture.app.renderSnapshot(snapshot({ network: [{ name: 'Grace Hopper', from: 'g1', state: 'Connected' }] }));
+    fixture.app.showTab('network');
+    fixture.server.on('thread', { body: threadReply([message(1)]) });
+    const messageButton = fixture.byId('people').querySelector<HTMLButtonElement>('[data-chat="g1"]')!;
+    messageButton.focus();
+    fixture.tap(messageButton);
+    await fixture.settle();
+    expect(document.activeElement?.id).toBe('composeText');
+    expect(fixture.byId('expressions').hidden).toBe(true);
+  });
+
   it('without messages says hello, and offers earlier messages only when the server has more', async () => {
     const fixture = await inboxFixture();
     await openChat(fixture, 'a', threadReply([]));

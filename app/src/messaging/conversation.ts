@@ -28,6 +28,13 @@ export interface ConversationDeps {
   escapeText(value: unknown): string;
 }
 
+interface ReadingPosition {
+  /** The list's top edge on the screen. */
+  top: number;
+  scrollTop: number;
+  scrollHeight: number;
+}
+
 export interface Conversation {
   resetConversation(): void;
   openConversation(peer: string): void;
@@ -50,6 +57,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
   const earlierButton = byId<HTMLButtonElement>('earlier');
   const messages = byId('messages');
   const emptyChat = byId('emptyChat');
+  const textBox = byId<HTMLTextAreaElement>('composeText');
 
   let oldest = 0;
   let newest = 0;
@@ -86,6 +94,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
     emptyChat.hidden = true;
     delete chatName.dataset.view;
     chatError.textContent = '';
+    // The row or button that opened the conversation is hidden with the list: the focus goes where the writing goes.
+    (textBox.disabled ? chatName : textBox).focus();
     void fetchThread(false);
   }
 
@@ -114,13 +124,26 @@ export function createConversation(deps: ConversationDeps): Conversation {
     }
   }
 
-  function showMessages(list: ChatMessage[], earlier: boolean): void {
+  /** Where the member is reading, taken before an earlier page changes anything above it. */
+  function readingPosition(): ReadingPosition {
+    return { top: messages.getBoundingClientRect().top, scrollTop: messages.scrollTop, scrollHeight: messages.scrollHeight };
+  }
+
+  /**
+   * The growth above the view is added to the offset, and the list's own move is taken off it: the last
+   * page takes the button above the list away and the list moves up into its place (which also clamps a
+   * list scrolled to its end). So what the member was reading stays put on the screen, on every page.
+   */
+  function keepReadingPosition(reading: ReadingPosition): void {
+    const moved = messages.getBoundingClientRect().top - reading.top;
+    messages.scrollTop = reading.scrollTop + (messages.scrollHeight - reading.scrollHeight) + moved;
+  }
+
+  function showMessages(list: ChatMessage[], earlier: ReadingPosition | null): void {
     const bubbles = list.map((message) => messageBubble(message, tools));
     if (earlier) {
-      // Growth above the view is added to the offset, so what the member was reading stays put.
-      const before = messages.scrollHeight;
       messages.prepend(...bubbles);
-      messages.scrollTop += messages.scrollHeight - before;
+      keepReadingPosition(earlier);
       oldest = list[0].seq;
       return;
     }
@@ -143,8 +166,9 @@ export function createConversation(deps: ConversationDeps): Conversation {
     const list = Array.isArray(reply?.messages) ? reply.messages : [];
     const undelivered = list.filter((message) => !message.mine && !message.delivered);
     if (undelivered.length) void inboxList.acknowledgeDelivered([{ peer, through: undelivered[undelivered.length - 1].seq }]);
+    const reading = earlier ? readingPosition() : null;
     if (newest === 0 || earlier) earlierButton.hidden = reply?.more !== true;
-    if (list.length) showMessages(list, earlier);
+    if (list.length) showMessages(list, reading);
     emptyChat.hidden = newest !== 0;
     readMarks.schedule();
   }

@@ -123,6 +123,25 @@ describe('opening and closing the tray', () => {
     expect(state()).toMatchObject({ tray: false, expanded: 'false' });
   });
 
+  it('takes the focus into the tray when its button opens it, and gives it back to the button when it closes around it', () => {
+    t.byId('expressToggle').focus();
+    tap('expressToggle');
+    expect(document.activeElement?.id).toBe('emojiTab');
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    t.byId('stickerTab').dispatchEvent(escape);
+    expect([state().tray, escape.defaultPrevented, document.activeElement?.id]).toEqual([false, true, 'expressToggle']);
+    tap('expressToggle');
+    t.byId('closeTray').focus();
+    tap('closeTray');
+    expect(document.activeElement?.id).toBe('expressToggle');
+  });
+
+  it('leaves the focus where it is when the tray closes around nothing focused', () => {
+    tap('stickerTab');
+    t.textBox.focus();
+    expect([state().tray, document.activeElement?.id]).toEqual([false, 'composeText']);
+  });
+
   describe('the message list', () => {
     let list: HTMLElement;
     beforeEach(() => {

@@ -70,8 +70,20 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
   }
 
   function close(): void {
+    // A control inside the tray goes with it: the focus goes back to the button that opens it, not to the page.
+    const hadFocus = tray.contains(doc.activeElement);
     tray.hidden = true;
     toggle.setAttribute('aria-expanded', 'false');
+    if (hadFocus) toggle.focus();
+  }
+
+  /**
+   * The tray sits above the composer, so the Tab key would leave its toggle for
+   * the text box, whose focus closes the tray: opened, the focus goes into it.
+   */
+  function openFromToggle(): void {
+    showTray(false);
+    emojiTab.focus();
   }
 
   async function makePhotoSticker(): Promise<void> {
@@ -112,7 +124,12 @@ export function createExpressionTray(deps: ExpressionTrayDeps): ExpressionTray {
 
   stickerPanel.append(...builtInStickers.map(({ label }, index) => stickerButton(index, label)));
 
-  toggle.addEventListener('click', () => (tray.hidden ? showTray(false) : close()));
+  toggle.addEventListener('click', () => (tray.hidden ? openFromToggle() : close()));
+  tray.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || tray.hidden) return;
+    event.preventDefault();
+    close();
+  });
   emojiTab.addEventListener('click', () => showTray(false));
   stickerTab.addEventListener('click', () => showTray(true));
   byId('closeTray').addEventListener('click', close);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { builtInStickers, photoStickerPrefix } from '../../../protocol/stickers';
+import { pathExtent, type Extent } from '../testing/path-extent';
 import { stickerArt, stickerArtSource } from './sticker-art';
 
 const svgPrefix = 'data:image/svg+xml;charset=utf-8,';
@@ -54,6 +55,25 @@ describe('stickerArt', () => {
       expect(['x', 'y', 'font-weight'].map((name) => caption.getAttribute(name))).toEqual(['90', '123', '900']);
     },
   );
+});
+
+describe('the drawn shapes', () => {
+  // Where each outline reaches in the 180 × 144 drawing, before the turn, give or take 2 units.
+  const extents: Record<string, Extent> = {
+    wave: { left: 40, top: 8, right: 140, bottom: 101 },
+    star: { left: 42, top: 11, right: 138, bottom: 99 },
+    heart: { left: 45, top: 25, right: 135, bottom: 99 },
+    talk: { left: 39, top: 21, right: 141, bottom: 103 },
+    cup: { left: 52, top: 35, right: 146, bottom: 95 },
+    bolt: { left: 52, top: 13, right: 131, bottom: 108 },
+  };
+
+  it.each(Object.entries(extents))('%s spans %o', (shape, expected) => {
+    const index = builtInStickers.findIndex((sticker) => sticker.shape === shape);
+    const reached = pathExtent(shapeOf(drawing(index)).getAttribute('d') ?? '');
+    const astray = (Object.keys(expected) as (keyof Extent)[]).filter((side) => Math.abs(reached[side] - expected[side]) > 2);
+    expect(astray, `the outline reaches ${JSON.stringify(reached)}`).toEqual([]);
+  });
 });
 
 describe('which sticker values have a picture', () => {

@@ -6,11 +6,12 @@ import type { StickerShape } from '../../../protocol/stickers';
  * (84–96, 67–70), so every shape with a face keeps that area inside it.
  */
 export const stickerShapePaths: Readonly<Record<StickerShape, string>> = {
-  // An open hand: the thumb out to the left, four fingers fanning upwards.
+  // An open hand: the thumb out to the left, four fingers fanning upwards, the little finger
+  // splayed out to x 140 so the hand spans x 40 to 140 and y 8 to 101.
   wave:
     'M64 97C58 92 55 86 51 80L41 66A8.5 8.5 0 0 1 54.5 56L63 66L61.7 50.8L55.7 26.6A7.5 7.5 0 0 1 70.2 22.9L76.3 47.2Q77.3 50 78 45.5' +
-    'L76 16.6A7.5 7.5 0 0 1 91 15.5L93 44.5Q93.8 46 94.6 44.1L97.8 17.3A7.5 7.5 0 0 1 112.7 19.1L109.4 45.9Q110 52 111.4 48.6' +
-    'L118.6 28.9A7 7 0 0 1 131.8 33.7L124.6 53.4C130 72 128 87 119 95C107 104 76 104 64 97Z',
+    'L76 16.6A7.5 7.5 0 0 1 91 15.5L93 44.5Q93.8 46 94.6 44.1L97.8 17.3A7.5 7.5 0 0 1 112.7 19.1L109.4 45.9Q110.5 52 114.1 49.2' +
+    'L127.1 29.2A7 7 0 0 1 138.9 36.8L125.9 56.8C131 73 128 87 119 95C107 103 76 103 64 97Z',
   // Five points, one up; the inner points stand at half the outer radius so the face fits.
   star: starPath(90, 60, 49, 24.5),
   heart:

@@ -133,6 +133,26 @@ describe('sending a connection request', () => {
     expect([phone.sheet.open, ...controls(phone)]).toEqual([false, false, false, false]);
   });
 
+  it('holds the focus and stops the escape key pressed twice, wherever it lands, until the reply is shown', async () => {
+    const phone = await nearbyPhone();
+    phone.connect('Grace Hopper');
+    const release = phone.server.hold('invite');
+    phone.tap('#sendInvite');
+    await phone.settle();
+    const focused = document.activeElement as HTMLButtonElement | null;
+    expect(phone.sheet.contains(focused) && !focused?.disabled).toBe(true);
+    // A browser whose focus fell to the page delivers the key there, outside the sheet.
+    const escapes = [focused!, document.body].map((target) => {
+      const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      target.dispatchEvent(key);
+      return key.defaultPrevented;
+    });
+    expect(escapes).toEqual([true, true]);
+    release();
+    await phone.settle();
+    expect([phone.sheet.open, phone.byId('notice').textContent]).toEqual([false, 'Connection request sent']);
+  });
+
   it('shows a refusal in the sheet and keeps the note as typed for another try', async () => {
     const phone = await nearbyPhone();
     phone.server.on('invite', { status: 400, body: { error: 'You already asked this person.' } });
@@ -142,6 +162,7 @@ describe('sending a connection request', () => {
     await phone.settle();
     expect(phone.byId('inviteError').textContent).toBe('You already asked this person.');
     expect([phone.sheet.open, phone.byId<HTMLTextAreaElement>('requestNote').value, ...controls(phone)]).toEqual([true, 'Hi again ', false, false, false]);
+    expect(document.activeElement?.id).toBe('requestNote');
     expect(phone.byId('notice').textContent).toBe('');
     phone.server.on('invite', { body: snapshot({ session, nearby, network: [sentToGrace] }) });
     phone.tap('#sendInvite');

@@ -46,9 +46,12 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
 
   function setSending(on: boolean): void {
     sending = on;
+    // A disabled control drops the focus to the page; the sheet holds it meanwhile, and hands it back to the note.
+    if (on && dialog.contains(doc.activeElement)) dialog.focus();
     note.disabled = on;
     sendButton.disabled = on;
     cancelButton.disabled = on;
+    if (!on && dialog.open && doc.activeElement === dialog) note.focus();
   }
 
   function openInvite(button: HTMLButtonElement): void {
@@ -85,12 +88,13 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
   note.addEventListener('input', count);
   sendButton.addEventListener('click', () => void send());
   cancelButton.addEventListener('click', () => dialog.close());
-  // While a request is on its way the sheet stays: neither the back gesture nor the escape key closes it.
+  // While a request is on its way the sheet stays: neither the back gesture nor the escape key closes it. The
+  // key is stopped wherever the focus is, since a browser lets a second escape in a row through `cancel` anyway.
   dialog.addEventListener('cancel', (event) => {
     if (sending) event.preventDefault();
   });
-  dialog.addEventListener('keydown', (event) => {
-    if (sending && event.key === 'Escape') event.preventDefault();
+  doc.addEventListener('keydown', (event) => {
+    if (sending && dialog.open && event.key === 'Escape') event.preventDefault();
   });
   // Browsers deliver `close` after the fact; a sheet open again by then is a new invite.
   dialog.addEventListener('close', () => {

@@ -41,6 +41,11 @@ export interface LocalStore {
   removeItem(key: string): void;
 }
 
+/** The system clipboard, for text the member asks to copy. Rejects when the platform refuses. */
+export interface TextClipboard {
+  writeText(text: string): Promise<void>;
+}
+
 export type RadioState =
   | 'ask' | 'denied' | 'settings' | 'off' | 'location' | 'unsupported' | 'scanOnly' | 'ready';
 
@@ -91,6 +96,7 @@ export interface Bridge {
   http?: NativeHttp;
   secureStore: SecureStore;
   localStore: LocalStore;
+  clipboard: TextClipboard;
   /** Phone build only. */
   nearby?: NearbyPlugin;
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebBridge } from './web-bridge';
 
-function fakeWindow(localStorage: () => Storage) {
+function fakeWindow(localStorage: () => Storage, clipboard?: Pick<Clipboard, 'writeText'>) {
   const win = {
     location: { origin: 'https://tessaro.example' },
+    navigator: { clipboard },
     fetch: vi.fn(function (this: unknown) {
       return Promise.resolve(this === win ? 'called on the window' : 'called detached');
     }),
@@ -57,5 +58,13 @@ describe('the website bridge', () => {
     expect(bridge.localStore.getItem('alerts')).toBe('on');
     bridge.localStore.removeItem('alerts');
     expect(bridge.localStore.getItem('alerts')).toBeNull();
+  });
+
+  it('copies through the window’s clipboard, and fails where the page has none', async () => {
+    const copied: string[] = [];
+    const bridge = createWebBridge(fakeWindow(mapStorage, { writeText: async (text) => void copied.push(text) }));
+    await bridge.clipboard.writeText('ABCDE-FGHJK');
+    expect(copied).toEqual(['ABCDE-FGHJK']);
+    await expect(createWebBridge(fakeWindow(mapStorage)).clipboard.writeText('ABCDE-FGHJK')).rejects.toThrow(/no clipboard/);
   });
 });

@@ -1,5 +1,6 @@
 import type { Bridge } from './bridge';
 import { createMemorySecureStore } from './memory-store';
+import { pageClipboard } from './page-clipboard';
 import { pageStorage } from './page-storage';
 
 /**
@@ -14,5 +15,6 @@ export function createWebBridge(win: Window): Bridge {
     fetch: win.fetch.bind(win),
     localStore: pageStorage(win),
     secureStore: createMemorySecureStore(),
+    clipboard: pageClipboard(win),
   };
 }

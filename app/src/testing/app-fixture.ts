@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
-import type { Bridge, NearbyPlugin } from '../platform/bridge';
+import type { Bridge, NearbyPlugin, TextClipboard } from '../platform/bridge';
 import { createMemoryLocalStore, createMemorySecureStore } from '../platform/memory-store';
 import { cardFields } from '../../../protocol/limits';
 import { startApp, type RunningApp } from '../app-start';
@@ -14,6 +14,8 @@ export interface FixtureOptions {
   secure?: Record<string, string>;
   local?: Record<string, string>;
   nearby?: Partial<NearbyPlugin>;
+  /** The platform's clipboard; unless given, one that keeps what it is given in `copied`. */
+  clipboard?: TextClipboard;
   /** Scripts the server before the app starts, for what start-up itself sends. */
   script?: (server: ScriptedServer) => void;
 }
@@ -24,6 +26,8 @@ export interface AppFixture {
   bridge: Bridge;
   secure: Map<string, string>;
   local: Map<string, string>;
+  /** What was copied to the default clipboard, in order. */
+  copied: string[];
   byId<T extends HTMLElement = HTMLElement>(id: string): T;
   tap(target: string | Element): void;
   type(name: string, value: string, formId?: string): void;
@@ -88,6 +92,7 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
   options.script?.(server);
   const secure = new Map(Object.entries(options.secure ?? {}));
   const local = new Map(Object.entries(options.local ?? {}));
+  const copied: string[] = [];
   const respond = async (body: string, headers: Record<string, string>) => server.answer(body, headers);
   const nearby: NearbyPlugin = {
     begin: async () => {},
@@ -120,6 +125,7 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
         : undefined,
     secureStore: createMemorySecureStore(secure),
     localStore: createMemoryLocalStore(local),
+    clipboard: options.clipboard ?? { writeText: async (text) => void copied.push(text) },
     nearby: build === 'phone' ? nearby : undefined,
   };
   const app = startApp({ bridge, win: window });
@@ -134,6 +140,7 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
     bridge,
     secure,
     local,
+    copied,
     byId,
     tap(target) {
       const element = typeof target === 'string' ? (document.querySelector(target) as HTMLElement) : (target as HTMLElement);

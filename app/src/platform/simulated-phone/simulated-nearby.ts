@@ -79,8 +79,9 @@ export function createSimulatedNearby({
       onChange();
       return { ...bluetooth.status };
     },
-    async alerts(options) {
-      return { listening: typeof options.endpoint === 'string' && options.endpoint !== '' };
+    // A simulated phone has no local alert listener to run, so it never answers that one runs.
+    async alerts() {
+      return { listening: false };
     },
     async cloudReady() {
       // A simulated phone has no push service of its own.

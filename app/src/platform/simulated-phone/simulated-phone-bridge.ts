@@ -1,4 +1,5 @@
 import type { Bridge } from '../bridge';
+import { pageClipboard } from '../page-clipboard';
 import { pageStorage } from '../page-storage';
 import { createBroadcastRadio } from './broadcast-radio';
 import { createFetchHttp } from './fetch-http';
@@ -52,6 +53,8 @@ export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice,
     fetch: pageFetch,
     http: createFetchHttp(pageFetch),
     ...createPhoneStorage(backing, id),
+    // The phone's clipboard is the browser's, shared by every phone of the simulator.
+    clipboard: pageClipboard(win),
     nearby,
   };
 }
