@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { ActionName } from '../../protocol/envelope';
+import type { ActionName, RequestOf, WireReply } from '../../protocol/contract/index';
 import type { MemberRow, MemberSnapshot } from '../../protocol/member';
 import { callApiOk } from './api-call';
 import { callerOf, type SeededMember } from './seed';
 
-async function act(baseUrl: string, member: SeededMember, action: ActionName, fields: Record<string, unknown> = {}) {
-  return (await callApiOk(baseUrl, action, fields, callerOf(member))).body as unknown as MemberSnapshot;
+async function act<N extends ActionName>(baseUrl: string, member: SeededMember, action: N, fields: RequestOf<N>): Promise<WireReply<N>> {
+  return (await callApiOk(baseUrl, action, fields, callerOf(member))).body;
 }
 
 function rowNamed(rows: MemberRow[], name: string, state?: string): MemberRow {
@@ -35,8 +35,9 @@ export async function sendRequest(baseUrl: string, sender: SeededMember, receive
   await startDiscovering(baseUrl, sender);
   const { nearby } = await hearTokens(baseUrl, sender, receiverTokens);
   const { token } = rowNamed(nearby, receiver.card.name);
+  if (!token) throw new Error(`The nearby row of ${receiver.card.name} carries no token to invite by.`);
   const { network } = await act(baseUrl, sender, 'invite', { token, note, seen: receiverTokens });
-  await Promise.all([act(baseUrl, sender, 'hide'), act(baseUrl, receiver, 'hide')]);
+  await Promise.all([act(baseUrl, sender, 'hide', {}), act(baseUrl, receiver, 'hide', {})]);
   return rowNamed(network, receiver.card.name, 'Sent').from!;
 }
 

@@ -38,7 +38,7 @@ export async function registerMember(
   credentials: MemberCredentials = newMemberCredentials(),
 ): Promise<SeededMember> {
   const reply = await callApiOk(baseUrl, 'register', { ...credentials, seen: [] }, { client });
-  const snapshot = reply.body as unknown as MemberSnapshot;
+  const snapshot: MemberSnapshot = reply.body;
   const member: SeededMember = { ...credentials, snapshot };
   if (client === 'native') {
     if (typeof snapshot.key !== 'string' || !snapshot.key) throw new Error('A native sign-up was answered without a key.');
@@ -77,7 +77,7 @@ export function callerOf(member: SeededMember): ApiCaller {
 /** Signs a member in on a phone of its own through `/api`, beside any session it already has. */
 export async function signInOnPhone(baseUrl: string, credentials: MemberCredentials): Promise<SeededMember> {
   const reply = await callApiOk(baseUrl, 'login', { email: credentials.email, password: credentials.password, card: {}, seen: [] }, { client: 'native' });
-  const snapshot = reply.body as unknown as MemberSnapshot;
+  const snapshot: MemberSnapshot = reply.body;
   if (typeof snapshot.key !== 'string' || !snapshot.key) throw new Error('A native sign-in was answered without a key.');
   return { ...credentials, snapshot, key: snapshot.key };
 }
