@@ -112,6 +112,8 @@ describe('sending a connection request', () => {
     expect(phone.byId('notice').textContent).toBe('Connection request sent');
     expect(phone.byId('people').textContent).toContain('Blue shirt');
     expect(phone.byId('inviteName').textContent).toBe('');
+    // The Connect button that opened the sheet went with the redrawn list: the focus starts on the screen again.
+    expect(document.activeElement?.id).toBe('homeTitle');
   });
 
   it('keeps the sheet and its controls while the request is on its way, refusing the escape key', async () => {

@@ -4,6 +4,7 @@ import type { Request } from '../core/api-client';
 import { Generation } from '../core/generation';
 import type { SignIn } from '../core/sign-in';
 import { failureMessage } from '../core/failure-message';
+import { focusIsLost, focusShownScreen } from '../core/ui/focus-landing';
 import { memberRowClass } from './member-row';
 
 export interface InviteSheetDeps {
@@ -77,6 +78,8 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
       if (moment.stale) return;
       dialog.close();
       deps.renderSnapshot(reply);
+      // The sheet hands the focus back to its Connect button, which the redrawn list has replaced.
+      if (focusIsLost(doc)) focusShownScreen(doc);
       deps.showNotice('Connection request sent');
     } catch (failure) {
       if (!moment.stale) errorLine.textContent = failureMessage(failure);
