@@ -4,6 +4,7 @@ import { actionTables } from './actions/action-tables.js';
 import { recordSeen } from './actions/seen-tokens.js';
 import type { ActionTable } from './api/action-table.js';
 import { registerApi } from './api/dispatcher.js';
+import type { LargeBodyLimits } from './api/large-bodies.js';
 import { Refusal, refusals, type RefusalEntry } from './api/refusals.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
@@ -19,6 +20,8 @@ export interface ServerOptions {
   passwords?: PasswordHasher;
   /** What runs the retention sweep after start-up; every `retentionSweepEvery` of real time by default. */
   sweepTimer?: SweepTimer;
+  /** How many uploads are read at once and may wait; the API's own limits by default. */
+  largeBodies?: LargeBodyLimits;
 }
 
 /**
@@ -66,6 +69,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
     recordSeen,
+    largeBodies: options.largeBodies,
   });
   await registerStaticPages(app, settings.staticDir);
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);

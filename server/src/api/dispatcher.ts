@@ -10,6 +10,7 @@ import type { Db } from '../store/database.js';
 import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
+import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits } from './large-bodies.js';
 import { Refusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
@@ -24,6 +25,8 @@ export interface ApiDependencies {
   now: () => number;
   /** Records the discovery tokens a member action says its phone heard, before the handler runs. */
   recordSeen(db: Db, memberId: string, seen: readonly string[], now: number): Promise<void>;
+  /** How many uploads are read at once and may wait; `largeBodyLimits` unless a test sets others. */
+  largeBodies?: LargeBodyLimits;
 }
 
 interface CompiledAction {
@@ -65,6 +68,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
         done(refusal as Refusal);
       }
     });
+    gateLargeBodies(api, ordinaryBodyLimit, deps.largeBodies ?? largeBodyLimits);
     api.post('/api', { bodyLimit: routeBodyLimit }, async (request, reply) => {
       const result = await dispatch(actions, deps, request, reply, request.body as ReadBody | undefined);
       if (!carriesJsonText(result)) return result;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { ActionTable } from '../api/action-table.js';
+import type { LargeBodyLimits } from '../api/large-bodies.js';
 import { buildServer } from '../app.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import type { SweepTimer } from '../retention-sweep.js';
@@ -38,6 +39,7 @@ export interface TestServerOptions {
   passwords?: PasswordHasher;
   /** The server's own sweep timer; by default it never fires (see `sweepOnlyWhenAsked`). */
   sweepTimer?: SweepTimer;
+  largeBodies?: LargeBodyLimits;
 }
 
 export { day, minute } from '../time-spans.js';
@@ -75,7 +77,12 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
   };
   let app: FastifyInstance;
   try {
-    app = await buildServer(settings, { actions: options.actions, passwords: options.passwords, sweepTimer: options.sweepTimer ?? sweepOnlyWhenAsked });
+    app = await buildServer(settings, {
+      actions: options.actions,
+      passwords: options.passwords,
+      sweepTimer: options.sweepTimer ?? sweepOnlyWhenAsked,
+      largeBodies: options.largeBodies,
+    });
   } catch (error) {
     await database?.drop();
     rmSync(folder, { recursive: true, force: true });
