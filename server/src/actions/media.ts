@@ -5,7 +5,7 @@ import { claimUpload } from '../auth/rate-limits.js';
 import { refreshPeerFacts } from '../store/conversation-summaries.js';
 import type { Db } from '../store/database.js';
 import { newId } from '../store/ids.js';
-import { avatarSlot, deleteMedia, findMediaData, storeMedia } from '../store/media.js';
+import { avatarSlot, deleteMedia, findMediaJson, storeMedia } from '../store/media.js';
 import { refuseUnlessMayView } from './profile-access.js';
 import { storableUpload } from './uploaded-media.js';
 
@@ -26,7 +26,7 @@ export const mediaActions = [
     async handler(input, context) {
       const owner = input.from ?? context.member.id;
       await refuseUnlessMayView(context.db, context.member.id, owner, input.slot === avatarSlot ? 'portrait' : 'profile');
-      const data = await findMediaData(context.db, owner, input.slot);
+      const data = await findMediaJson(context.db, owner, input.slot);
       if (data !== undefined) return { data };
       // Lists ask for the portraits of whole rows at once: a missing one is no failure.
       if (input.slot === avatarSlot) return {};

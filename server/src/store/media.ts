@@ -1,5 +1,6 @@
 import type { MediaSlot } from '../../../protocol/media.js';
 import type { Db } from './database.js';
+import { JsonText } from './json-text.js';
 
 /**
  * A member's portrait, gallery photos and PDF, one row per slot, as base64 text. Every read and
@@ -27,6 +28,16 @@ export interface StoredMedia {
 export async function findMediaData(db: Db, memberId: string, slot: string): Promise<string | undefined> {
   const row = await db.selectFrom('media').select('data').where('memberId', '=', memberId).where('slot', '=', slot).executeTakeFirst();
   return row?.data;
+}
+
+/**
+ * The same text as a JSON string, ready for the reply. Base64 holds no character JSON escapes, and
+ * only strict base64 is ever stored, so quoting it is all the writing it needs: writing a photo out
+ * with `JSON.stringify` would look at each of its characters again.
+ */
+export async function findMediaJson(db: Db, memberId: string, slot: string): Promise<JsonText<string> | undefined> {
+  const data = await findMediaData(db, memberId, slot);
+  return data === undefined ? undefined : new JsonText(`"${data}"`);
 }
 
 /** The slots that hold something, in no particular order; the primary key's index answers it alone. */
