@@ -1,22 +1,11 @@
 import { Readable } from 'node:stream';
-import { Type } from '@sinclair/typebox';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonHeaders } from '../test-support/api-client.js';
-import { probeAction } from '../test-support/probe-actions.js';
+import { probeUpload } from '../test-support/probe-actions.js';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
 import { ordinaryBodyLimit } from './dispatcher.js';
 import type { LargeBodyLimits } from './large-bodies.js';
 import { refusals } from './refusals.js';
-
-const probeUpload = probeAction({
-  name: 'probeUpload',
-  access: 'anyone',
-  bodyLimit: 6 * 1024 * 1024,
-  schema: Type.Object({ data: Type.String({ title: 'File' }) }, { title: 'Request', additionalProperties: false }),
-  async handler(input) {
-    return { length: input.data.length };
-  },
-});
 
 const bodyOf = (characters: number) => JSON.stringify({ action: 'probeUpload', data: 'x'.repeat(characters) });
 const large = bodyOf(ordinaryBodyLimit + 1000);
