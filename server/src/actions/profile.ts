@@ -29,11 +29,13 @@ export const profileActions = [
       const me = context.member.id;
       const owner = input.from ?? me;
       await refuseUnlessMayView(context.db, me, owner, 'profile');
-      const card = owner === me ? context.member.card : await findProfileCard(context.db, owner);
+      const [card, filled] = await Promise.all([
+        owner === me ? context.member.card : findProfileCard(context.db, owner),
+        findFilledSlots(context.db, owner),
+      ]);
       // A connection deleted a moment ago takes its profile with it.
       if (!card) refuse(refusals.profileNotAllowed);
-      const filled = new Set(await findFilledSlots(context.db, owner));
-      return { card, slots: mediaSlots.filter((slot) => filled.has(slot)) };
+      return { card, slots: mediaSlots.filter((slot) => filled.includes(slot)) };
     },
   }),
 ];
