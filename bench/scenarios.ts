@@ -85,7 +85,8 @@ export const scenarios: Scenario[] = [
     prepare: signedInPhoneLoad,
   },
   // The person view opens a connection's full profile, and the lists fetch each portrait once per
-  // version: neither is a poll, and the portrait's reply carries the photo itself.
+  // version: neither is a poll. A portrait's reply carries the photo itself, so it is judged against
+  // the ceiling answering as many bytes.
   {
     name: 'profile',
     server: 'tessaro',
@@ -94,12 +95,13 @@ export const scenarios: Scenario[] = [
     judgedAgainst: 'ceiling',
     prepare: profileLoad,
   },
+  { name: 'ceiling avatar', server: 'ceiling', body: { action: 'media', slot: 'avatar' }, signedIn: true },
   {
     name: 'media avatar',
     server: 'tessaro',
     body: { action: 'media', slot: 'avatar' },
     signedIn: true,
-    judgedAgainst: 'ceiling',
+    judgedAgainst: 'ceiling avatar',
     prepare: portraitLoad,
   },
 ];
