@@ -1,6 +1,7 @@
 import type { Target } from './target';
 import { discoveringRooms } from './discovering-rooms';
 import { inboxLoad, openConversationLoad, signedInPhoneLoad } from './open-conversations';
+import { portraitLoad, profileLoad } from './profile-views';
 
 /** Who each request of a scenario signs in as, and what each one sends. */
 export interface MemberLoad {
@@ -82,5 +83,25 @@ export const scenarios: Scenario[] = [
     judgedAgainst: 'ceiling',
     target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
     prepare: signedInPhoneLoad,
+  },
+  // The person view opens a connection's full profile, and the lists fetch each portrait once per
+  // version: neither is a poll. A portrait's reply carries the photo itself, so it is judged against
+  // the ceiling answering as many bytes.
+  {
+    name: 'profile',
+    server: 'tessaro',
+    body: { action: 'profile' },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    prepare: profileLoad,
+  },
+  { name: 'ceiling avatar', server: 'ceiling', body: { action: 'media', slot: 'avatar' }, signedIn: true },
+  {
+    name: 'media avatar',
+    server: 'tessaro',
+    body: { action: 'media', slot: 'avatar' },
+    signedIn: true,
+    judgedAgainst: 'ceiling avatar',
+    prepare: portraitLoad,
   },
 ];

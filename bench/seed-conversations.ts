@@ -89,13 +89,19 @@ async function writeBatch(db: Db, batch: PairRows[]): Promise<void> {
 }
 
 /**
+ * How far round the circle of members each one's connections reach: a member is connected with
+ * everyone up to this many places on either side of it. Each is joined to the next half of its
+ * contacts, so every member gets them all, none twice.
+ */
+export const contactReach = (members: number) => Math.min(Math.floor(contactsEach / 2), Math.floor((members - 1) / 2));
+
+/**
  * Connects every seeded member with `contactsEach` others and gives each pair a conversation,
  * written straight into the store in batched transactions, as the members themselves are, with
  * the summary of each side that accepting the request would have made.
  */
 export async function seedConversations(databaseUrl: string, memberIds: string[], onProgress: (progress: SeedProgress) => void): Promise<void> {
-  // A circle of members, each joined to the next half of its contacts: every member gets them all, none twice.
-  const reach = Math.min(Math.floor(contactsEach / 2), Math.floor((memberIds.length - 1) / 2));
+  const reach = contactReach(memberIds.length);
   const total = memberIds.length * reach;
   const store = openStore(databaseUrl);
   try {

@@ -20,6 +20,8 @@ export interface ServerProcessOptions {
 export interface RunningServer {
   /** Origin of the server, without a trailing slash. */
   url: string;
+  /** The server's process id, for a load run that watches its memory. */
+  pid: number;
   /** The server's recent log lines, for the report of a failed run. */
   output(): string;
   stop(): Promise<void>;
@@ -77,7 +79,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     await stop();
     throw new Error(`${(failure as Error).message}\n${output()}`);
   }
-  return { url, output, stop };
+  return { url, pid: child.pid!, output, stop };
 }
 
 async function waitUntilHealthy(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {

@@ -1,8 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { CardField } from '../limits.js';
-import type { MemberSnapshot } from '../member.js';
-import { cardText, runnerFields } from './fields.js';
-import { reply } from './reply.js';
+import type { MediaSlot } from '../media.js';
+import type { MemberSnapshot, ProfileCard } from '../member.js';
+import { cardText, memberId, runnerFields } from './fields.js';
+import { fields, reply } from './reply.js';
+
+/** A member's full profile: the card, and which media places hold something. */
+export interface ProfileReply {
+  card: ProfileCard;
+  /** The filled places, in the order of `mediaSlots`. */
+  slots: MediaSlot[];
+}
 
 const optional = (field: CardField) => Type.Optional(cardText(field));
 
@@ -33,5 +41,10 @@ export const profileContract = {
   save: {
     request: runnerFields({ card: savedCard }),
     reply: reply<MemberSnapshot>(),
+  },
+  profile: {
+    // Without `from`, the member's own profile.
+    request: fields({ from: Type.Optional(memberId('Member')) }),
+    reply: reply<ProfileReply>(),
   },
 } as const;

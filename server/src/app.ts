@@ -4,6 +4,7 @@ import { actionTables } from './actions/action-tables.js';
 import { recordSeen } from './actions/seen-tokens.js';
 import type { ActionTable } from './api/action-table.js';
 import { registerApi } from './api/dispatcher.js';
+import type { LargeBodyLimits } from './api/large-bodies.js';
 import { Refusal, refusals, type RefusalEntry } from './api/refusals.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import { connectionTimeoutOptions } from './connection-timeouts.js';
@@ -23,6 +24,8 @@ export interface ServerOptions {
   sweepTimer?: SweepTimer;
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /** How many uploads are read at once and may wait; the API's own limits by default. */
+  largeBodies?: LargeBodyLimits;
 }
 
 /**
@@ -75,6 +78,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
     recordSeen,
+    largeBodies: options.largeBodies,
   });
   await registerStaticPages(app, settings.staticDir);
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);

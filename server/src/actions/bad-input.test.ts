@@ -30,7 +30,12 @@ const bases: BaseBodies = {
   accept: { from: 'nobody', seen },
   dismiss: { from: 'nobody', seen },
   remove: { from: 'nobody', seen },
+  profile: { from: 'nobody' },
   media: { slot: 'avatar', from: 'nobody' },
+  // Not a PDF, so refused and stored nowhere.
+  upload: { slot: 'pdf', data: 'bm90IGEgUERG' },
+  clearPhoto: { slot: '8' },
+  clearPdf: { slot: 'pdf' },
   inbox: {},
   delivered: { acks: [{ peer: 'nobody', through: 3 }] },
   thread: { peer: 'nobody', watch: [1, 2], after: 2 },

@@ -1,36 +1,52 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refusals } from '../api/refusals.js';
-import { createClient } from '../test-support/api-client.js';
-import { newDiscoverer, type Discoverer } from '../test-support/discovering.js';
-import { engines, startTestServer, type TestServer } from '../test-support/test-server.js';
+import { mediaLimits, mediaSlots, type MediaSlot } from '../../../protocol/media.js';
+import { refusals, type RefusalEntry } from '../api/refusals.js';
+import { connect, connectedPair, pendingRequest, signedInMember, type SignedInMember } from '../test-support/connected-members.js';
+import { commentWithLocation, exifWithLocation, iptcWithLocation, jpeg, location, xmpWithLocation } from '../test-support/jpeg-fixtures.js';
+import { pngOfSize } from '../test-support/png-fixtures.js';
+import { engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
 
-const notAllowed = refusals.photoNotAllowed.sentence;
+const pdf = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+/** A different picture for each slot, so a reply shows which slot it came from. */
+const photoFor = (slot: MediaSlot) => jpeg({ width: 8 * (mediaSlots.indexOf(slot) + 1) });
+const fileFor = (slot: MediaSlot) => (slot === 'pdf' ? pdf : photoFor(slot));
+const base64 = (bytes: Buffer) => bytes.toString('base64');
 
-describe.each(engines)('avatar media on %s', (engine) => {
+describe.each(engines)('media on %s', (engine) => {
   let server: TestServer;
-  let names = 0;
-  const phone = () => newDiscoverer(createClient(server.app, 'native'), ['ble'], `Pictured ${(names += 1)}`);
-  const idOf = async (member: Discoverer) =>
-    (await server.store.db.selectFrom('members').select('id').where('name', '=', member.name).executeTakeFirstOrThrow()).id;
-  const setAvatar = async (member: Discoverer, data: string, version: string) => {
-    const memberId = await idOf(member);
-    await server.store.db
-      .insertInto('media')
-      .values({ memberId, slot: 'avatar', data, version, updated: server.clock.now() })
-      .onConflict((conflict) => conflict.columns(['memberId', 'slot']).doUpdateSet({ data, version }))
-      .execute();
-  };
-  const avatarOf = (viewer: Discoverer, from?: string) => viewer.client.call('media', { slot: 'avatar', ...(from ? { from } : {}) });
+  const member = () => signedInMember(server);
+  const upload = (who: SignedInMember, slot: string, file: Buffer | string) =>
+    who.client.call('upload', { slot, data: typeof file === 'string' ? file : base64(file) });
+  const mediaOf = (viewer: SignedInMember, slot: string, ownerId?: string) => viewer.client.call('media', { slot, ...(ownerId ? { from: ownerId } : {}) });
+  const profileOf = (viewer: SignedInMember, ownerId?: string) => viewer.client.call('profile', ownerId ? { from: ownerId } : {});
+  const inboxPhoto = async (viewer: SignedInMember, peer: SignedInMember) =>
+    (await viewer.client.call('inbox')).body.list.find((entry: { id: string }) => entry.id === peer.id).photo;
+  const networkRow = async (viewer: SignedInMember, other: SignedInMember) =>
+    (await viewer.client.call('poll', { seen: [] })).body.network.find((row: { from: string }) => row.from === other.id);
+  const mediaRows = (memberId: string) => server.store.db.selectFrom('media').select('slot').where('memberId', '=', memberId).execute();
 
-  /** Ada has sent Bob a request; both have a portrait. */
-  async function pending() {
-    const ada = await phone();
-    const bob = await phone();
-    await ada.poll([bob.session.ble!.token]);
-    await ada.client.call('invite', { token: bob.session.ble!.token, note: '', seen: [] });
-    await setAvatar(ada, 'YWRh', 'a1');
-    await setAvatar(bob, 'Ym9i', 'b1');
-    return { ada, bob, adaId: await idOf(ada), bobId: await idOf(bob) };
+  /**
+   * A member with every slot filled, and everyone who may ask for them: themself, a connection,
+   * the receiver of their request, the sender of a request to them, a stranger, and a stranger
+   * asking by an id nobody has.
+   */
+  async function ownerAndViewers() {
+    const owner = await member();
+    for (const slot of mediaSlots) expect((await upload(owner, slot, fileFor(slot))).status).toBe(200);
+    const [connected, receiver, sender, stranger] = [await member(), await member(), await member(), await member()];
+    await connect(server, owner, connected);
+    await pendingRequest(server, owner, receiver);
+    await pendingRequest(server, sender, owner);
+    const askers: [string, SignedInMember, string | undefined][] = [
+      ['themself', owner, undefined],
+      ['themself by id', owner, owner.id],
+      ['a connection', connected, owner.id],
+      ['the receiver of their request', receiver, owner.id],
+      ['the sender of a request to them', sender, owner.id],
+      ['a stranger', stranger, owner.id],
+      ['an id nobody has', stranger, 'no-such-member'],
+    ];
+    return { owner, askers };
   }
 
   beforeAll(async () => {
@@ -38,62 +54,199 @@ describe.each(engines)('avatar media on %s', (engine) => {
   });
   afterAll(() => server.close());
 
-  it('gives a member their own portrait, with or without their own id, and {} while the slot is empty', async () => {
-    const ada = await phone();
-    expect(await avatarOf(ada)).toMatchObject({ status: 200, body: {} });
-    await setAvatar(ada, 'b3du', 'v1');
-    expect((await avatarOf(ada)).body).toEqual({ data: 'b3du' });
-    expect((await avatarOf(ada, await idOf(ada))).body).toEqual({ data: 'b3du' });
+  describe('who may see what', () => {
+    it('gives the member and their connections every slot, the receiver of a request the sender’s portrait alone, and nobody else anything', async () => {
+      const { askers } = await ownerAndViewers();
+      const seen: Record<string, Record<string, string>> = {};
+      const expected: typeof seen = {};
+      for (const [who, viewer, ownerId] of askers) {
+        seen[who] = {};
+        expected[who] = {};
+        for (const slot of mediaSlots) {
+          const reply = await mediaOf(viewer, slot, ownerId);
+          seen[who][slot] = reply.status === 200 ? (reply.body.data === base64(fileFor(slot)) ? 'file' : 'other') : `${reply.status} ${reply.body.error}`;
+          const mayView = who.startsWith('themself') || who === 'a connection' || (who === 'the receiver of their request' && slot === 'avatar');
+          const refusal = slot === 'avatar' ? refusals.photoNotAllowed : refusals.profileNotAllowed;
+          expected[who][slot] = mayView ? 'file' : `${refusal.status} ${refusal.sentence}`;
+        }
+      }
+      expect(seen).toEqual(expected);
+    });
+
+    it('shows the full profile with its filled slots to the member and their connections, and nobody else', async () => {
+      const { owner, askers } = await ownerAndViewers();
+      const card = { ...(await owner.client.call('poll', { seen: [] })).body.me, profession: 'Systems engineer', bio: 'Builds compilers.\nTeaches.', linkedin: 'https://example.com/in/owner' };
+      expect((await owner.client.call('save', { card, seen: [] })).status).toBe(200);
+      await owner.client.call('clearPhoto', { slot: '3' });
+      const full = { card, slots: mediaSlots.filter((slot) => slot !== '3') };
+      for (const [who, viewer, ownerId] of askers) {
+        const reply = await profileOf(viewer, ownerId);
+        const mayView = who.startsWith('themself') || who === 'a connection';
+        expect([who, reply.status, reply.body]).toEqual(mayView ? [who, 200, full] : [who, 403, { error: refusals.profileNotAllowed.sentence }]);
+      }
+    });
+
+    it('answers an empty portrait with {}, an empty gallery slot or PDF with 404, and an empty slot of a stranger’s as if it were filled', async () => {
+      const [owner, connected] = await connectedPair(server);
+      const stranger = await member();
+      expect(await profileOf(connected, owner.id)).toMatchObject({ status: 200, body: { slots: [] } });
+      expect(await mediaOf(connected, 'avatar', owner.id)).toMatchObject({ status: 200, body: {} });
+      for (const slot of ['4', 'pdf']) {
+        expect(await mediaOf(connected, slot, owner.id)).toMatchObject({ status: 404, body: { error: refusals.mediaNotAvailable.sentence } });
+        expect(await mediaOf(stranger, slot, owner.id)).toMatchObject({ status: 403, body: { error: refusals.profileNotAllowed.sentence } });
+      }
+      expect(await mediaOf(stranger, 'avatar', owner.id)).toMatchObject({ status: 403, body: { error: refusals.photoNotAllowed.sentence } });
+    });
+
+    it('names a portrait on network rows only where it may be fetched: to connections and to the receiver of a request', async () => {
+      const [sender, receiver] = [await member(), await member()];
+      await pendingRequest(server, sender, receiver);
+      await upload(sender, 'avatar', photoFor('avatar'));
+      await upload(receiver, 'avatar', photoFor('avatar'));
+      expect(await networkRow(receiver, sender)).toMatchObject({ state: 'Incoming', photo: expect.any(String) });
+      expect(await networkRow(sender, receiver)).not.toHaveProperty('photo');
+      await receiver.client.call('accept', { from: sender.id, seen: [] });
+      expect(await networkRow(sender, receiver)).toMatchObject({ state: 'Connected', photo: expect.any(String) });
+    });
   });
 
-  it('lets the receiver of a pending request see the sender’s portrait, not the other way round', async () => {
-    const { ada, bob, adaId, bobId } = await pending();
-    expect((await avatarOf(bob, adaId)).body).toEqual({ data: 'YWRh' });
-    expect(await avatarOf(ada, bobId)).toMatchObject({ status: 403, body: { error: notAllowed } });
+  describe('upload', () => {
+    it('stores a photo without its metadata, and one that has none as it came', async () => {
+      const me = await member();
+      const clean = jpeg();
+      const tagged = jpeg({ metadata: [exifWithLocation(), xmpWithLocation(), commentWithLocation(), iptcWithLocation()], trailing: Buffer.from(location) });
+      expect(tagged.includes(Buffer.from(location))).toBe(true);
+      expect(await upload(me, '1', tagged)).toMatchObject({ status: 200, body: {} });
+      expect((await mediaOf(me, '1')).body.data).toBe(base64(clean));
+
+      const withFill = Buffer.concat([clean.subarray(0, 2), Buffer.from([0xff, 0xff]), clean.subarray(2)]);
+      await upload(me, 'avatar', withFill);
+      expect((await mediaOf(me, 'avatar')).body.data).toBe(base64(clean));
+      await upload(me, '2', clean);
+      expect((await mediaOf(me, '2')).body.data).toBe(base64(clean));
+    });
+
+    it.each([
+      ['a 4096 × 4096 photo', 'avatar', jpeg({ width: 4096, height: 4096, scanData: Buffer.from([0x3f]) })],
+      ['a photo of exactly 2 MB', '1', jpeg({ scanData: Buffer.alloc(mediaLimits.photoBytes - jpeg({ scanData: Buffer.alloc(0) }).length) })],
+      ['a PDF of exactly 4 MB', 'pdf', Buffer.concat([pdf, Buffer.alloc(mediaLimits.pdfBytes - pdf.length, 0x20)])],
+    ])('takes %s', async (_case, slot, file) => {
+      const me = await member();
+      expect(await upload(me, slot, file)).toMatchObject({ status: 200, body: {} });
+      expect((await mediaOf(me, slot)).body.data).toBe(base64(file));
+    });
+
+    it.each<[string, string, Buffer | string, RefusalEntry]>([
+      ['a PNG named JPEG', '1', pngOfSize(200), refusals.photoNotJpeg],
+      ['a JPEG cut short in its picture data', '2', jpeg({ width: 64, height: 64 }).subarray(0, -4), refusals.photoNotJpeg],
+      ['a JPEG cut short in a header', 'avatar', jpeg().subarray(0, 40), refusals.photoNotJpeg],
+      ['a JPEG with no frame', '3', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xd9])]), refusals.photoNotJpeg],
+      ['a 10000 × 10000 header', 'avatar', jpeg({ width: 10000, height: 10000, scanData: Buffer.from([0x3f]) }), refusals.photoTooWide],
+      ['a 4097 pixel wide photo', '4', jpeg({ width: 4097, height: 1, scanData: Buffer.from([0x3f]) }), refusals.photoTooWide],
+      ['a photo of no height', '5', jpeg({ width: 8, height: 0, scanData: Buffer.from([0x3f]) }), refusals.photoNotJpeg],
+      ['a photo over 2 MB', '6', jpeg({ scanData: Buffer.alloc(mediaLimits.photoBytes) }), refusals.photoTooLarge],
+      ['a PDF as a photo', '7', pdf, refusals.photoNotJpeg],
+      ['a PDF that is not one', 'pdf', Buffer.from('Curriculum vitae\nAda Lovelace\n'), refusals.pdfNotPdf],
+      ['a photo as the PDF', 'pdf', jpeg(), refusals.pdfNotPdf],
+      ['a PDF over 4 MB', 'pdf', Buffer.concat([pdf, Buffer.alloc(mediaLimits.pdfBytes + 1 - pdf.length, 0x20)]), refusals.pdfTooLarge],
+      ['an empty file', '8', '', refusals.photoNotJpeg],
+      ['characters outside base64', '1', '////@@@@', refusals.fileNotBase64],
+      ['base64 for web addresses', '1', base64(jpeg()).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') + '-_', refusals.fileNotBase64],
+      ['base64 without its padding', 'pdf', base64(pdf).replace(/=+$/, '') + 'QQ', refusals.fileNotBase64],
+      ['base64 padded in the middle', 'pdf', `QQ==${base64(pdf)}`, refusals.fileNotBase64],
+      ['base64 in lines', '2', base64(jpeg({ width: 200, height: 200 })).replace(/(.{76})/g, '$1\n'), refusals.fileNotBase64],
+      ['a data URL', '2', `data:image/jpeg;base64,${base64(jpeg())}`, refusals.fileNotBase64],
+    ])('refuses %s and stores nothing', async (_case, slot, file, refusal) => {
+      const me = await member();
+      expect(await upload(me, slot, file)).toMatchObject({ status: refusal.status, body: { error: refusal.sentence } });
+      expect(await mediaRows(me.id)).toEqual([]);
+    });
+
+    it('refuses a body past 6 MB before reading the file', async () => {
+      const me = await member();
+      expect(await upload(me, 'pdf', 'A'.repeat(6 * 1024 * 1024))).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
+    });
+
+    it('takes 30 uploads in 10 minutes, refused ones too, then answers 429 with Retry-After until the window moves on', async () => {
+      const [me, other] = [await member(), await member()];
+      for (let count = 0; count < 30; count += 1) {
+        const good = count % 3 !== 0;
+        expect((await upload(me, '1', good ? jpeg() : pdf)).status).toBe(good ? 200 : 400);
+      }
+      const held = await upload(me, '2', jpeg());
+      expect(held).toMatchObject({ status: 429, body: { error: refusals.tooManyUploads.sentence } });
+      expect(held.headers['retry-after']).toBe(String((10 * minute) / 1000));
+      expect((await mediaOf(me, '2')).status).toBe(404);
+      expect((await upload(other, '2', jpeg())).status).toBe(200);
+      server.clock.advance(10 * minute);
+      expect((await upload(me, '2', jpeg())).status).toBe(200);
+    });
   });
 
-  it('lets connected members see each other’s portrait, and answers {} for one without', async () => {
-    const { ada, bob, adaId, bobId } = await pending();
-    await bob.client.call('accept', { from: adaId, seen: [] });
-    expect((await avatarOf(ada, bobId)).body).toEqual({ data: 'Ym9i' });
-    await server.store.db.deleteFrom('media').where('memberId', '=', adaId).execute();
-    expect(await avatarOf(bob, adaId)).toMatchObject({ status: 200, body: {} });
+  describe('the portrait in other members’ lists', () => {
+    it('reaches every inbox and network row that shows the member, with a new version at each upload, and leaves them at removal', async () => {
+      const [me, friend] = await connectedPair(server);
+      const colleague = await member();
+      await connect(server, colleague, me);
+      expect(await inboxPhoto(friend, me)).toBeUndefined();
+
+      await upload(me, 'avatar', photoFor('avatar'));
+      const first = await inboxPhoto(friend, me);
+      expect(first).toEqual(expect.any(String));
+      expect(await inboxPhoto(colleague, me)).toBe(first);
+      expect((await networkRow(friend, me)).photo).toBe(first);
+
+      // The same picture again still gets a new version: the version names an upload, not its bytes.
+      await upload(me, 'avatar', photoFor('avatar'));
+      const second = await inboxPhoto(friend, me);
+      expect(second).not.toBe(first);
+      expect((await networkRow(colleague, me)).photo).toBe(second);
+
+      // A gallery photo is not the portrait.
+      await upload(me, '1', photoFor('1'));
+      expect(await inboxPhoto(friend, me)).toBe(second);
+
+      await me.client.call('clearPhoto', { slot: 'avatar' });
+      expect(await inboxPhoto(friend, me)).toBeUndefined();
+      expect(await inboxPhoto(colleague, me)).toBeUndefined();
+      expect(await networkRow(friend, me)).not.toHaveProperty('photo');
+    });
   });
 
-  it('refuses a stranger, someone merely nearby, and an unknown id alike', async () => {
-    const ada = await phone();
-    const bob = await phone();
-    await setAvatar(bob, 'Ym9i', 'b1');
-    await ada.poll([bob.session.ble!.token]);
-    for (const from of [await idOf(bob), 'no-such-member-at-all']) {
-      expect(await avatarOf(ada, from)).toMatchObject({ status: 403, body: { error: notAllowed } });
-    }
-  });
+  describe('removal', () => {
+    it('empties a gallery slot and the PDF, and takes a slot already empty as done', async () => {
+      const [me, friend] = await connectedPair(server);
+      for (const slot of ['avatar', '5', 'pdf'] as const) await upload(me, slot, fileFor(slot));
 
-  it.each(['pdf', '1', 'Avatar', ''])('refuses the slot %o until its uploads exist', async (slot) => {
-    const ada = await phone();
-    expect(await ada.client.call('media', { slot })).toMatchObject({ status: 400, body: { error: refusals.mediaNotAvailable.sentence } });
-  });
+      expect(await me.client.call('clearPhoto', { slot: '5' })).toMatchObject({ status: 200, body: {} });
+      expect(await mediaOf(friend, '5', me.id)).toMatchObject({ status: 404 });
+      expect(await me.client.call('clearPdf', { slot: 'pdf' })).toMatchObject({ status: 200, body: {} });
+      expect(await mediaOf(friend, 'pdf', me.id)).toMatchObject({ status: 404 });
+      expect((await profileOf(friend, me.id)).body.slots).toEqual(['avatar']);
 
-  it('names the current portrait on network rows, and leaves `photo` out when there is none', async () => {
-    const { ada, bob, adaId } = await pending();
-    expect((await bob.poll()).body.network).toMatchObject([{ from: adaId, photo: 'a1' }]);
-    await setAvatar(ada, 'bmV3', 'a2');
-    expect((await bob.poll()).body.network).toMatchObject([{ from: adaId, photo: 'a2' }]);
-    await server.store.db.deleteFrom('media').where('memberId', '=', adaId).execute();
-    expect((await bob.poll()).body.network[0]).not.toHaveProperty('photo');
-    expect((await ada.poll()).body.nearby[0]).not.toHaveProperty('photo');
-  });
+      for (const [action, slot] of [['clearPhoto', '5'], ['clearPdf', 'pdf']]) {
+        expect(await me.client.call(action, { slot })).toMatchObject({ status: 200, body: {} });
+      }
+      expect((await mediaOf(friend, 'avatar', me.id)).body.data).toBe(base64(fileFor('avatar')));
+    });
 
-  it('names the receiver’s portrait on the sender’s row only once they are connected', async () => {
-    const { ada, bob, adaId, bobId } = await pending();
-    const sentRow = (await ada.poll()).body.network[0];
-    expect(sentRow).toMatchObject({ from: bobId, state: 'Sent' });
-    expect(sentRow).not.toHaveProperty('photo');
-    expect((await bob.poll()).body.network).toMatchObject([{ from: adaId, state: 'Incoming', photo: 'a1' }]);
+    it.each([
+      ['clearPhoto', 'pdf'],
+      ['clearPhoto', 'Avatar'],
+      ['clearPdf', 'avatar'],
+    ])('refuses %s of the slot %o', async (action, slot) => {
+      const me = await member();
+      const reply = await me.client.call(action, { slot });
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toMatch(/^Media slot must be one of: /);
+    });
 
-    await bob.client.call('accept', { from: adaId, seen: [] });
-    expect((await ada.poll()).body.network).toMatchObject([{ from: bobId, state: 'Connected', photo: 'b1' }]);
-    expect((await bob.poll()).body.network).toMatchObject([{ from: adaId, state: 'Connected', photo: 'a1' }]);
+    it('deletes every slot with the account', async () => {
+      const me = await member();
+      for (const slot of ['avatar', '8', 'pdf'] as const) await upload(me, slot, fileFor(slot));
+      expect(await mediaRows(me.id)).toHaveLength(3);
+      expect((await me.client.call('delete', { current: 'a long enough password', seen: [] })).status).toBe(200);
+      expect(await mediaRows(me.id)).toEqual([]);
+    });
   });
 });

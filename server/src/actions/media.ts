@@ -1,17 +1,22 @@
+import { pdfSlot, type MediaSlot } from '../../../protocol/media.js';
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
-import { avatarSlot, findMediaData } from '../store/media.js';
-import { findLink } from '../store/network.js';
+import { claimUpload } from '../auth/rate-limits.js';
+import { refreshPeerFacts } from '../store/conversation-summaries.js';
 import type { Db } from '../store/database.js';
+import { newId } from '../store/ids.js';
+import { avatarSlot, deleteMedia, findMediaJson, storeMedia } from '../store/media.js';
+import { refuseUnlessMayView } from './profile-access.js';
+import { storableUpload } from './uploaded-media.js';
 
-/**
- * A member may see another's portrait once connected, and the receiver of a pending request may
- * see the sender's, to know who is asking; the sender does not see the receiver's. Network rows
- * name a portrait by the same rule (`findNetwork`), so the app never asks for one it is refused.
- */
-async function mayViewAvatar(db: Db, viewerId: string, ownerId: string): Promise<boolean> {
-  const link = await findLink(db, viewerId, ownerId);
-  return link !== undefined && (link.accepted !== null || link.senderId === ownerId);
+/** A 4 MiB PDF as base64 is about 5.4 MiB; the JSON around it is a few bytes more. */
+const uploadBodyLimit = 6 * 1024 * 1024;
+
+/** Empties the member's slot; a portrait's change reaches every inbox that shows it, in the same transaction. */
+async function clearSlot(db: Db, memberId: string, slot: MediaSlot): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if ((await deleteMedia(trx, memberId, slot)) && slot === avatarSlot) await refreshPeerFacts(trx, memberId);
+  });
 }
 
 export const mediaActions = [
@@ -19,12 +24,51 @@ export const mediaActions = [
     name: 'media',
     access: 'member',
     async handler(input, context) {
-      // The portrait is the one slot served.
-      if (input.slot !== avatarSlot) refuse(refusals.mediaNotAvailable);
       const owner = input.from ?? context.member.id;
-      if (owner !== context.member.id && !(await mayViewAvatar(context.db, context.member.id, owner))) refuse(refusals.photoNotAllowed);
-      const data = await findMediaData(context.db, owner, input.slot);
-      return data === undefined ? {} : { data };
+      await refuseUnlessMayView(context.db, context.member.id, owner, input.slot === avatarSlot ? 'portrait' : 'profile');
+      const data = await findMediaJson(context.db, owner, input.slot);
+      if (data !== undefined) return { data };
+      // Lists ask for the portraits of whole rows at once: a missing one is no failure.
+      if (input.slot === avatarSlot) return {};
+      refuse(refusals.mediaNotAvailable);
+    },
+  }),
+
+  action({
+    name: 'upload',
+    access: 'member',
+    bodyLimit: uploadBodyLimit,
+    async handler(input, context) {
+      const me = context.member.id;
+      const claimed = await claimUpload(context.db, me, context.now);
+      if (!claimed.admitted) refuse(refusals.tooManyUploads, { 'Retry-After': String(claimed.wait) });
+      const data = storableUpload(input.slot, input.data);
+      // A new version with every upload: clients that cached the old picture by its version fetch this one.
+      const stored = { memberId: me, slot: input.slot, data, version: newId(), updated: context.now };
+      await context.db.transaction().execute(async (trx) => {
+        await storeMedia(trx, stored);
+        if (input.slot === avatarSlot) await refreshPeerFacts(trx, me);
+      });
+      return {};
+    },
+  }),
+
+  // Removing what is already gone changes nothing and is no failure, so a retried removal is safe.
+  action({
+    name: 'clearPhoto',
+    access: 'member',
+    async handler(input, context) {
+      await clearSlot(context.db, context.member.id, input.slot);
+      return {};
+    },
+  }),
+
+  action({
+    name: 'clearPdf',
+    access: 'member',
+    async handler(_input, context) {
+      await clearSlot(context.db, context.member.id, pdfSlot);
+      return {};
     },
   }),
 ];

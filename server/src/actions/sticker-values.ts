@@ -1,5 +1,6 @@
 import { builtInStickerIndex, builtInStickers, photoStickerLimit, photoStickerPrefix } from '../../../protocol/stickers.js';
 import { refusals, refuse } from '../api/refusals.js';
+import { decodeStrictBase64 } from './base64-data.js';
 
 /** What a sticker message stores: its value as text, and the label its `body` carries. */
 export interface StoredSticker {
@@ -11,11 +12,10 @@ export interface StoredSticker {
 export const photoStickerBody = 'Photo sticker';
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** True when the bytes open as a PNG does: its signature, then its header chunk. */
-function isPng(bytes: Buffer): boolean {
-  return bytes.length > 24 && bytes.subarray(0, 8).equals(pngSignature) && bytes.toString('latin1', 12, 16) === 'IHDR';
+function isPng(bytes: Buffer | undefined): boolean {
+  return bytes !== undefined && bytes.length > 24 && bytes.subarray(0, 8).equals(pngSignature) && bytes.toString('latin1', 12, 16) === 'IHDR';
 }
 
 /**
@@ -29,8 +29,7 @@ export function readSticker(value: unknown): StoredSticker | undefined {
   if (index !== undefined) return { value: String(index), body: builtInStickers[index].label };
   if (typeof value !== 'string' || !value.startsWith(photoStickerPrefix)) refuse(refusals.unknownSticker);
   if (value.length >= photoStickerLimit) refuse(refusals.stickerTooLarge);
-  const data = value.slice(photoStickerPrefix.length);
-  if (!base64Text.test(data) || !isPng(Buffer.from(data, 'base64'))) refuse(refusals.stickerNotPng);
+  if (!isPng(decodeStrictBase64(value.slice(photoStickerPrefix.length)))) refuse(refusals.stickerNotPng);
   return { value, body: photoStickerBody };
 }
 

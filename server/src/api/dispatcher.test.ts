@@ -6,7 +6,7 @@ import { actionTables } from '../actions/action-tables.js';
 import { grantAdmin } from '../store/account.js';
 import { createClient, jsonHeaders, rawCall } from '../test-support/api-client.js';
 import { register } from '../test-support/members.js';
-import { probeAction } from '../test-support/probe-actions.js';
+import { probeAction, probeUpload } from '../test-support/probe-actions.js';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
 import { ordinaryBodyLimit } from './dispatcher.js';
 import { refusals, refuse } from './refusals.js';
@@ -21,15 +21,7 @@ const probes = [
       return { received: input };
     },
   }),
-  probeAction({
-    name: 'probeUpload',
-    access: 'anyone',
-    bodyLimit: 6 * 1024 * 1024,
-    schema: Type.Object({ data: Type.String({ title: 'File' }) }, { title: 'Request', additionalProperties: false }),
-    async handler(input) {
-      return { length: input.data.length };
-    },
-  }),
+  probeUpload,
   probeAction({
     name: 'probeAdmin',
     access: 'admin',

@@ -12,6 +12,7 @@ import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
 import { noteAction } from '../request-log.js';
+import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits } from './large-bodies.js';
 import { Refusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
@@ -29,6 +30,8 @@ export interface ApiDependencies {
   now: () => number;
   /** Records the discovery tokens a member action says its phone heard, before the handler runs. */
   recordSeen(db: Db, memberId: string, seen: readonly string[], now: number): Promise<void>;
+  /** How many uploads are read at once and may wait; `largeBodyLimits` unless a test sets others. */
+  largeBodies?: LargeBodyLimits;
 }
 
 interface CompiledAction {
@@ -70,6 +73,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
         done(refusal as Refusal);
       }
     });
+    gateLargeBodies(api, ordinaryBodyLimit, deps.largeBodies ?? largeBodyLimits);
     api.post('/api', { bodyLimit: routeBodyLimit }, async (request, reply) => {
       const result = await dispatch(actions, deps, request, reply, request.body as ReadBody | undefined);
       if (!carriesJsonText(result)) return result;

@@ -1,5 +1,6 @@
 import { signInAgain } from '../../../protocol/envelope.js';
 import { pendingRequestLimit } from '../../../protocol/limits.js';
+import { mediaLimits } from '../../../protocol/media.js';
 
 /** An expected refusal: its HTTP status and the sentence the member is shown. */
 export interface RefusalEntry {
@@ -57,10 +58,17 @@ export const refusals = {
   noRequest: entry(404, 'That request is no longer waiting for you.'),
   notInNetwork: entry(404, 'That person is no longer in your network.'),
 
-  // Media.
-  mediaNotAvailable: entry(400, 'That picture or file is not available.'),
-  // The same for a member who does not exist, so the answer tells nobody which ids are real.
+  // Profiles and media. The same for a member who does not exist, so the answer tells nobody which ids are real.
   photoNotAllowed: entry(403, 'You can see this photo once you are connected.'),
+  profileNotAllowed: entry(403, 'You can see this profile once you are connected.'),
+  mediaNotAvailable: entry(404, 'That picture or file is not available.'),
+  fileNotBase64: entry(400, 'That file could not be read. Choose it again.'),
+  photoNotJpeg: entry(400, 'That photo is not a JPEG picture. Choose another photo.'),
+  photoTooLarge: entry(413, `That photo is larger than ${mediaLimits.photoBytes / 1024 ** 2} MB. Choose a smaller one.`),
+  photoTooWide: entry(400, `That photo is larger than ${mediaLimits.photoSide} pixels on a side. Choose a smaller one.`),
+  pdfNotPdf: entry(400, 'That file is not a PDF. Choose a PDF file.'),
+  pdfTooLarge: entry(413, `Choose a PDF up to ${mediaLimits.pdfBytes / 1024 ** 2} MB.`),
+  tooManyUploads: entry(429, 'Too many uploads. Wait a few minutes and try again.'),
 
   // Messaging.
   notConnected: entry(403, 'You can only message your connections.'),

@@ -32,6 +32,8 @@ export const limits = {
   // Every sign-up costs a password hash. A conference's Wi-Fi puts a crowd behind one address,
   // so this bounds a flood from one place, not a room signing up together.
   signUpPerAddress: { scope: 'sign-up-address', most: 100, window: 15 * minute },
+  // Each upload is megabytes to read, check and store; a member filling a profile needs ten.
+  uploadPerMember: { scope: 'upload-member', most: 30, window: 10 * minute },
 } satisfies Record<string, Limit>;
 
 const longestWindow = Math.max(...Object.values(limits).map((limit) => limit.window));
@@ -75,6 +77,11 @@ export function claimRecoveryAttempt(db: Db, email: string, now: number): Promis
 /** Every sign-up let through stays counted, whatever its outcome. */
 export function claimSignUp(db: Db, address: string, now: number): Promise<ClaimOutcome> {
   return claim(db, [counter(limits.signUpPerAddress, address)], now);
+}
+
+/** Every upload let through stays counted, whatever its outcome: a refused file was read all the same. */
+export function claimUpload(db: Db, memberId: string, now: number): Promise<ClaimOutcome> {
+  return claim(db, [counter(limits.uploadPerMember, memberId)], now);
 }
 
 /**

@@ -40,4 +40,20 @@ describe('createSemaphore', () => {
     await expect(semaphore.run(() => Promise.reject(new Error('failed')))).rejects.toThrow('failed');
     expect(await semaphore.run(async () => 'next')).toBe('next');
   });
+
+  it('holds a slot taken with acquire until it is given back, once, however often release is called', async () => {
+    const semaphore = createSemaphore(1, 1);
+    const release = await semaphore.acquire();
+    const next = semaphore.acquire();
+    await expect(semaphore.acquire()).rejects.toBeInstanceOf(QueueFull);
+    release();
+    release();
+    const releaseNext = await next;
+    // The second release gave back nothing: the one slot is the waiter's, and one more may wait.
+    const third = semaphore.acquire();
+    await expect(semaphore.acquire()).rejects.toBeInstanceOf(QueueFull);
+    releaseNext();
+    (await third)();
+    expect(await semaphore.run(async () => 'free again')).toBe('free again');
+  });
 });

@@ -2,6 +2,12 @@
 export interface Semaphore {
   /** Rejects with `QueueFull`, without running the task, when `mostWaiting` tasks are already waiting. */
   run<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Takes a slot for work that ends elsewhere (a request's body, read until its reply is sent):
+   * settles with the function that gives the slot back, once one is free. Rejects with
+   * `QueueFull` as `run` does.
+   */
+  acquire(): Promise<() => void>;
 }
 
 /** Every slot is taken and the queue is full: the task was not run and may be tried again later. */
@@ -16,19 +22,34 @@ export function createSemaphore(slots: number, mostWaiting = Number.POSITIVE_INF
   let free = slots;
   const waiting: (() => void)[] = [];
 
-  async function run<T>(task: () => Promise<T>): Promise<T> {
+  function giveBack(): void {
+    // The slot passes straight to the next waiter, so a newcomer cannot jump the queue.
+    const next = waiting.shift();
+    if (next) next();
+    else free += 1;
+  }
+
+  async function acquire(): Promise<() => void> {
     if (free > 0) free -= 1;
     else if (waiting.length >= mostWaiting) throw new QueueFull();
     else await new Promise<void>((resolve) => waiting.push(resolve));
+    let held = true;
+    return () => {
+      // Giving back twice would free a slot someone else holds.
+      if (!held) return;
+      held = false;
+      giveBack();
+    };
+  }
+
+  async function run<T>(task: () => Promise<T>): Promise<T> {
+    const release = await acquire();
     try {
       return await task();
     } finally {
-      // The slot passes straight to the next waiter, so a newcomer cannot jump the queue.
-      const next = waiting.shift();
-      if (next) next();
-      else free += 1;
+      release();
     }
   }
 
-  return { run };
+  return { run, acquire };
 }

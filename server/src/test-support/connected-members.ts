@@ -33,6 +33,14 @@ export async function connect(server: TestServer, sender: SignedInMember, receiv
   });
 }
 
+/** A request from sender to receiver that waits for the receiver's answer. */
+export async function pendingRequest(server: TestServer, sender: SignedInMember, receiver: SignedInMember): Promise<void> {
+  await server.store.db
+    .insertInto('connections')
+    .values({ pair: pairKey(sender.id, receiver.id), senderId: sender.id, receiverId: receiver.id, note: '', created: server.clock.now(), accepted: null })
+    .execute();
+}
+
 /** Two new members, connected. */
 export async function connectedPair(server: TestServer): Promise<[SignedInMember, SignedInMember]> {
   const pair: [SignedInMember, SignedInMember] = [await signedInMember(server), await signedInMember(server)];

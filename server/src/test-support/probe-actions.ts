@@ -1,4 +1,4 @@
-import type { Static, TObject } from '@sinclair/typebox';
+import { Type, type Static, type TObject } from '@sinclair/typebox';
 import type { Access, ContextFor, ServedAction } from '../api/action-table.js';
 
 /**
@@ -14,3 +14,14 @@ export function probeAction<S extends TObject, A extends Access>(declaration: {
 }): ServedAction {
   return declaration as ServedAction;
 }
+
+/** Takes a body as large as an upload may be, and answers how long its one field was. */
+export const probeUpload = probeAction({
+  name: 'probeUpload',
+  access: 'anyone',
+  bodyLimit: 6 * 1024 * 1024,
+  schema: Type.Object({ data: Type.String({ title: 'File' }) }, { title: 'Request', additionalProperties: false }),
+  async handler(input) {
+    return { length: input.data.length };
+  },
+});

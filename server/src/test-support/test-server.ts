@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { ActionTable } from '../api/action-table.js';
+import type { LargeBodyLimits } from '../api/large-bodies.js';
 import { buildServer } from '../app.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import type { SweepTimer } from '../retention-sweep.js';
@@ -40,6 +41,7 @@ export interface TestServerOptions {
   sweepTimer?: SweepTimer;
   /** Where the server's log lines go, for the tests of what it logs. */
   logStream?: { write(line: string): void };
+  largeBodies?: LargeBodyLimits;
 }
 
 export { day, minute } from '../time-spans.js';
@@ -82,6 +84,7 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
       passwords: options.passwords,
       sweepTimer: options.sweepTimer ?? sweepOnlyWhenAsked,
       logStream: options.logStream,
+      largeBodies: options.largeBodies,
     });
   } catch (error) {
     await database?.drop();
