@@ -56,6 +56,15 @@ describe.each(engines)('calls on %s', (engine) => {
       if (reply.status !== 200) throw new Error(`callPermission refused: ${reply.status} ${reply.body.error}`);
     }
   }
+  /** A new member, connected with each of `others`, and they with it both allowing calls. */
+  async function callableWith(...others: SignedInMember[]) {
+    const member = await signedInMember(server);
+    for (const other of others) {
+      await connect(server, member, other);
+      await makeCallable(member, other);
+    }
+    return member;
+  }
   /** A call from the first member to the second, dialled and seen by the callee's phone. */
   async function ringing(caller: SignedInMember, callee: SignedInMember, options: { video?: boolean } = {}) {
     const reply = await dial(caller, callee, options);
@@ -113,12 +122,13 @@ describe.each(engines)('calls on %s', (engine) => {
       ['the member themself', async (me) => me.id],
     ];
 
-    it.each(notConnected)('is refused with %s, and calls them with the same sentence', async (_case, peerOf) => {
+    it.each(notConnected)('refuses the permission and the call with one sentence for %s, and polls as neither allowing', async (_case, peerOf) => {
       const me = await signedInMember(server);
       const peer = await peerOf(me);
       expect(await allow(me, peer)).toMatchObject({ status: 403, body: { error: refusals.callsNotConnected.sentence } });
       expect(await dial(me, peer)).toMatchObject({ status: 403, body: { error: refusals.callsNotConnected.sentence } });
       expect(await server.store.db.selectFrom('callPermissions').selectAll().where('memberId', '=', me.id).execute()).toEqual([]);
+      expect(await me.client.call('callState', { peer, ringing: false })).toMatchObject({ status: 200, body: { settings: { mine: false, theirs: false } } });
     });
 
     it.each([
@@ -221,9 +231,7 @@ describe.each(engines)('calls on %s', (engine) => {
   describe('where the call state is asked from', () => {
     it('reports an incoming call with no peer, or with a peer who is no longer a connection, never refusing', async () => {
       const [bob, ada] = await connectedPair(server);
-      const [cleo] = [await signedInMember(server)];
-      await connect(server, cleo, bob);
-      await makeCallable(cleo, bob);
+      const cleo = await callableWith(bob);
       // Bob has Ada's conversation open when she removes him, and then Cleo calls.
       expect((await ada.client.call('remove', { from: bob.id, seen: [] })).status).toBe(200);
       const cid = (await dial(cleo, bob)).body.cid as string;
@@ -283,11 +291,7 @@ describe.each(engines)('calls on %s', (engine) => {
   describe('busy', () => {
     it('tells a third caller that either member of a call is on another call, ringing or answered', async () => {
       const [ada, bob] = await callablePair();
-      const cleo = await signedInMember(server);
-      for (const member of [ada, bob]) {
-        await connect(server, cleo, member);
-        await makeCallable(cleo, member);
-      }
+      const cleo = await callableWith(ada, bob);
       const cid = await ringing(ada, bob);
       for (const target of [bob, ada]) {
         expect(await dial(cleo, target)).toMatchObject({ status: 409, body: { error: refusals.onAnotherCall.sentence } });
@@ -302,9 +306,7 @@ describe.each(engines)('calls on %s', (engine) => {
 
     it('ends the caller’s older call when it dials again', async () => {
       const [ada, bob] = await callablePair();
-      const cleo = await signedInMember(server);
-      await connect(server, ada, cleo);
-      await makeCallable(ada, cleo);
+      const cleo = await callableWith(ada);
       const first = await answered(ada, bob);
       const second = (await dial(ada, cleo)).body.cid as string;
       expect(await callOf(bob, first)).toBeUndefined();
@@ -318,11 +320,7 @@ describe.each(engines)('calls on %s', (engine) => {
     it('rings only one of two dials that reach one callee at once, and refuses the other', async () => {
       const bob = await signedInMember(server);
       for (let round = 0; round < 5; round += 1) {
-        const [ada, cleo] = [await signedInMember(server), await signedInMember(server)];
-        for (const caller of [ada, cleo]) {
-          await connect(server, caller, bob);
-          await makeCallable(caller, bob);
-        }
+        const [ada, cleo] = [await callableWith(bob), await callableWith(bob)];
         const replies = await Promise.all([dial(ada, bob), dial(cleo, bob)]);
         expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
         const rang = replies.find((reply) => reply.status === 200)!.body.cid;
@@ -361,9 +359,7 @@ describe.each(engines)('calls on %s', (engine) => {
 
     it('frees the callee of a lapsed call at once, before any poll or sweep has found it', async () => {
       const [ada, bob] = await callablePair();
-      const cleo = await signedInMember(server);
-      await connect(server, cleo, bob);
-      await makeCallable(cleo, bob);
+      const cleo = await callableWith(bob);
       await dial(ada, bob);
       server.clock.advance(callPolicy.unanswered);
       expect((await dial(cleo, bob)).status).toBe(200);
@@ -475,9 +471,7 @@ describe.each(engines)('calls on %s', (engine) => {
 
     it('leaves a member’s call with someone else alone when they turn calls off for another person', async () => {
       const [ada, bob] = await callablePair();
-      const cleo = await signedInMember(server);
-      await connect(server, ada, cleo);
-      await makeCallable(ada, cleo);
+      const cleo = await callableWith(ada);
       const cid = await answered(ada, bob);
       await allow(ada, cleo, false);
       await cleo.client.call('remove', { from: ada.id, seen: [] });
