@@ -249,13 +249,12 @@ export async function forgetLapsedCalls(db: Db, cutoffs: CallCutoffs): Promise<v
     .execute();
 }
 
-/** Ends the call if the member is in it; false when there was no such call. */
-export async function hangUp(db: Db, cid: string, memberId: string): Promise<boolean> {
-  const result = await db
+/** Ends the call if the member is in it; any other cid changes nothing. */
+export async function hangUp(db: Db, cid: string, memberId: string): Promise<void> {
+  await db
     .deleteFrom('calls')
     .where((eb) => eb.and([eb('calls.cid', '=', cid), isMemberOf(eb, memberId)]))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+    .execute();
 }
 
 /**
