@@ -1,4 +1,5 @@
 import type { Target } from './target';
+import { callStateLoad } from './call-state';
 import { discoveringRooms } from './discovering-rooms';
 import { inboxLoad, openConversationLoad, signedInPhoneLoad } from './open-conversations';
 import { portraitLoad, profileLoad } from './profile-views';
@@ -83,6 +84,17 @@ export const scenarios: Scenario[] = [
     judgedAgainst: 'ceiling',
     target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
     prepare: signedInPhoneLoad,
+  },
+  // Every signed-in phone asks for the call state every 1.5 s, on every screen, nearly always with
+  // no call in progress: a few indexed lookups and no write, so it must keep closer to the ceiling.
+  {
+    name: 'call state',
+    server: 'tessaro',
+    body: { action: 'callState', ringing: false },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    target: { minThroughputShare: 0.6, maxP99Multiple: 3 },
+    prepare: callStateLoad,
   },
   // The person view opens a connection's full profile, and the lists fetch each portrait once per
   // version: neither is a poll. A portrait's reply carries the photo itself, so it is judged against

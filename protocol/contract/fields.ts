@@ -69,6 +69,11 @@ export function plainText(title: string, maxLength: number) {
   return Type.String({ title, trim: true, maxLength, pattern: storableText });
 }
 
+/** A text taken exactly as sent, untrimmed, within `maxLength` characters: for texts a machine made and reads. */
+export function exactText(title: string, maxLength: number) {
+  return Type.String({ title, maxLength, pattern: storableText });
+}
+
 /** Another member, by the identifier the server gave out. Any text of the right size is taken; an unknown one names nobody. */
 export function memberId(title: string) {
   return Type.String({ title, minLength: 1, maxLength: 64, pattern: storableText });

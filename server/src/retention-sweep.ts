@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { callCutoffs } from './actions/call-policy.js';
 import { discoveryPolicy } from './actions/discovery-policy.js';
 import { requestLimits } from './actions/request-limits.js';
+import { forgetLapsedCalls } from './store/calls.js';
 import type { Db } from './store/database.js';
 import { forgetEndedDiscovery } from './store/discovery.js';
 import { forgetDismissalsBefore } from './store/network.js';
@@ -15,12 +17,14 @@ export const retentionSweepEvery = 30_000;
 /**
  * Deletes what the server must not keep: hearings older than the nearby window needs, so that no
  * history of who was near whom builds up; lapsed discovery sessions, with tokens past their
- * grace; and dismissals older than the week they hold a sender back.
+ * grace; dismissals older than the week they hold a sender back; and calls a time limit has
+ * ended, with their session descriptions, that no poll came to find.
  */
 export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
   await forgetEndedDiscovery(db, now, now - discoveryPolicy.tokenGrace);
   await forgetDismissalsBefore(db, now - requestLimits.afterDismissal);
+  await forgetLapsedCalls(db, callCutoffs(now));
 }
 
 /** Runs `sweep` again and again from now on, until `stop`. */

@@ -17,6 +17,7 @@ import {
   replaceRecoveryCode,
   updatePasswordHash,
 } from '../store/account.js';
+import { endCallsOf } from '../store/calls.js';
 import { endDiscoverySession } from '../store/discovery.js';
 import { newId } from '../store/ids.js';
 import type { MemberRecord } from '../store/member-record.js';
@@ -121,6 +122,8 @@ export const accountActions = [
         await updatePasswordHash(trx, member.id, passwordHash);
         await revokeMemberSessions(trx, member.id, context.now);
         await endDiscoverySession(trx, member.id);
+        // Every device is signed out, and a phone that is signed out ends its call without a word.
+        await endCallsOf(trx, member.id);
         await forgetFailedSignIns(trx, address);
         await context.signIn(member.id, trx);
       });
@@ -134,6 +137,8 @@ export const accountActions = [
     async handler(_input, context) {
       await revokeSession(context.db, context.sessionId, context.now);
       await endDiscoverySession(context.db, context.member.id);
+      // A phone that signs out drops its call without hanging up; the other side learns it here.
+      await endCallsOf(context.db, context.member.id);
       context.forgetClient();
       return signedOut;
     },

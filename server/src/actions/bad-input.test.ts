@@ -41,6 +41,11 @@ const bases: BaseBodies = {
   thread: { peer: 'nobody', watch: [1, 2], after: 2 },
   read: { peer: 'nobody', ids: [1] },
   message: { peer: 'nobody', text: 'Hello', sticker: null, nonce: '0b7e4a52-3c1d-4f6e-9a8b-1c2d3e4f5a6b' },
+  callPermission: { peer: 'nobody', enabled: true },
+  callState: { peer: 'nobody', cid: 'no call', ringing: true },
+  dial: { peer: 'nobody', video: false, sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' },
+  answerCall: { cid: 'no call', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' },
+  hangup: { cid: 'no call' },
 };
 
 const declared = actionTables.flat();

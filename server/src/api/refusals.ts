@@ -78,6 +78,13 @@ export const refusals = {
   unknownSticker: entry(400, 'That sticker is not available. Choose one from the tray.'),
   stickerTooLarge: entry(400, 'That photo sticker is too large. Choose a smaller picture.'),
   stickerNotPng: entry(400, 'A photo sticker must be a PNG picture.'),
+
+  // Calls.
+  // The same for a stranger, a pending request and an id nobody has, so it tells nobody who exists.
+  callsNotConnected: entry(403, 'You can only call your connections.'),
+  callsNotAllowed: entry(403, 'You can call this person once you both allow calls.'),
+  onAnotherCall: entry(409, 'They are on another call.'),
+  callSetUpInvalid: entry(400, 'This phone could not set up the call. Try again.'),
 } as const satisfies Record<string, RefusalEntry>;
 
 /**

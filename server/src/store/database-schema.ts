@@ -22,6 +22,8 @@ export interface Database {
   media: MediaTable;
   messages: MessagesTable;
   conversationSummaries: ConversationSummariesTable;
+  callPermissions: CallPermissionsTable;
+  calls: CallsTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -165,4 +167,30 @@ export interface ConversationSummariesTable {
   unread: Generated<number>;
   /** The newest message from the peer not yet acknowledged as delivered; 0 when none. */
   pending: Generated<number>;
+}
+
+/** The member allows calls with the peer; no row means they do not. Only between connected members. */
+export interface CallPermissionsTable {
+  memberId: string;
+  peerId: string;
+}
+
+/** A call from `dial` until it ends; an ended call is deleted. */
+export interface CallsTable {
+  /** 128 random bits, handed out as the call's identifier. */
+  cid: string;
+  callerId: string;
+  calleeId: string;
+  video: number;
+  /** The caller's session description; null once the callee has answered. */
+  offer: string | null;
+  /** The callee's session description; null until it answers. */
+  answer: string | null;
+  dialled: number;
+  answered: number | null;
+  /** When each side's call state poll last confirmed the call; the callee's is null until then. */
+  callerSeen: number;
+  calleeSeen: number | null;
+  /** When the callee's phone last reported ringing. */
+  rang: number | null;
 }

@@ -1,3 +1,4 @@
+import { deleteCallPermissions, endCallsBetween } from './calls.js';
 import { deleteConversationSummaries } from './conversation-summaries.js';
 import type { Db } from './database.js';
 import { deleteConversationMessages } from './messages.js';
@@ -5,9 +6,9 @@ import { deleteLink } from './network.js';
 
 /**
  * Ends everything two members share: their request or connection, and with a connection their
- * conversation (its messages and both sides' summaries) and their call permissions, which are
- * deleted here too once they are stored. Run it inside the transaction of the removal, so that a
- * pair is never left half-forgotten. False when the two shared nothing.
+ * conversation (its messages and both sides' summaries), their call permissions and any call
+ * between them. Run it inside the transaction of the removal, so that a pair is never left
+ * half-forgotten. False when the two shared nothing.
  */
 export async function forgetPair(db: Db, a: string, b: string): Promise<boolean> {
   // The link goes first: deleting its row waits for a message being written to the pair, and
@@ -15,5 +16,7 @@ export async function forgetPair(db: Db, a: string, b: string): Promise<boolean>
   if (!(await deleteLink(db, a, b))) return false;
   await deleteConversationMessages(db, a, b);
   await deleteConversationSummaries(db, a, b);
+  await deleteCallPermissions(db, a, b);
+  await endCallsBetween(db, a, b);
   return true;
 }

@@ -1,0 +1,148 @@
+import { sdpByteLimit, type CallInfo } from '../../../protocol/calls.js';
+import { action } from '../api/action-table.js';
+import { refusals, refuse } from '../api/refusals.js';
+import {
+  allowCalls,
+  endCallsBetween,
+  endCallsOf,
+  endLapsedCalls,
+  endLapsedCallsOf,
+  findCallSettings,
+  findCallState,
+  forbidCalls,
+  hangUp,
+  inCall,
+  insertCall,
+  lockMembersForCall,
+  recordAnswer,
+  recordConfirmation,
+  type CallConfirmation,
+  type StoredCall,
+} from '../store/calls.js';
+import { lockConversation } from '../store/conversations.js';
+import { newId } from '../store/ids.js';
+import { callCutoffs, callPolicy } from './call-policy.js';
+
+/** A session description as a phone makes one: it starts with its version line and fits the limit in bytes. */
+function checkSdp(sdp: string): void {
+  if (!sdp.startsWith('v=0') || Buffer.byteLength(sdp, 'utf8') > sdpByteLimit) refuse(refusals.callSetUpInvalid);
+}
+
+function callInfo(call: StoredCall, memberId: string, now: number): CallInfo {
+  const outgoing = call.callerId === memberId;
+  return {
+    cid: call.cid,
+    peer: outgoing ? call.calleeId : call.callerId,
+    name: call.name,
+    outgoing,
+    answered: call.answered !== null,
+    ringing: call.rang !== null && now - call.rang < callPolicy.ringingFor,
+    video: call.video,
+    ...(call.sdp !== null ? { sdp: call.sdp } : {}),
+  };
+}
+
+const due = (stored: number | null, now: number) => stored === null || now - stored >= callPolicy.writeEvery;
+
+/**
+ * What a poll that names the call confirms and reports, when the stored times are old enough to
+ * be written again; undefined when there is nothing to write, as on most polls.
+ */
+function confirmationOf(call: StoredCall, memberId: string, ringing: boolean, now: number): CallConfirmation | undefined {
+  if (call.callerId === memberId) return due(call.callerSeen, now) ? { callerSeen: now } : undefined;
+  const rings = ringing && call.answered === null;
+  if (!due(call.calleeSeen, now) && !(rings && due(call.rang, now))) return undefined;
+  return rings ? { calleeSeen: now, rang: now } : { calleeSeen: now };
+}
+
+export const callsActions = [
+  action({
+    name: 'callPermission',
+    access: 'member',
+    async handler(input, context) {
+      const me = context.member.id;
+      return context.db.transaction().execute(async (trx) => {
+        // Under the pair's lock, so that a removal waits for this and then deletes what it wrote.
+        if (!(await lockConversation(trx, me, input.peer))) refuse(refusals.callsNotConnected);
+        if (input.enabled) {
+          await allowCalls(trx, me, input.peer);
+        } else {
+          await forbidCalls(trx, me, input.peer);
+          await endCallsBetween(trx, me, input.peer);
+        }
+        return findCallSettings(trx, me, input.peer);
+      });
+    },
+  }),
+
+  action({
+    name: 'callState',
+    access: 'member',
+    // The hot poll: one read, and a write only when a call is in progress and its stored times are due.
+    async handler(input, context) {
+      const me = context.member.id;
+      const cutoffs = callCutoffs(context.now);
+      const { settings, calls } = await findCallState(context.db, { memberId: me, peerId: input.peer, cid: input.cid, cutoffs });
+      const call = calls.find((stored) => stored.stands);
+      await endLapsedCalls(
+        context.db,
+        calls.filter((stored) => !stored.stands).map((stored) => stored.cid),
+        cutoffs,
+      );
+      if (!call) return { settings };
+      // Only a phone that holds the call confirms it. A poll without its cid, from a phone that
+      // has lost the call (reloaded, or signed in again), must not keep it going.
+      const confirmation = input.cid === undefined ? undefined : confirmationOf(call, me, input.ringing, context.now);
+      if (confirmation) await recordConfirmation(context.db, call.cid, confirmation);
+      return { settings, call: callInfo(call, me, context.now) };
+    },
+  }),
+
+  action({
+    name: 'dial',
+    access: 'member',
+    async handler(input, context) {
+      const me = context.member.id;
+      checkSdp(input.sdp);
+      const cid = newId();
+      await context.db.transaction().execute(async (trx) => {
+        // Under the pair's lock, so that a removal waits for the call and then ends it.
+        if (!(await lockConversation(trx, me, input.peer))) refuse(refusals.callsNotConnected);
+        await lockMembersForCall(trx, me, input.peer);
+        const settings = await findCallSettings(trx, me, input.peer);
+        if (!settings.mine || !settings.theirs) refuse(refusals.callsNotAllowed);
+        // A phone dials only when it has no call: whatever call the caller still has is over.
+        await endCallsOf(trx, me);
+        await endLapsedCallsOf(trx, input.peer, callCutoffs(context.now));
+        if (await inCall(trx, input.peer)) refuse(refusals.onAnotherCall);
+        await insertCall(trx, { cid, callerId: me, calleeId: input.peer, video: input.video, offer: input.sdp, dialled: context.now });
+      });
+      return { cid };
+    },
+  }),
+
+  action({
+    name: 'answerCall',
+    access: 'member',
+    // A call that ended, is unknown or is not this member's to answer is answered without a call.
+    async handler(input, context) {
+      const me = context.member.id;
+      checkSdp(input.sdp);
+      const cutoffs = callCutoffs(context.now);
+      await recordAnswer(context.db, { cid: input.cid, calleeId: me, sdp: input.sdp, now: context.now, cutoffs });
+      const { calls } = await findCallState(context.db, { memberId: me, cid: input.cid, cutoffs });
+      const call = calls.find((stored) => stored.stands && stored.calleeId === me);
+      return call ? { call: callInfo(call, me, context.now) } : {};
+    },
+  }),
+
+  action({
+    name: 'hangup',
+    access: 'member',
+    // Only the two members may end a call; any other cid changes nothing.
+    async handler(input, context) {
+      await hangUp(context.db, input.cid, context.member.id);
+      return {};
+    },
+  }),
+];

@@ -1,0 +1,280 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { CallSettings } from '../../../protocol/calls.js';
+import { compiledOnce } from './compiled-once.js';
+import type { Db } from './database.js';
+import type { Database } from './database-schema.js';
+import { jsonRows, onPostgres, readJsonRows } from './value-lists.js';
+
+/**
+ * Call permissions and calls. A permission row is made and deleted only while the pair's
+ * connection row is locked, and `forgetPair` deletes the pair's rows with the connection, so a
+ * permission is read by its key alone. A call ends by being deleted: by the action that ends it,
+ * or, once a time limit has passed, by the next read that finds it lapsed and by the retention sweep.
+ */
+
+/** The times before which a call still in the store no longer stands (see `callCutoffs`). */
+export interface CallCutoffs {
+  /** No call dialled before this stands, answered or not. */
+  dialledAfter: number;
+  /** No unanswered call dialled before this stands. */
+  unansweredDialledAfter: number;
+  /** No call stands whose caller, or whose callee once it had the call, last confirmed it before this. */
+  seenAfter: number;
+}
+
+/** A call as its member's call state reads it. */
+export interface StoredCall {
+  cid: string;
+  callerId: string;
+  calleeId: string;
+  video: boolean;
+  answered: number | null;
+  callerSeen: number;
+  calleeSeen: number | null;
+  rang: number | null;
+  /** False once a time limit has ended it. */
+  stands: boolean;
+  /** The other side's description: the offer for the callee, the answer for the caller. */
+  sdp: string | null;
+  /** The other member's name. */
+  name: string;
+}
+
+export interface CallStateRows {
+  settings: CallSettings;
+  /** The calls asked for: the one named, or all of the member's; usually none, at most one standing. */
+  calls: StoredCall[];
+}
+
+type CallsBuilder = ExpressionBuilder<Database, 'calls'>;
+
+/** Every end by time, written once: the call still stands at the cutoffs' moment. */
+function stands(eb: CallsBuilder, cutoffs: CallCutoffs) {
+  return eb.and([
+    eb('calls.dialled', '>', cutoffs.dialledAfter),
+    eb.or([eb('calls.answered', 'is not', null), eb('calls.dialled', '>', cutoffs.unansweredDialledAfter)]),
+    eb('calls.callerSeen', '>', cutoffs.seenAfter),
+    eb.or([eb('calls.calleeSeen', 'is', null), eb('calls.calleeSeen', '>', cutoffs.seenAfter)]),
+  ]);
+}
+
+const isMemberOf = (eb: CallsBuilder, memberId: string) => eb.or([eb('calls.callerId', '=', memberId), eb('calls.calleeId', '=', memberId)]);
+
+const between = (eb: CallsBuilder, a: string, b: string) =>
+  eb.or([
+    eb.and([eb('calls.callerId', '=', a), eb('calls.calleeId', '=', b)]),
+    eb.and([eb('calls.callerId', '=', b), eb('calls.calleeId', '=', a)]),
+  ]);
+
+/** 1 when the member allows calls with the peer, else null. */
+function allows(db: Db, memberId: string, peerId: string) {
+  return db.selectFrom('callPermissions').select(sql<number>`1`.as('allowed')).where('memberId', '=', memberId).where('peerId', '=', peerId);
+}
+
+const callColumns = ['cid', 'callerId', 'calleeId', 'video', 'answered', 'callerSeen', 'calleeSeen', 'rang', 'stands', 'sdp', 'name'] as const;
+type CallRow = [string, string, string, number, number | null, number, number | null, number | null, number, string | null, string];
+
+/**
+ * The member's calls that `which` picks, as one JSON value, each with the other member's name and
+ * the description meant for this member. Read as one value, a call costs the driver no object of
+ * its own, and no call at all (the common case) costs an empty aggregate.
+ */
+function callsJson(db: Db, memberId: string, which: (eb: CallsBuilder) => ReturnType<typeof isMemberOf>, cutoffs: CallCutoffs) {
+  const calls = db
+    .selectFrom('calls')
+    .innerJoin('members', (join) =>
+      join.on((eb) =>
+        eb('members.id', '=', eb.case().when('calls.callerId', '=', memberId).then(eb.ref('calls.calleeId')).else(eb.ref('calls.callerId')).end()),
+      ),
+    )
+    .select((eb) => [
+      'calls.cid',
+      'calls.callerId',
+      'calls.calleeId',
+      'calls.video',
+      'calls.answered',
+      'calls.callerSeen',
+      'calls.calleeSeen',
+      'calls.rang',
+      eb.case().when(stands(eb, cutoffs)).then(eb.lit(1)).else(eb.lit(0)).end().as('stands'),
+      eb.case().when('calls.calleeId', '=', memberId).then(eb.ref('calls.offer')).else(eb.ref('calls.answer')).end().as('sdp'),
+      'members.name',
+    ])
+    .where(which);
+  return db.selectFrom(calls.as('call')).select(jsonRows(db, callColumns.map((column) => `call.${column}`)).as('calls'));
+}
+
+// The call state poll, every 1.5 s from every signed-in phone: both permissions and the member's
+// calls in one statement of indexed lookups, compiled once. The cutoffs come as values of their
+// own, since the statement's text may not depend on them.
+const callStateOfMember = compiledOnce(
+  (db: Db, memberId: string, peerId: string, dialledAfter: number, unansweredDialledAfter: number, seenAfter: number) =>
+    db.selectNoFrom(() => [
+      allows(db, memberId, peerId).as('mine'),
+      allows(db, peerId, memberId).as('theirs'),
+      callsJson(db, memberId, (eb) => isMemberOf(eb, memberId), { dialledAfter, unansweredDialledAfter, seenAfter }).as('calls'),
+    ]),
+);
+
+const callStateOfCall = compiledOnce(
+  (db: Db, memberId: string, peerId: string, cid: string, dialledAfter: number, unansweredDialledAfter: number, seenAfter: number) =>
+    db.selectNoFrom(() => [
+      allows(db, memberId, peerId).as('mine'),
+      allows(db, peerId, memberId).as('theirs'),
+      callsJson(db, memberId, (eb) => eb.and([eb('calls.cid', '=', cid), isMemberOf(eb, memberId)]), { dialledAfter, unansweredDialledAfter, seenAfter }).as(
+        'calls',
+      ),
+    ]),
+);
+
+/**
+ * The permissions between the member and the peer (none without a peer), and the call named by
+ * `cid` if the member is in it, or else every call of the member's still stored.
+ */
+export async function findCallState(db: Db, query: { memberId: string; peerId?: string; cid?: string; cutoffs: CallCutoffs }): Promise<CallStateRows> {
+  const { memberId, cutoffs } = query;
+  // No member has an empty id, so without a peer both permissions are simply not found.
+  const peerId = query.peerId ?? '';
+  const times = [cutoffs.dialledAfter, cutoffs.unansweredDialledAfter, cutoffs.seenAfter] as const;
+  const [row] =
+    query.cid === undefined ? await callStateOfMember(db, memberId, peerId, ...times) : await callStateOfCall(db, memberId, peerId, query.cid, ...times);
+  return {
+    settings: { mine: row?.mine != null, theirs: row?.theirs != null },
+    calls: readJsonRows<CallRow>(row?.calls ?? '[]').map(([cid, callerId, calleeId, video, answered, callerSeen, calleeSeen, rang, standing, sdp, name]) => ({
+      cid,
+      callerId,
+      calleeId,
+      video: Number(video) === 1,
+      answered: answered === null ? null : Number(answered),
+      callerSeen: Number(callerSeen),
+      calleeSeen: calleeSeen === null ? null : Number(calleeSeen),
+      rang: rang === null ? null : Number(rang),
+      stands: Number(standing) === 1,
+      sdp,
+      name,
+    })),
+  };
+}
+
+export async function findCallSettings(db: Db, memberId: string, peerId: string): Promise<CallSettings> {
+  const row = await db.selectNoFrom(() => [allows(db, memberId, peerId).as('mine'), allows(db, peerId, memberId).as('theirs')]).executeTakeFirst();
+  return { mine: row?.mine != null, theirs: row?.theirs != null };
+}
+
+/** Run with the pair's connection row locked (see `lockConversation`). */
+export async function allowCalls(db: Db, memberId: string, peerId: string): Promise<void> {
+  await db.insertInto('callPermissions').values({ memberId, peerId }).onConflict((conflict) => conflict.columns(['memberId', 'peerId']).doNothing()).execute();
+}
+
+export async function forbidCalls(db: Db, memberId: string, peerId: string): Promise<void> {
+  await db.deleteFrom('callPermissions').where('memberId', '=', memberId).where('peerId', '=', peerId).execute();
+}
+
+/** Both directions of the pair's permission; run by `forgetPair`. */
+export async function deleteCallPermissions(db: Db, a: string, b: string): Promise<void> {
+  await db
+    .deleteFrom('callPermissions')
+    .where((eb) =>
+      eb.or([eb.and([eb('memberId', '=', a), eb('peerId', '=', b)]), eb.and([eb('memberId', '=', b), eb('peerId', '=', a)])]),
+    )
+    .execute();
+}
+
+/**
+ * Makes every `dial` that involves either member wait for this transaction, so that what it reads
+ * of their calls holds until it inserts one: two calls to one callee at once ring one at a time,
+ * and the second finds the first. PostgreSQL locks both member rows, in id order like every
+ * caller, so two dials never wait on each other; SQLite's transaction holds the one connection,
+ * which already serialises.
+ */
+export async function lockMembersForCall(db: Db, a: string, b: string): Promise<void> {
+  if (!onPostgres(db)) return;
+  await db.selectFrom('members').select('id').where('id', 'in', [a, b]).orderBy('id').forNoKeyUpdate().execute();
+}
+
+export interface NewCall {
+  cid: string;
+  callerId: string;
+  calleeId: string;
+  video: boolean;
+  offer: string;
+  dialled: number;
+}
+
+export async function insertCall(db: Db, call: NewCall): Promise<void> {
+  await db
+    .insertInto('calls')
+    .values({ ...call, video: call.video ? 1 : 0, callerSeen: call.dialled })
+    .execute();
+}
+
+/** True when the member is in a call still stored; run after `endLapsedCallsOf`, any such call stands. */
+export async function inCall(db: Db, memberId: string): Promise<boolean> {
+  const row = await db.selectFrom('calls').select('cid').where((eb) => isMemberOf(eb, memberId)).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ends every call of the member's, as the caller or the callee. */
+export async function endCallsOf(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('calls').where((eb) => isMemberOf(eb, memberId)).execute();
+}
+
+/** Ends the calls between the two members, whichever of them dialled. */
+export async function endCallsBetween(db: Db, a: string, b: string): Promise<void> {
+  await db.deleteFrom('calls').where((eb) => between(eb, a, b)).execute();
+}
+
+/** Deletes those of the member's calls that a time limit has ended. */
+export async function endLapsedCallsOf(db: Db, memberId: string, cutoffs: CallCutoffs): Promise<void> {
+  await db
+    .deleteFrom('calls')
+    .where((eb) => eb.and([isMemberOf(eb, memberId), eb.not(stands(eb, cutoffs))]))
+    .execute();
+}
+
+/** Deletes the named calls once a time limit has ended them. */
+export async function endLapsedCalls(db: Db, cids: readonly string[], cutoffs: CallCutoffs): Promise<void> {
+  if (cids.length === 0) return;
+  await db
+    .deleteFrom('calls')
+    .where((eb) => eb.and([eb('calls.cid', 'in', cids), eb.not(stands(eb, cutoffs))]))
+    .execute();
+}
+
+/** Deletes every call a time limit has ended; run by the retention sweep. */
+export async function forgetLapsedCalls(db: Db, cutoffs: CallCutoffs): Promise<void> {
+  await db
+    .deleteFrom('calls')
+    .where((eb) => eb.not(stands(eb, cutoffs)))
+    .execute();
+}
+
+/** Ends the call if the member is in it; any other cid changes nothing. */
+export async function hangUp(db: Db, cid: string, memberId: string): Promise<void> {
+  await db
+    .deleteFrom('calls')
+    .where((eb) => eb.and([eb('calls.cid', '=', cid), isMemberOf(eb, memberId)]))
+    .execute();
+}
+
+/**
+ * Stores the callee's answer to a call that stands and has none yet. The offer is dropped: the
+ * callee made its answer from it and nobody reads it again. Answering confirms the call too.
+ */
+export async function recordAnswer(db: Db, answer: { cid: string; calleeId: string; sdp: string; now: number; cutoffs: CallCutoffs }): Promise<void> {
+  await db
+    .updateTable('calls')
+    .set({ answer: answer.sdp, answered: answer.now, offer: null, calleeSeen: answer.now })
+    .where('calls.cid', '=', answer.cid)
+    .where('calls.calleeId', '=', answer.calleeId)
+    .where('calls.answered', 'is', null)
+    .where((eb) => stands(eb, answer.cutoffs))
+    .execute();
+}
+
+/** What one call state poll confirms of a call: the side's own confirmation, and the callee's ringing. */
+export type CallConfirmation = { callerSeen: number } | { calleeSeen: number; rang?: number };
+
+export async function recordConfirmation(db: Db, cid: string, confirmation: CallConfirmation): Promise<void> {
+  await db.updateTable('calls').set(confirmation).where('cid', '=', cid).execute();
+}
