@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { ReplyEnvelope } from '../envelope.js';
 import { accountContract } from './account.js';
+import { alertsContract } from './alerts.js';
 import { discoveryContract } from './discovery.js';
 import { mediaContract } from './media.js';
 import { messagingContract } from './messaging.js';
@@ -20,6 +21,7 @@ export const contract = {
   ...networkContract,
   ...mediaContract,
   ...messagingContract,
+  ...alertsContract,
 } as const;
 
 export type Contract = typeof contract;

@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { actionTables } from './actions/action-tables.js';
+import { startOutboxDrain } from './alerts/outbox-drain.js';
+import { createPushSender } from './alerts/push-sender.js';
 import { recordSeen } from './actions/seen-tokens.js';
 import type { ActionTable } from './api/action-table.js';
 import { registerApi } from './api/dispatcher.js';
@@ -19,11 +21,14 @@ export interface ServerOptions {
   passwords?: PasswordHasher;
   /** What runs the retention sweep after start-up; every `retentionSweepEvery` of real time by default. */
   sweepTimer?: SweepTimer;
+  /** What drains the push outbox when push is configured; every `drainEvery` of real time by default. */
+  drainTimer?: SweepTimer;
 }
 
 /**
  * Builds the server without listening: the store is opened, migrated and swept of what it must
- * not keep, every route is in place, and the sweep runs on until the server closes.
+ * not keep, every route is in place, and the sweep, and with push configured the outbox's drain,
+ * run on until the server closes.
  */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -33,7 +38,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         : {
             level: settings.logLevel,
             // Keys, cookies and passwords never reach a log line; bodies are never logged at all.
-            redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-tessaro-feed"]', 'res.headers["set-cookie"]'],
           },
     trustProxy: settings.trustProxy,
   });
@@ -65,10 +70,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     db: store.db,
     passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
+    pushConfigured: settings.push !== undefined,
     recordSeen,
   });
   await registerStaticPages(app, settings.staticDir);
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
+  if (settings.push) startOutboxDrain(app, store.db, createPushSender(settings.push), settings.now, options.drainTimer);
   return app;
 }
 

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { alertPolicy } from './actions/alert-policy.js';
 import { discoveryPolicy } from './actions/discovery-policy.js';
 import { requestLimits } from './actions/request-limits.js';
+import { forgetEventsBefore } from './store/activity.js';
+import { forgetOutboxBefore } from './store/alert-outbox.js';
 import type { Db } from './store/database.js';
 import { forgetEndedDiscovery } from './store/discovery.js';
 import { forgetDismissalsBefore } from './store/network.js';
@@ -15,12 +18,15 @@ export const retentionSweepEvery = 30_000;
 /**
  * Deletes what the server must not keep: hearings older than the nearby window needs, so that no
  * history of who was near whom builds up; lapsed discovery sessions, with tokens past their
- * grace; and dismissals older than the week they hold a sender back.
+ * grace; dismissals older than the week they hold a sender back; and activity events, and pushes
+ * never sent, older than the 48 hours an alert is kept.
  */
 export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
   await forgetEndedDiscovery(db, now, now - discoveryPolicy.tokenGrace);
   await forgetDismissalsBefore(db, now - requestLimits.afterDismissal);
+  await forgetEventsBefore(db, now - alertPolicy.eventsKept);
+  await forgetOutboxBefore(db, now - alertPolicy.eventsKept);
 }
 
 /** Runs `sweep` again and again from now on, until `stop`. */

@@ -36,6 +36,11 @@ const bases: BaseBodies = {
   thread: { peer: 'nobody', watch: [1, 2], after: 2 },
   read: { peer: 'nobody', ids: [1] },
   message: { peer: 'nobody', text: 'Hello', sticker: null, nonce: '0b7e4a52-3c1d-4f6e-9a8b-1c2d3e4f5a6b' },
+  activity: { since: 'not a position' },
+  alertConfig: { platform: 'android' },
+  // A token, and push off in the sweep's server: the session is left without a subscription, as it had none.
+  subscribe: { platform: 'ios', token: 'sweep-push-token' },
+  disableAlerts: {},
 };
 
 const declared = actionTables.flat();

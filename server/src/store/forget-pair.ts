@@ -1,3 +1,4 @@
+import { forgetPairActivity } from './activity.js';
 import { deleteConversationSummaries } from './conversation-summaries.js';
 import type { Db } from './database.js';
 import { deleteConversationMessages } from './messages.js';
@@ -5,8 +6,9 @@ import { deleteLink } from './network.js';
 
 /**
  * Ends everything two members share: their request or connection, and with a connection their
- * conversation (its messages and both sides' summaries) and their call permissions, which are
- * deleted here too once they are stored. Run it inside the transaction of the removal, so that a
+ * conversation (its messages and both sides' summaries), what their activity feeds and pushes
+ * not yet sent say of each other, and their call permissions, which are deleted here too once
+ * they are stored. Run it inside the transaction of the removal, so that a
  * pair is never left half-forgotten. False when the two shared nothing.
  */
 export async function forgetPair(db: Db, a: string, b: string): Promise<boolean> {
@@ -15,5 +17,6 @@ export async function forgetPair(db: Db, a: string, b: string): Promise<boolean>
   if (!(await deleteLink(db, a, b))) return false;
   await deleteConversationMessages(db, a, b);
   await deleteConversationSummaries(db, a, b);
+  await forgetPairActivity(db, a, b);
   return true;
 }

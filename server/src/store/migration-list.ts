@@ -8,6 +8,7 @@ import * as discoveryIdleLimit from './migrations/0006-discovery-idle-limit.js';
 import * as heardDigest from './migrations/0007-heard-digest.js';
 import * as messages from './migrations/0008-messages.js';
 import * as summaryPerConnection from './migrations/0009-summary-per-connection.js';
+import * as alerts from './migrations/0013-alerts.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0007-heard-digest': heardDigest,
   '0008-messages': messages,
   '0009-summary-per-connection': summaryPerConnection,
+  '0013-alerts': alerts,
 };
 
 export const migrationProvider: MigrationProvider = {

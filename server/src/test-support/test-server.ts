@@ -38,6 +38,8 @@ export interface TestServerOptions {
   passwords?: PasswordHasher;
   /** The server's own sweep timer; by default it never fires (see `sweepOnlyWhenAsked`). */
   sweepTimer?: SweepTimer;
+  /** The server's own outbox drain timer, when push is configured; by default it never fires either. */
+  drainTimer?: SweepTimer;
 }
 
 export { day, minute } from '../time-spans.js';
@@ -75,7 +77,12 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
   };
   let app: FastifyInstance;
   try {
-    app = await buildServer(settings, { actions: options.actions, passwords: options.passwords, sweepTimer: options.sweepTimer ?? sweepOnlyWhenAsked });
+    app = await buildServer(settings, {
+      actions: options.actions,
+      passwords: options.passwords,
+      sweepTimer: options.sweepTimer ?? sweepOnlyWhenAsked,
+      drainTimer: options.drainTimer ?? sweepOnlyWhenAsked,
+    });
   } catch (error) {
     await database?.drop();
     rmSync(folder, { recursive: true, force: true });

@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { sessionPolicy } from '../auth/sessions.js';
+import type { SweepTimer } from '../retention-sweep.js';
+import { claimDueAlerts, finishAlert, postponeAlert, type ClaimedAlert } from '../store/alert-outbox.js';
+import { forgetPushToken } from '../store/alert-subscriptions.js';
+import type { Db } from '../store/database.js';
+import { minute } from '../time-spans.js';
+import { pushTimeout, type PushSender } from './push-sender.js';
+import { TokenExchangeFailed } from './service-account-token.js';
+
+export const outboxPolicy = {
+  /** How often each server process looks for pushes to send. */
+  drainEvery: 2000,
+  /** Pushes claimed and sent together. */
+  batch: 20,
+  /** Batches in one pass at most, so one pass never runs on for long. */
+  batchesPerPass: 10,
+  /** A claim holds its pushes this long: past the time a batch may take, sent side by side. */
+  hold: pushTimeout + minute,
+  /** Tries of one push before it is given up. */
+  attempts: 8,
+  /** The wait after the first failed try, doubled after each further one, up to `longestWait`. */
+  firstWait: 30_000,
+  longestWait: 30 * minute,
+} as const;
+
+/** What one pass did, for the log and for tests. */
+export interface DrainCount {
+  sent: number;
+  gone: number;
+  retried: number;
+  dropped: number;
+}
+
+/** The wait before the next try, after `attempts` failed ones, or the service's own if that is longer. */
+export function backOff(attempts: number, asked?: number): number {
+  const doubled = Math.min(outboxPolicy.firstWait * 2 ** (attempts - 1), outboxPolicy.longestWait);
+  return Math.max(doubled, Math.min(asked ?? 0, outboxPolicy.longestWait));
+}
+
+/**
+ * Sends what is due in the outbox: claims a batch, sends each push, then deletes it or sets its
+ * next try, batch after batch while there is more. Safe to run in every process at once: a claim
+ * takes only rows no other pass holds.
+ */
+export async function drainOutbox(db: Db, sender: PushSender, now: () => number, log?: FastifyBaseLogger): Promise<DrainCount> {
+  const count: DrainCount = { sent: 0, gone: 0, retried: 0, dropped: 0 };
+  for (let batch = 0; batch < outboxPolicy.batchesPerPass; batch++) {
+    const claim = randomBytes(12).toString('base64url');
+    const at = now();
+    const alerts = await claimDueAlerts(db, {
+      claim,
+      now: at,
+      holdUntil: at + outboxPolicy.hold,
+      limit: outboxPolicy.batch,
+      idleSince: at - sessionPolicy.idleLimit,
+    });
+    await Promise.all(alerts.map((alert) => deliver(db, sender, alert, claim, now, count, log)));
+    if (alerts.length < outboxPolicy.batch) break;
+  }
+  return count;
+}
+
+async function deliver(db: Db, sender: PushSender, alert: ClaimedAlert, claim: string, now: () => number, count: DrainCount, log?: FastifyBaseLogger) {
+  // A session signed out or idle too long, or a subscription turned to local alerts meanwhile.
+  if (!alert.live || alert.pushToken === null) {
+    count.dropped++;
+    return finishAlert(db, alert, claim);
+  }
+  let result;
+  try {
+    result = await sender.send(alert.pushToken, { kind: alert.kind, peer: alert.peerId }, now());
+  } catch (error) {
+    if (!(error instanceof TokenExchangeFailed)) throw error;
+    log?.error({ reason: error.message }, 'push service sign-in failed');
+    result = { outcome: 'retry' as const };
+  }
+  switch (result.outcome) {
+    case 'sent':
+      count.sent++;
+      return finishAlert(db, alert, claim);
+    case 'gone':
+      // The token's subscription goes, and with it every push still waiting for it.
+      count.gone++;
+      return forgetPushToken(db, alert.pushToken);
+    case 'refused':
+      count.dropped++;
+      log?.warn({ status: result.status }, 'push refused by the push service');
+      return finishAlert(db, alert, claim);
+    case 'retry': {
+      const tries = alert.attempts + 1;
+      if (tries >= outboxPolicy.attempts) {
+        count.dropped++;
+        log?.warn({ tries }, 'push given up');
+        return finishAlert(db, alert, claim);
+      }
+      count.retried++;
+      return postponeAlert(db, alert, claim, now() + backOff(tries, result.after));
+    }
+  }
+}
+
+/** Every `drainEvery` of real time; the timer alone never keeps the process alive. */
+export const everyDrainPeriod: SweepTimer = (drain) => {
+  const timer = setInterval(drain, outboxPolicy.drainEvery).unref();
+  return { stop: () => clearInterval(timer) };
+};
+
+/**
+ * Drains the outbox in the background on `timer` until the server closes. A pass slower than its
+ * period is awaited, not run twice over; a failed pass is logged and left to the next one.
+ */
+export function startOutboxDrain(app: FastifyInstance, db: Db, sender: PushSender, now: () => number, timer: SweepTimer = everyDrainPeriod): void {
+  let running: Promise<void> | undefined;
+  const drain = (): Promise<void> =>
+    (running ??= drainOutbox(db, sender, now, app.log)
+      .then(() => undefined)
+      .catch((error: unknown) => app.log.error({ err: error }, 'push outbox drain failed'))
+      .finally(() => {
+        running = undefined;
+      }));
+  const scheduled = timer(drain);
+  app.addHook('onClose', async () => {
+    scheduled.stop();
+    await running;
+  });
+}
