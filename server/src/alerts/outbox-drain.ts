@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sessionPolicy } from '../auth/sessions.js';
 import type { SweepTimer } from '../retention-sweep.js';
-import { claimDueAlerts, finishAlert, postponeAlert, type ClaimedAlert } from '../store/alert-outbox.js';
+import { claimDueAlerts, finishClaim, postponeAlert, type ClaimedAlert } from '../store/alert-outbox.js';
 import { forgetPushToken } from '../store/alert-subscriptions.js';
 import type { Db } from '../store/database.js';
 import { minute } from '../time-spans.js';
@@ -11,11 +11,11 @@ import { TokenExchangeFailed } from './service-account-token.js';
 
 export const outboxPolicy = {
   /** How often each server process looks for pushes to send. */
-  drainEvery: 2000,
-  /** Pushes claimed and sent together. */
-  batch: 20,
+  drainEvery: 1000,
+  /** Pushes claimed and sent together, side by side. */
+  batch: 50,
   /** Batches in one pass at most, so one pass never runs on for long. */
-  batchesPerPass: 10,
+  batchesPerPass: 20,
   /** A claim holds its pushes this long: past the time a batch may take, sent side by side. */
   hold: pushTimeout + minute,
   /** Tries of one push before it is given up. */
@@ -40,8 +40,8 @@ export function backOff(attempts: number, asked?: number): number {
 }
 
 /**
- * Sends what is due in the outbox: claims a batch, sends each push, then deletes it or sets its
- * next try, batch after batch while there is more. Safe to run in every process at once: a claim
+ * Sends what is due in the outbox: claims a batch, sends each push, sets the next try of those
+ * that failed and deletes the rest, batch after batch while there is more. Safe to run in every process at once: a claim
  * takes only rows no other pass holds.
  */
 export async function drainOutbox(db: Db, sender: PushSender, now: () => number, log?: FastifyBaseLogger): Promise<DrainCount> {
@@ -57,6 +57,7 @@ export async function drainOutbox(db: Db, sender: PushSender, now: () => number,
       idleSince: at - sessionPolicy.idleLimit,
     });
     await Promise.all(alerts.map((alert) => deliver(db, sender, alert, claim, now, count, log)));
+    await finishClaim(db, claim);
     if (alerts.length < outboxPolicy.batch) break;
   }
   return count;
@@ -66,7 +67,7 @@ async function deliver(db: Db, sender: PushSender, alert: ClaimedAlert, claim: s
   // A session signed out or idle too long, or a subscription turned to local alerts meanwhile.
   if (!alert.live || alert.pushToken === null) {
     count.dropped++;
-    return finishAlert(db, alert, claim);
+    return;
   }
   let result;
   try {
@@ -79,7 +80,7 @@ async function deliver(db: Db, sender: PushSender, alert: ClaimedAlert, claim: s
   switch (result.outcome) {
     case 'sent':
       count.sent++;
-      return finishAlert(db, alert, claim);
+      return;
     case 'gone':
       // The token's subscription goes, and with it every push still waiting for it.
       count.gone++;
@@ -87,13 +88,13 @@ async function deliver(db: Db, sender: PushSender, alert: ClaimedAlert, claim: s
     case 'refused':
       count.dropped++;
       log?.warn({ status: result.status }, 'push refused by the push service');
-      return finishAlert(db, alert, claim);
+      return;
     case 'retry': {
       const tries = alert.attempts + 1;
       if (tries >= outboxPolicy.attempts) {
         count.dropped++;
         log?.warn({ tries }, 'push given up');
-        return finishAlert(db, alert, claim);
+        return;
       }
       count.retried++;
       return postponeAlert(db, alert, claim, now() + backOff(tries, result.after));

@@ -81,12 +81,15 @@ export async function claimDueAlerts(db: Db, request: ClaimRequest): Promise<Cla
 
 type AlertKey = Pick<ClaimedAlert, 'sessionId' | 'seq'>;
 
-/** Done with the push, sent or given up: gone from the outbox, if the pass still holds it. */
-export async function finishAlert(db: Db, alert: AlertKey, claim: string): Promise<void> {
-  await db.deleteFrom('alertOutbox').where('sessionId', '=', alert.sessionId).where('seq', '=', alert.seq).where('claim', '=', claim).execute();
+/**
+ * Done with every push the pass still holds, sent or given up: one delete for the whole batch.
+ * Those to be tried again were let go of first (`postponeAlert`).
+ */
+export async function finishClaim(db: Db, claim: string): Promise<void> {
+  await db.deleteFrom('alertOutbox').where('claim', '=', claim).execute();
 }
 
-/** Counts a failed try and lets the push wait until `due` for the next one. */
+/** Counts a failed try, lets go of the push and lets it wait until `due` for the next one. */
 export async function postponeAlert(db: Db, alert: AlertKey, claim: string, due: number): Promise<void> {
   await db
     .updateTable('alertOutbox')
