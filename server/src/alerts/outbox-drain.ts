@@ -9,15 +9,20 @@ import { minute } from '../time-spans.js';
 import { pushTimeout, type PushSender } from './push-sender.js';
 import { TokenExchangeFailed } from './service-account-token.js';
 
+const batch = 50;
+const inFlight = 8;
+
 export const outboxPolicy = {
   /** How often each server process looks for pushes to send. */
   drainEvery: 1000,
-  /** Pushes claimed and sent together, side by side. */
-  batch: 50,
+  /** Pushes claimed together. */
+  batch,
+  /** Pushes of a batch on their way at once: enough to hide the service's latency, few enough to leave the process to its requests. */
+  inFlight,
   /** Batches in one pass at most, so one pass never runs on for long. */
   batchesPerPass: 20,
-  /** A claim holds its pushes this long: past the time a batch may take, sent side by side. */
-  hold: pushTimeout + minute,
+  /** A claim holds its pushes this long: past the time a batch may take, each send timing out. */
+  hold: Math.ceil(batch / inFlight) * pushTimeout + minute,
   /** Tries of one push before it is given up. */
   attempts: 8,
   /** The wait after the first failed try, doubled after each further one, up to `longestWait`. */
@@ -56,7 +61,11 @@ export async function drainOutbox(db: Db, sender: PushSender, now: () => number,
       limit: outboxPolicy.batch,
       idleSince: at - sessionPolicy.idleLimit,
     });
-    await Promise.all(alerts.map((alert) => deliver(db, sender, alert, claim, now, count, log)));
+    let next = 0;
+    const lane = async () => {
+      while (next < alerts.length) await deliver(db, sender, alerts[next++], claim, now, count, log);
+    };
+    await Promise.all(Array.from({ length: Math.min(outboxPolicy.inFlight, alerts.length) }, lane));
     await finishClaim(db, claim);
     if (alerts.length < outboxPolicy.batch) break;
   }

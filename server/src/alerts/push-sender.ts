@@ -1,5 +1,6 @@
 import type { AlertPayload } from '../../../protocol/alerts.js';
 import type { PushSettings } from '../settings.js';
+import { answerJson, postText, type PostAnswer } from './http-post.js';
 import { accessTokens } from './service-account-token.js';
 
 /** What became of one push. */
@@ -30,26 +31,21 @@ export function createPushSender(settings: PushSettings): PushSender {
   return {
     async send(deviceToken, alert, now) {
       const accessToken = await tokens.current(now);
-      let response: Response;
+      let response: PostAnswer;
       try {
-        response = await fetch(settings.sendUrl, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ message: { token: deviceToken, data: { kind: alert.kind, peer: alert.peer } } }),
-          signal: AbortSignal.timeout(pushTimeout),
-        });
+        const message = { message: { token: deviceToken, data: { kind: alert.kind, peer: alert.peer } } };
+        response = await postText(settings.sendUrl, { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' }, JSON.stringify(message), pushTimeout);
       } catch {
         return { outcome: 'retry' };
       }
-      const answer = (await response.json().catch(() => undefined)) as ErrorAnswer | undefined;
-      if (response.ok) return { outcome: 'sent' };
-      if (tokenIsGone(response.status, answer)) return { outcome: 'gone' };
+      if (response.status >= 200 && response.status < 300) return { outcome: 'sent' };
+      if (tokenIsGone(response.status, answerJson(response) as ErrorAnswer | undefined)) return { outcome: 'gone' };
       if (response.status === 401) {
         // The access token ended early or was revoked: the next try exchanges a new one.
         tokens.forget();
         return { outcome: 'retry' };
       }
-      if (response.status === 429 || response.status >= 500) return { outcome: 'retry', after: retryAfter(response.headers.get('retry-after')) };
+      if (response.status === 429 || response.status >= 500) return { outcome: 'retry', after: retryAfter(response.headers['retry-after']) };
       return { outcome: 'refused', status: response.status };
     },
   };
@@ -66,7 +62,7 @@ function tokenIsGone(status: number, answer: ErrorAnswer | undefined): boolean {
 }
 
 /** Milliseconds from a Retry-After of seconds; undefined when there is none or it is not a number. */
-function retryAfter(header: string | null): number | undefined {
-  if (header === null || !/^\d{1,6}$/.test(header.trim())) return undefined;
+function retryAfter(header: string | undefined): number | undefined {
+  if (header === undefined || !/^\d{1,6}$/.test(header.trim())) return undefined;
   return Number(header.trim()) * 1000;
 }

@@ -1,5 +1,6 @@
 import { sign } from 'node:crypto';
 import type { PushSettings } from '../settings.js';
+import { answerJson, postText, type PostAnswer } from './http-post.js';
 
 /** What the push service's HTTP v1 API asks a sender's access token to allow. */
 const messagingScope = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -42,14 +43,14 @@ export function accessTokens(settings: PushSettings, timeout: number): AccessTok
 
   async function exchange(now: number): Promise<string> {
     const body = new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: signedAssertion(settings, now) });
-    let response: Response;
+    let response: PostAnswer;
     try {
-      response = await fetch(settings.tokenUrl, { method: 'POST', body, signal: AbortSignal.timeout(timeout) });
-    } catch (error) {
-      throw new TokenExchangeFailed(error instanceof Error ? error.name : 'no answer');
+      response = await postText(settings.tokenUrl, { 'content-type': 'application/x-www-form-urlencoded' }, body.toString(), timeout);
+    } catch {
+      throw new TokenExchangeFailed('no answer');
     }
-    if (!response.ok) throw new TokenExchangeFailed(`status ${response.status}`);
-    const answer = (await response.json().catch(() => ({}))) as { access_token?: unknown; expires_in?: unknown };
+    if (response.status < 200 || response.status >= 300) throw new TokenExchangeFailed(`status ${response.status}`);
+    const answer = (answerJson(response) ?? {}) as { access_token?: unknown; expires_in?: unknown };
     if (typeof answer.access_token !== 'string' || typeof answer.expires_in !== 'number') throw new TokenExchangeFailed('no access token in the answer');
     held = { token: answer.access_token, renewAt: now + answer.expires_in * 1000 - renewBefore };
     return answer.access_token;
