@@ -8,6 +8,7 @@ import type { ActionTable } from './api/action-table.js';
 import { registerApi } from './api/dispatcher.js';
 import { Refusal, refusals, type RefusalEntry } from './api/refusals.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
+import type { TaskTimer } from './background-task.js';
 import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
@@ -22,7 +23,7 @@ export interface ServerOptions {
   /** What runs the retention sweep after start-up; every `retentionSweepEvery` of real time by default. */
   sweepTimer?: SweepTimer;
   /** What drains the push outbox when push is configured; every `drainEvery` of real time by default. */
-  drainTimer?: SweepTimer;
+  drainTimer?: TaskTimer;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { alertPolicy } from './actions/alert-policy.js';
 import { discoveryPolicy } from './actions/discovery-policy.js';
 import { requestLimits } from './actions/request-limits.js';
+import { everyPeriod, startBackgroundTask, type TaskTimer } from './background-task.js';
 import { forgetEventsBefore } from './store/activity.js';
 import { forgetOutboxBefore } from './store/alert-outbox.js';
 import type { Db } from './store/database.js';
@@ -29,14 +30,11 @@ export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetOutboxBefore(db, now - alertPolicy.eventsKept);
 }
 
-/** Runs `sweep` again and again from now on, until `stop`. */
-export type SweepTimer = (sweep: () => Promise<void>) => { stop(): void };
+/** Runs the sweep again and again from now on, until `stop`. */
+export type SweepTimer = TaskTimer;
 
 /** Every `retentionSweepEvery` of real time; the timer alone never keeps the process alive. */
-export const everyRetentionPeriod: SweepTimer = (sweep) => {
-  const timer = setInterval(sweep, retentionSweepEvery).unref();
-  return { stop: () => clearInterval(timer) };
-};
+export const everyRetentionPeriod: SweepTimer = everyPeriod(retentionSweepEvery);
 
 /**
  * Sweeps once before the server serves, then on `timer` until it closes, whether or not anyone
@@ -44,19 +42,6 @@ export const everyRetentionPeriod: SweepTimer = (sweep) => {
  * to the next one.
  */
 export async function startRetentionSweep(app: FastifyInstance, db: Db, now: () => number, timer: SweepTimer = everyRetentionPeriod): Promise<void> {
-  let running: Promise<void> | undefined;
-  // A sweep slower than its period is awaited, not run twice over.
-  const sweep = (): Promise<void> =>
-    (running ??= sweepRetention(db, now())
-      .catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'))
-      .finally(() => {
-        running = undefined;
-      }));
+  const sweep = startBackgroundTask(app, () => sweepRetention(db, now()), timer, 'retention sweep failed');
   await sweep();
-  const scheduled = timer(sweep);
-  // Registered after the store's own hook, so it runs first: the store closes after the last sweep.
-  app.addHook('onClose', async () => {
-    scheduled.stop();
-    await running;
-  });
 }

@@ -215,6 +215,13 @@ describe.each(engines)('push alerts on %s', (engine) => {
     expect(await waiting()).toEqual([]);
   });
 
+  it('gives a token taken by several sign-ins at once to one of them, refusing none', async () => {
+    const members = await Promise.all(Array.from({ length: 6 }, () => signedInMember(server)));
+    const replies = await Promise.all(members.map((member) => subscribe(member, 'contended-phone')));
+    expect(replies.map((reply) => reply.status)).toEqual(members.map(() => 200));
+    expect(await server.store.db.selectFrom('alertSubscriptions').select('sessionId').where('pushToken', '=', 'contended-phone').execute()).toHaveLength(1);
+  });
+
   /** The member, signed in on another phone. */
   async function signInAgain(member: SignedInMember): Promise<SignedInMember> {
     const email = (await server.store.db.selectFrom('members').select('email').where('id', '=', member.id).executeTakeFirstOrThrow()).email;

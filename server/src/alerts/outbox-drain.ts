@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sessionPolicy } from '../auth/sessions.js';
-import type { SweepTimer } from '../retention-sweep.js';
+import { everyPeriod, startBackgroundTask, type TaskTimer } from '../background-task.js';
 import { claimDueAlerts, finishClaim, postponeAlert, type ClaimedAlert } from '../store/alert-outbox.js';
 import { forgetPushToken } from '../store/alert-subscriptions.js';
 import type { Db } from '../store/database.js';
@@ -112,27 +112,9 @@ async function deliver(db: Db, sender: PushSender, alert: ClaimedAlert, claim: s
 }
 
 /** Every `drainEvery` of real time; the timer alone never keeps the process alive. */
-export const everyDrainPeriod: SweepTimer = (drain) => {
-  const timer = setInterval(drain, outboxPolicy.drainEvery).unref();
-  return { stop: () => clearInterval(timer) };
-};
+export const everyDrainPeriod: TaskTimer = everyPeriod(outboxPolicy.drainEvery);
 
-/**
- * Drains the outbox in the background on `timer` until the server closes. A pass slower than its
- * period is awaited, not run twice over; a failed pass is logged and left to the next one.
- */
-export function startOutboxDrain(app: FastifyInstance, db: Db, sender: PushSender, now: () => number, timer: SweepTimer = everyDrainPeriod): void {
-  let running: Promise<void> | undefined;
-  const drain = (): Promise<void> =>
-    (running ??= drainOutbox(db, sender, now, app.log)
-      .then(() => undefined)
-      .catch((error: unknown) => app.log.error({ err: error }, 'push outbox drain failed'))
-      .finally(() => {
-        running = undefined;
-      }));
-  const scheduled = timer(drain);
-  app.addHook('onClose', async () => {
-    scheduled.stop();
-    await running;
-  });
+/** Drains the outbox in the background on `timer` until the server closes. */
+export function startOutboxDrain(app: FastifyInstance, db: Db, sender: PushSender, now: () => number, timer: TaskTimer = everyDrainPeriod): void {
+  startBackgroundTask(app, () => drainOutbox(db, sender, now, app.log), timer, 'push outbox drain failed');
 }

@@ -1,8 +1,9 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { MembersTable } from './database-schema.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
+import { onPostgres } from './value-lists.js';
 
 export type Platform = 'ios' | 'android';
 
@@ -19,8 +20,13 @@ interface SubscriptionOwner {
  * never gets the alerts of whoever was signed in on it before.
  */
 export async function subscribeToPush(db: Db, owner: SubscriptionOwner, pushToken: string): Promise<void> {
-  await db.deleteFrom('alertSubscriptions').where('pushToken', '=', pushToken).where('sessionId', '!=', owner.sessionId).execute();
-  await saveSubscription(db, owner, { pushToken, feedKeyHash: null });
+  await db.transaction().execute(async (trx) => {
+    // Sign-ins taking one token at once take turns, the later taking it from the earlier;
+    // SQLite's transaction holds its one connection, which already serialises.
+    if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${pushToken}))`.execute(trx);
+    await trx.deleteFrom('alertSubscriptions').where('pushToken', '=', pushToken).where('sessionId', '!=', owner.sessionId).execute();
+    await saveSubscription(trx, owner, { pushToken, feedKeyHash: null });
+  });
 }
 
 /** The session's alerts are read by the holder of the local alert key with this hash, in place of whatever it had. */

@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { ActionTable } from '../api/action-table.js';
 import { buildServer } from '../app.js';
 import type { PasswordHasher } from '../auth/passwords.js';
+import type { TaskTimer } from '../background-task.js';
 import type { SweepTimer } from '../retention-sweep.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openStore, type Store } from '../store/database.js';
@@ -39,7 +40,7 @@ export interface TestServerOptions {
   /** The server's own sweep timer; by default it never fires (see `sweepOnlyWhenAsked`). */
   sweepTimer?: SweepTimer;
   /** The server's own outbox drain timer, when push is configured; by default it never fires either. */
-  drainTimer?: SweepTimer;
+  drainTimer?: TaskTimer;
 }
 
 export { day, minute } from '../time-spans.js';
