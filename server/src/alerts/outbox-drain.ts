@@ -46,12 +46,12 @@ export function backOff(attempts: number, asked?: number): number {
 
 /**
  * Sends what is due in the outbox: claims a batch, sends each push, sets the next try of those
- * that failed and deletes the rest, batch after batch while there is more. Safe to run in every process at once: a claim
- * takes only rows no other pass holds.
+ * that failed and deletes the rest, batch after batch while there is more. Safe to run in every
+ * process at once: a claim takes only rows no other pass holds.
  */
 export async function drainOutbox(db: Db, sender: PushSender, now: () => number, log?: FastifyBaseLogger): Promise<DrainCount> {
   const count: DrainCount = { sent: 0, gone: 0, retried: 0, dropped: 0 };
-  for (let batch = 0; batch < outboxPolicy.batchesPerPass; batch++) {
+  for (let round = 0; round < outboxPolicy.batchesPerPass; round++) {
     const claim = randomBytes(12).toString('base64url');
     const at = now();
     const alerts = await claimDueAlerts(db, {
