@@ -1,6 +1,8 @@
 import type { Target } from './target';
 import { callStateLoad } from './call-state';
 import { discoveringRooms } from './discovering-rooms';
+import { quietFeedLoad } from './activity-feeds';
+import { messageLoad, messageWithPushLoad } from './message-alerts';
 import { inboxLoad, openConversationLoad, signedInPhoneLoad } from './open-conversations';
 import { portraitLoad, profileLoad } from './profile-views';
 
@@ -53,6 +55,17 @@ export const scenarios: Scenario[] = [
     // Each poll records its sightings and reads a room's nearby list, so it may cost more.
     target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
     prepare: (origin, seeded) => discoveringRooms(origin, seeded.keys),
+  },
+  // The activity feed is polled every 4000 ms by every member with alerts on; nearly always
+  // nothing is new, and that answer must cost about what the ceiling's does.
+  {
+    name: 'activity',
+    server: 'tessaro',
+    body: { action: 'activity' },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    target: { minThroughputShare: 0.6, maxP99Multiple: 3 },
+    prepare: quietFeedLoad,
   },
   // The inbox and an open conversation poll every 2500 ms while the app is in view; each reads
   // the member's fifty connections or one conversation, so they may cost a little more than a poll.
@@ -115,5 +128,18 @@ export const scenarios: Scenario[] = [
     signedIn: true,
     judgedAgainst: 'ceiling avatar',
     prepare: portraitLoad,
+  },
+  // Sending, without push alerts and then with every receiver's phone subscribed: the push goes
+  // into the outbox in the message's transaction and is sent in the background, so it must not
+  // slow the send measurably.
+  { name: 'message', server: 'tessaro', body: { action: 'message' }, signedIn: true, prepare: messageLoad },
+  {
+    name: 'message with push',
+    server: 'tessaro',
+    body: { action: 'message' },
+    signedIn: true,
+    judgedAgainst: 'message',
+    target: { minThroughputShare: 0.9, maxP99Multiple: 1.5 },
+    prepare: messageWithPushLoad,
   },
 ];

@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { ReplyEnvelope } from '../envelope.js';
 import { accountContract } from './account.js';
 import { callsContract } from './calls.js';
+import { alertsContract } from './alerts.js';
 import { discoveryContract } from './discovery.js';
 import { mediaContract } from './media.js';
 import { messagingContract } from './messaging.js';
@@ -22,6 +23,7 @@ export const contract = {
   ...mediaContract,
   ...messagingContract,
   ...callsContract,
+  ...alertsContract,
 } as const;
 
 export type Contract = typeof contract;

@@ -1,4 +1,5 @@
 import { accountActions } from './account.js';
+import { alertsActions } from './alerts.js';
 import type { ActionTable } from '../api/action-table.js';
 import { callsActions } from './calls.js';
 import { discoveryActions } from './discovery.js';
@@ -8,4 +9,13 @@ import { networkActions } from './network.js';
 import { profileActions } from './profile.js';
 
 /** Every area's table; the dispatcher refuses to start if two declare the same name. */
-export const actionTables: readonly ActionTable[] = [accountActions, profileActions, discoveryActions, networkActions, mediaActions, messagingActions, callsActions];
+export const actionTables: readonly ActionTable[] = [
+  accountActions,
+  profileActions,
+  discoveryActions,
+  networkActions,
+  mediaActions,
+  messagingActions,
+  callsActions,
+  alertsActions,
+];

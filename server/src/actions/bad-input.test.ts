@@ -46,6 +46,11 @@ const bases: BaseBodies = {
   dial: { peer: 'nobody', video: false, sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' },
   answerCall: { cid: 'no call', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' },
   hangup: { cid: 'no call' },
+  activity: { since: 'not a position' },
+  alertConfig: { platform: 'android' },
+  // A token, and push off in the sweep's server: the session is left without a subscription, as it had none.
+  subscribe: { platform: 'ios', token: 'sweep-push-token' },
+  disableAlerts: {},
 };
 
 const declared = actionTables.flat();

@@ -1,5 +1,6 @@
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
+import { recordActivity } from '../store/activity.js';
 import { openConversationSummaries } from '../store/conversation-summaries.js';
 import { forgetPair } from '../store/forget-pair.js';
 import type { Db } from '../store/database.js';
@@ -50,6 +51,7 @@ export const networkActions = [
           await checkInvitable(trx, me, person.memberId, context.now);
           refuse(refusals.alreadySent);
         }
+        await recordActivity(trx, { memberId: person.memberId, kind: 'invite', peerId: me, at: context.now });
       });
       return snapshotOf(context.db, context.member, context.now);
     },
@@ -62,6 +64,7 @@ export const networkActions = [
       await context.db.transaction().execute(async (trx) => {
         if (!(await acceptRequest(trx, input.from, context.member.id, context.now))) refuse(refusals.noRequest);
         await openConversationSummaries(trx, input.from, context.member.id, context.now);
+        await recordActivity(trx, { memberId: input.from, kind: 'accept', peerId: context.member.id, at: context.now });
       });
       return snapshotOf(context.db, context.member, context.now);
     },
