@@ -83,7 +83,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   // The area controllers, in their start-up order; each follows navigation from here on.
   const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache });
   shell.onVisit((tab) => inbox.visit(tab));
-  const profile = createProfileController({ doc, request, showNotice });
+  const profile = createProfileController({ doc, request, showNotice, signIn, confirm: confirmDialog.ask, bridge });
   const selectProfileSection = createProfileSections(doc);
   shell.onVisit((tab, alreadyShown) => {
     if (tab !== 'profile' || !signIn.isSignedIn()) return;
@@ -124,7 +124,11 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     showTab,
     isShown: shell.isShown,
     showRecoveryCode: gate.showRecoveryCode,
-    renderSelfCard: (me) => remembered('selfName').show(selfCardMarkup(me)),
+    renderSelfCard(me) {
+      remembered('selfName').show(selfCardMarkup(me));
+      // The header was drawn with initials just before; the portrait, once known, goes back over them.
+      profile.applyPortrait();
+    },
     fillProfileForm: profile.form.fill,
     discovery,
     network,

@@ -1,16 +1,10 @@
 import type { ShareSheet } from '../bridge';
-import { base64ByteCount, bytesFromBase64 } from '../base64-bytes';
+import { base64ByteCount, byteSizeText, bytesFromBase64 } from '../base64-bytes';
 import { pageDownload } from '../page-download';
 import type { SimulatedFiles } from './simulated-files';
 
 /** The share sheet's id on the page, for the simulator's visitors and the browser tests. */
 export const shareSheetId = 'phoneShareSheet';
-
-/** Rough size for the member: what a phone's share sheet shows beside a file. */
-function sizeText(base64: string): string {
-  const bytes = base64ByteCount(base64);
-  return bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
 
 /**
  * A phone's share sheet drawn inside the page: the files offered, "Save to Files", which hands
@@ -61,7 +55,7 @@ export function createSimulatedShareSheet(win: Window, files: SimulatedFiles): S
       list.replaceChildren(
         ...shared.map((file) => {
           const item = doc.createElement('li');
-          item.textContent = `${file!.name} · ${sizeText(file!.base64)}`;
+          item.textContent = `${file!.name} · ${byteSizeText(base64ByteCount(file!.base64))}`;
           return item;
         }),
       );
