@@ -19,9 +19,12 @@ export function galleryCount(slots: readonly string[]): number {
   return slots.filter((slot) => /^\d$/.test(slot)).length;
 }
 
+/** The portrait's Remove is a word beside its picker; a gallery place's is a small cross in its corner. */
 function removeButton(slot: PhotoSlot, actions: OwnPanelActions): HTMLButtonElement {
-  const button = styleButton(plainButton('Remove', () => actions.removePhoto(slot, button)), 'quiet slotRemove');
-  button.setAttribute('aria-label', slot === 'avatar' ? 'Remove portrait' : `Remove photo ${slot}`);
+  const portrait = slot === 'avatar';
+  const button = plainButton(portrait ? 'Remove' : '', () => actions.removePhoto(slot, button));
+  styleButton(button, 'quiet slotRemove', portrait ? undefined : 'X');
+  button.setAttribute('aria-label', portrait ? 'Remove portrait' : `Remove photo ${slot}`);
   return button;
 }
 
