@@ -47,15 +47,15 @@ export function createSimulatedShareSheet(win: Window, files: SimulatedFiles): S
 
   return {
     share({ title, files: addresses }) {
+      const shared = addresses.map((address) => files.find(address)).filter((file) => file !== undefined);
+      if (shared.length !== addresses.length) return Promise.reject(new Error('A file to share is not in the cache.'));
       const dialog = (sheet ??= build());
-      const shared = addresses.map((address) => files.find(address));
-      if (shared.some((file) => !file)) return Promise.reject(new Error('A file to share is not in the cache.'));
       dialog.querySelector('h2')!.textContent = title;
       const list = dialog.querySelector('ul')!;
       list.replaceChildren(
         ...shared.map((file) => {
           const item = doc.createElement('li');
-          item.textContent = `${file!.name} · ${byteSizeText(base64ByteCount(file!.base64))}`;
+          item.textContent = `${file.name} · ${byteSizeText(base64ByteCount(file.base64))}`;
           return item;
         }),
       );
@@ -66,7 +66,7 @@ export function createSimulatedShareSheet(win: Window, files: SimulatedFiles): S
           'close',
           () => {
             if (dialog.returnValue !== 'save') return reject(new Error('Share canceled'));
-            for (const file of shared) browserDownload.download(new Blob([bytesFromBase64(file!.base64)], { type: 'application/pdf' }), file!.name);
+            for (const file of shared) browserDownload.download(new Blob([bytesFromBase64(file.base64)], { type: 'application/pdf' }), file.name);
             resolve();
           },
           { once: true },
