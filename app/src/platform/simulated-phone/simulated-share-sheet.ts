@@ -16,31 +16,28 @@ export function createSimulatedShareSheet(win: Window, files: SimulatedFiles): S
   const browserDownload = pageDownload(win);
   let sheet: HTMLDialogElement | null = null;
 
+  function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
+    const element = doc.createElement(tag);
+    element.className = className;
+    element.textContent = text;
+    return element;
+  }
+
   function build(): HTMLDialogElement {
-    const dialog = doc.createElement('dialog');
+    const dialog = make('dialog', 'sheet shareSheet');
     dialog.id = shareSheetId;
-    dialog.className = 'sheet shareSheet';
     dialog.setAttribute('aria-labelledby', `${shareSheetId}Title`);
-    const title = doc.createElement('h2');
+    const title = make('h2', 'sheetTitle');
     title.id = `${shareSheetId}Title`;
-    title.className = 'sheetTitle';
-    const list = doc.createElement('ul');
-    list.className = 'shareFiles';
-    const actions = doc.createElement('div');
-    actions.className = 'sheetActions';
-    const cancel = doc.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'action secondary';
-    cancel.value = 'cancel';
-    cancel.textContent = 'Cancel';
-    const save = doc.createElement('button');
-    save.type = 'button';
-    save.className = 'action primary';
-    save.value = 'save';
-    save.textContent = 'Save to Files';
-    for (const button of [cancel, save]) button.addEventListener('click', () => dialog.close(button.value));
-    actions.append(cancel, save);
-    dialog.append(title, list, actions);
+    const actions = make('div', 'sheetActions');
+    // The button's value becomes the sheet's answer when it closes it; any other way out answers none.
+    for (const [value, style, label] of [['cancel', 'secondary', 'Cancel'], ['save', 'primary', 'Save to Files']]) {
+      const button = make('button', `action ${style}`, label);
+      button.type = 'button';
+      button.addEventListener('click', () => dialog.close(value));
+      actions.append(button);
+    }
+    dialog.append(title, make('ul', 'shareFiles'), actions);
     doc.body.append(dialog);
     return dialog;
   }
@@ -53,11 +50,7 @@ export function createSimulatedShareSheet(win: Window, files: SimulatedFiles): S
       dialog.querySelector('h2')!.textContent = title;
       const list = dialog.querySelector('ul')!;
       list.replaceChildren(
-        ...shared.map((file) => {
-          const item = doc.createElement('li');
-          item.textContent = `${file.name} · ${byteSizeText(base64ByteCount(file.base64))}`;
-          return item;
-        }),
+        ...shared.map((file) => make('li', 'shareFile', `${file.name} · ${byteSizeText(base64ByteCount(file.base64))}`)),
       );
       dialog.returnValue = '';
       if (!dialog.open) dialog.showModal();
