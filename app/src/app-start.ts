@@ -26,6 +26,7 @@ import { createInviteSheet } from './network/invite-sheet';
 import { renderMemberRow } from './network/member-row';
 import { createNetworkList } from './network/network-list';
 import { createRemoveConfirmation } from './network/remove-confirmation';
+import type { PictureTools } from './messaging/photo-sticker';
 import type { Bridge } from './platform/bridge';
 import { createProfileController } from './profile/profile-controller';
 import { createProfileSections } from './profile/profile-sections';
@@ -37,6 +38,8 @@ export const pollPeriod = 3500;
 export interface AppDeps {
   bridge: Bridge;
   win: Window;
+  /** Image decoding and the canvas for profile photos; the page's own unless given (tests give fakes). */
+  pictureTools?: PictureTools;
 }
 
 /** What the running app offers its tests. */
@@ -54,7 +57,7 @@ export interface RunningApp {
  * Starts the page: builds every part once, each after what it needs, wires them, restores the
  * sign-in and starts the refresh. This is the one module that knows every area.
  */
-export function startApp({ bridge, win }: AppDeps): RunningApp {
+export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   const doc = win.document;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const pagePath = () => win.location.pathname.replace(/\/+$/, '') || '/';
@@ -83,7 +86,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   // The area controllers, in their start-up order; each follows navigation from here on.
   const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache });
   shell.onVisit((tab) => inbox.visit(tab));
-  const profile = createProfileController({ doc, request, showNotice });
+  const profile = createProfileController({ doc, request, showNotice, signIn, confirm: confirmDialog.ask, bridge, pictureTools });
   const selectProfileSection = createProfileSections(doc);
   shell.onVisit((tab, alreadyShown) => {
     if (tab !== 'profile' || !signIn.isSignedIn()) return;
@@ -124,7 +127,11 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     showTab,
     isShown: shell.isShown,
     showRecoveryCode: gate.showRecoveryCode,
-    renderSelfCard: (me) => remembered('selfName').show(selfCardMarkup(me)),
+    renderSelfCard(me) {
+      remembered('selfName').show(selfCardMarkup(me));
+      // The header was drawn with initials just before; the portrait, once known, goes back over them.
+      profile.applyPortrait();
+    },
     fillProfileForm: profile.form.fill,
     discovery,
     network,

@@ -46,6 +46,29 @@ export interface TextClipboard {
   writeText(text: string): Promise<void>;
 }
 
+/**
+ * The phone's file store, its cache directory: files the app hands to the share sheet and deletes
+ * afterwards. Shaped after `@capacitor/filesystem` (`writeFile` and `deleteFile` in `Directory.Cache`).
+ */
+export interface FileStore {
+  /** Writes base64 data as the named file; yields the file's address for the share sheet. */
+  writeCache(name: string, base64: string): Promise<string>;
+  deleteCache(name: string): Promise<void>;
+}
+
+/**
+ * The phone's share sheet, shaped after `@capacitor/share`. Settles once the sheet is done; a
+ * member who dismisses it may make it reject, which is no failure of the app.
+ */
+export interface ShareSheet {
+  share(options: { title: string; files: string[] }): Promise<void>;
+}
+
+/** The website's file download: the browser saves the bytes under the name. */
+export interface FileDownload {
+  download(file: Blob, name: string): void;
+}
+
 export type RadioState =
   | 'ask' | 'denied' | 'settings' | 'off' | 'location' | 'unsupported' | 'scanOnly' | 'ready';
 
@@ -99,4 +122,10 @@ export interface Bridge {
   clipboard: TextClipboard;
   /** Phone build only. */
   nearby?: NearbyPlugin;
+  /** Phone build only. */
+  files?: FileStore;
+  /** Phone build only. */
+  share?: ShareSheet;
+  /** Website only. */
+  download?: FileDownload;
 }

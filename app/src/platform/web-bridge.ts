@@ -1,6 +1,7 @@
 import type { Bridge } from './bridge';
 import { createMemorySecureStore } from './memory-store';
 import { pageClipboard } from './page-clipboard';
+import { pageDownload } from './page-download';
 import { pageStorage } from './page-storage';
 
 /**
@@ -16,5 +17,6 @@ export function createWebBridge(win: Window): Bridge {
     localStore: pageStorage(win),
     secureStore: createMemorySecureStore(),
     clipboard: pageClipboard(win),
+    download: pageDownload(win),
   };
 }

@@ -3,6 +3,7 @@ import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
 import type { Bridge, NearbyPlugin, TextClipboard } from '../platform/bridge';
 import { createMemoryLocalStore, createMemorySecureStore } from '../platform/memory-store';
 import { cardFields } from '../../../protocol/limits';
+import type { PictureTools } from '../messaging/photo-sticker';
 import { startApp, type RunningApp } from '../app-start';
 import { ScriptedServer } from './scripted-server';
 import { loadPage } from './page-fixture';
@@ -16,6 +17,10 @@ export interface FixtureOptions {
   nearby?: Partial<NearbyPlugin>;
   /** The platform's clipboard; unless given, one that keeps what it is given in `copied`. */
   clipboard?: TextClipboard;
+  /** The phone's file store and share sheet, or the website's download. */
+  files?: Pick<Bridge, 'files' | 'share' | 'download'>;
+  /** Image decoding and the canvas; the page's own unless given. */
+  pictureTools?: PictureTools;
   /** Scripts the server before the app starts, for what start-up itself sends. */
   script?: (server: ScriptedServer) => void;
 }
@@ -127,8 +132,9 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
     localStore: createMemoryLocalStore(local),
     clipboard: options.clipboard ?? { writeText: async (text) => void copied.push(text) },
     nearby: build === 'phone' ? nearby : undefined,
+    ...options.files,
   };
-  const app = startApp({ bridge, win: window });
+  const app = startApp({ bridge, win: window, pictureTools: options.pictureTools });
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => {
     const element = document.getElementById(id);
     if (!element) throw new Error(`No element #${id} on the page`);

@@ -6,7 +6,9 @@ import { createFetchHttp } from './fetch-http';
 import { phoneIdFrom } from './phone-id';
 import { createPhoneStorage } from './phone-storage';
 import { createSimulatedBluetooth, keepBluetooth, restoreBluetooth } from './simulated-bluetooth';
+import { createSimulatedFiles } from './simulated-files';
 import { createSimulatedNearby } from './simulated-nearby';
+import { createSimulatedShareSheet } from './simulated-share-sheet';
 import { linkToSimulator } from './simulator-link';
 
 export type SimulatedDevice = 'android' | 'ios';
@@ -45,6 +47,7 @@ export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice,
     simulator.report();
   };
   simulator.report();
+  const files = createSimulatedFiles(backing, id);
 
   return {
     build: 'phone',
@@ -56,5 +59,7 @@ export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice,
     // The phone's clipboard is the browser's, shared by every phone of the simulator.
     clipboard: pageClipboard(win),
     nearby,
+    files,
+    share: createSimulatedShareSheet(win, files),
   };
 }
