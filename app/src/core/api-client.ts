@@ -47,6 +47,9 @@ interface Exchange {
 const sessionEntry = 'session';
 const serverUnavailable = 'Server unavailable';
 const websiteTimeout = 20000;
+// An upload carries megabytes: at a phone network's pace its body alone may take longer than an
+// ordinary exchange is given, so it is given as long as the server waits for a request.
+const websiteUploadTimeout = 120000;
 const phoneConnectTimeout = 10000;
 const phoneReadTimeout = 15000;
 
@@ -75,7 +78,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
   }
 
   function exchange(record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
-    return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers);
+    return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers, record.action === 'upload' ? websiteUploadTimeout : websiteTimeout);
   }
 
   async function send<N extends ActionName>(action: N, fields: RequestOf<N> | undefined): Promise<WireReply<N>> {
@@ -149,9 +152,9 @@ async function sendNative(bridge: Bridge, data: Record<string, unknown>, headers
   return { status: reply.status, record: reply.data ?? null };
 }
 
-async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
+async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>, timeout: number): Promise<Exchange> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), websiteTimeout);
+  const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), timeout);
   try {
     const response = await bridge.fetch('/api', {
       method: 'POST',

@@ -87,7 +87,7 @@ function personHead(doc: Document, card: Partial<ProfileCard>, hasPortrait: bool
   } else {
     const badge = doc.createElement('span');
     badge.className = 'personInitials';
-    setMarkup(badge, initialsAvatar(name));
+    setMarkup(badge, initialsAvatar(name, undefined, undefined, true));
     head.append(badge);
   }
   const title = heading(doc, 'h3', name);

@@ -202,8 +202,8 @@ describe('show for another member: the person view', () => {
     expect(buttonNames(personBody()).filter((name) => name?.startsWith('Enlarge'))).toEqual(enlarge);
     expect(buttonNames(personBody()).includes('Download PDF')).toBe(download);
     expect(mediaAsked(fixture)).toEqual(fetched);
-    // Without a portrait, initials of whole characters take its place.
-    expect(personBody().querySelector('.personInitials')?.textContent ?? null).toBe(slots.includes('avatar') ? null : 'BO');
+    // Without a portrait, initials of whole characters take its place, as the name writes them.
+    expect(personBody().querySelector('.personInitials')?.textContent ?? null).toBe(slots.includes('avatar') ? null : 'bo');
   });
 
   it('shows the card: headline, role and company, city, the texts in order, skills and languages as tags, and web links only', async () => {
