@@ -1,5 +1,5 @@
 import type { AlertPayload } from '../../../protocol/alerts';
-import { alertLabels } from './alert-payload';
+import { alertLabels } from './alert-labels';
 
 /** How long a banner stays after it was last shown. */
 export const bannerShown = 7000;

@@ -1,4 +1,4 @@
-import type { AlertPayload } from '../../../protocol/alerts';
+import { alertPayloadFrom, type AlertPayload } from '../../../protocol/alerts';
 import type { Request } from '../core/api-client';
 import type { AlertsControls, InboxControls } from '../core/controllers';
 import { Generation, type Moment } from '../core/generation';
@@ -6,7 +6,6 @@ import type { SignIn } from '../core/sign-in';
 import type { Bridge, LocalNotifications, LocalStore, NearbyPlugin, PushService } from '../platform/bridge';
 import { createActivityBanner } from './activity-banner';
 import { alertButtons, alertStates, createAlertPanel } from './alert-panel';
-import { alertPayloadFrom } from './alert-payload';
 
 /** How often the activity feed is asked for what is new. */
 export const activityPoll = 4000;

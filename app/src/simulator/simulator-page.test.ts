@@ -23,6 +23,7 @@ const report = (overrides: Partial<PhoneReport> = {}): PhoneReport => ({
   discovering: false,
   advertising: { wifi: null, ble: null },
   heard: [],
+  notifications: { setting: { permission: 'prompt', afterAsking: 'granted', registration: 'token' }, shown: [] },
   ...overrides,
 });
 
