@@ -156,3 +156,35 @@ describe('a phone’s status and Bluetooth controls', () => {
     expect(sim.section('ben').querySelector('.phoneStatus')!.textContent).toBe('Starting…');
   });
 });
+
+describe('a phone’s notifications', () => {
+  const send = (data: unknown, source: unknown) =>
+    window.dispatchEvent(new MessageEvent('message', { data, origin: window.location.origin, source: source as MessageEventSource }));
+
+  it('show what is on the phone’s screen, tap it, and set how the phone answers', () => {
+    const sim = openSimulator('/simulator');
+    const [adaFrame] = sim.frames();
+    const controls = sim.section('ada').querySelector<HTMLFieldSetElement>('fieldset.notifications')!;
+    expect(controls.disabled).toBe(true);
+    const shown = [
+      { id: 3, source: 'push' as const, title: 'New message' },
+      { id: 4, source: 'local' as const, title: 'New connection request' },
+    ];
+    send(report({ notifications: { setting: { permission: 'denied', afterAsking: 'denied', registration: 'error' }, shown } }), adaFrame.contentWindow);
+    expect(controls.disabled).toBe(false);
+    const buttons = [...controls.querySelectorAll('button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(['New messagePush notification', 'New connection requestLocal Wi-Fi alert']);
+    expect((document.getElementById('phone-ada-notify') as HTMLSelectElement).value).toBe('denied');
+
+    const post = vi.spyOn(adaFrame.contentWindow!, 'postMessage').mockImplementation(() => {});
+    buttons[1].click();
+    expect(post).toHaveBeenLastCalledWith({ simulator: 'tapNotification', id: 4 }, window.location.origin);
+    const registration = document.getElementById('phone-ada-push') as HTMLSelectElement;
+    registration.value = 'none';
+    registration.dispatchEvent(new Event('change'));
+    expect(post).toHaveBeenLastCalledWith({
+      simulator: 'notifications',
+      setting: { permission: 'denied', afterAsking: 'denied', registration: 'none' },
+    }, window.location.origin);
+  });
+});
