@@ -1,5 +1,6 @@
 import type { NotificationSetting } from '../platform/simulated-phone/simulated-notifications';
 import type { NotificationSummary } from '../platform/simulated-phone/simulator-messages';
+import { labelledChoice } from './labelled-choice';
 
 export interface NotificationControls {
   readonly element: HTMLFieldSetElement;
@@ -32,9 +33,9 @@ export function createNotificationControls(doc: Document, phoneId: string, { onS
   legend.className = 'visuallyHidden';
   legend.textContent = `Notifications of ${phoneId}`;
 
-  const permission = choice(doc, `phone-${phoneId}-notify`, 'Notifications', permissionChoices);
-  const afterAsking = choice(doc, `phone-${phoneId}-notify-after`, 'When asked', answerChoices);
-  const registration = choice(doc, `phone-${phoneId}-push`, 'Push registration', registrationChoices);
+  const permission = labelledChoice(doc, `phone-${phoneId}-notify`, 'Notifications', permissionChoices);
+  const afterAsking = labelledChoice(doc, `phone-${phoneId}-notify-after`, 'When asked', answerChoices);
+  const registration = labelledChoice(doc, `phone-${phoneId}-push`, 'Push registration', registrationChoices);
   const shown = doc.createElement('ul');
   shown.className = 'shownNotifications';
   shown.setAttribute('aria-label', `On the screen of ${phoneId}`);
@@ -79,22 +80,4 @@ function notificationButton(doc: Document, { id, source, title }: NotificationSu
   button.addEventListener('click', () => onTap(id));
   item.append(button);
   return item;
-}
-
-function choice<T extends string>(doc: Document, id: string, text: string, choices: Choices<T>) {
-  const field = doc.createElement('div');
-  field.className = 'choice';
-  const label = doc.createElement('label');
-  label.htmlFor = id;
-  label.textContent = text;
-  const select = doc.createElement('select');
-  select.id = id;
-  for (const [value, name] of choices) {
-    const option = doc.createElement('option');
-    option.value = value;
-    option.textContent = name;
-    select.append(option);
-  }
-  field.append(label, select);
-  return { field, select };
 }
