@@ -57,7 +57,8 @@ export function createNotificationControls(doc: Document, phoneId: string, { onS
       permission.select.value = report.setting.permission;
       afterAsking.select.value = report.setting.afterAsking;
       registration.select.value = report.setting.registration;
-      shown.replaceChildren(...report.shown.map((notification) => notificationButton(doc, notification, onTap)));
+      // Newest first, as on a phone's screen.
+      shown.replaceChildren(...[...report.shown].reverse().map((notification) => notificationButton(doc, notification, onTap)));
       element.disabled = false;
     },
     wait() {

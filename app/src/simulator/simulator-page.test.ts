@@ -161,7 +161,7 @@ describe('a phone’s notifications', () => {
   const send = (data: unknown, source: unknown) =>
     window.dispatchEvent(new MessageEvent('message', { data, origin: window.location.origin, source: source as MessageEventSource }));
 
-  it('show what is on the phone’s screen, tap it, and set how the phone answers', () => {
+  it('show what is on the phone’s screen, newest first, tap it, and set how the phone answers', () => {
     const sim = openSimulator('/simulator');
     const [adaFrame] = sim.frames();
     const controls = sim.section('ada').querySelector<HTMLFieldSetElement>('fieldset.notifications')!;
@@ -173,11 +173,11 @@ describe('a phone’s notifications', () => {
     send(report({ notifications: { setting: { permission: 'denied', afterAsking: 'denied', registration: 'error' }, shown } }), adaFrame.contentWindow);
     expect(controls.disabled).toBe(false);
     const buttons = [...controls.querySelectorAll('button')];
-    expect(buttons.map((button) => button.textContent)).toEqual(['New messagePush notification', 'New connection requestLocal Wi-Fi alert']);
+    expect(buttons.map((button) => button.textContent)).toEqual(['New connection requestLocal Wi-Fi alert', 'New messagePush notification']);
     expect((document.getElementById('phone-ada-notify') as HTMLSelectElement).value).toBe('denied');
 
     const post = vi.spyOn(adaFrame.contentWindow!, 'postMessage').mockImplementation(() => {});
-    buttons[1].click();
+    buttons[0].click();
     expect(post).toHaveBeenLastCalledWith({ simulator: 'tapNotification', id: 4 }, window.location.origin);
     const registration = document.getElementById('phone-ada-push') as HTMLSelectElement;
     registration.value = 'none';
