@@ -10,7 +10,7 @@ import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
 import { formatReport, type Measured } from './report';
 import { scenarios } from './scenarios';
 import { seedSignedInMembers } from './seed-members';
-import { startFakePushService, type FakePushService } from '../server/src/test-support/fake-push-service';
+import { pushEnvironment, startFakePushService, type FakePushService } from '../server/src/test-support/fake-push-service';
 
 // The load run: the real server on a fresh SQLite file (or the PostgreSQL database
 // BENCH_DATABASE_URL names) and a bare Fastify
@@ -115,18 +115,6 @@ function chosenScenarios() {
   const wanted = new Set(named);
   for (const scenario of scenarios) if (wanted.has(scenario.name) && scenario.judgedAgainst) wanted.add(scenario.judgedAgainst);
   return scenarios.filter((scenario) => wanted.has(scenario.name));
-}
-
-/** The server's push settings for the service account the push service on loopback made. */
-function pushEnvironment(push: FakePushService): Record<string, string> {
-  const { settings } = push;
-  return {
-    PUSH_CLIENT_EMAIL: settings.clientEmail,
-    PUSH_PRIVATE_KEY: settings.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
-    PUSH_PROJECT_ID: settings.projectId,
-    PUSH_TOKEN_URL: settings.tokenUrl,
-    PUSH_SEND_URL: settings.sendUrl,
-  };
 }
 
 /** Each run's figures, kept beside the benchmark (the folder is not committed). */

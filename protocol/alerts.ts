@@ -10,6 +10,17 @@ export interface AlertPayload {
   peer: string;
 }
 
+/**
+ * An alert as a tapped notification, a feed reply or a push hands it over, or `null` when it is
+ * none: push services and phones pass on whatever record they were given.
+ */
+export function alertPayloadFrom(value: unknown): AlertPayload | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { kind, peer } = value as Record<string, unknown>;
+  if (!alertKinds.includes(kind as AlertKind) || typeof peer !== 'string' || peer === '') return null;
+  return { kind: kind as AlertKind, peer };
+}
+
 /** The reply to `activity`: the feed's position now, and with `since` what came after it, oldest first. */
 export interface ActivityFeed {
   /** An opaque position, sent back as `since`. */

@@ -1,4 +1,5 @@
 import { signInAgain } from '../../protocol/envelope';
+import { alertsPhoneOf, createAlertsController } from './alerts/alerts-controller';
 import type { MemberSnapshot, ProfileCard } from '../../protocol/member';
 import { createActionRunner } from './core/action-runner';
 import type { RunAction } from './core/runner-action';
@@ -86,6 +87,19 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   // The area controllers, in their start-up order; each follows navigation from here on.
   const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache });
   shell.onVisit((tab) => inbox.visit(tab));
+  // Opening the requests is the Network tab's own tap: My network, then a poll through the runner.
+  const networkTab = doc.querySelector<HTMLButtonElement>('.tabBar [data-tab="network"]')!;
+  const alerts = createAlertsController({
+    doc,
+    win,
+    request,
+    signIn,
+    settings: bridge.localStore,
+    endpoint: bridge.endpoint,
+    phone: alertsPhoneOf(bridge),
+    inbox,
+    openRequests: () => networkTab.click(),
+  });
   const profile = createProfileController({ doc, request, showNotice, signIn, confirm: confirmDialog.ask, bridge, pictureTools });
   const selectProfileSection = createProfileSections(doc);
   shell.onVisit((tab, alreadyShown) => {
@@ -135,6 +149,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     fillProfileForm: profile.form.fill,
     discovery,
     network,
+    alerts,
     bluetoothPanel,
   });
 
@@ -154,6 +169,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     inbox,
     network,
     avatarCache,
+    alerts,
   });
   api.onSignInRejected(signOutReset);
 

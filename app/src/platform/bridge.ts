@@ -108,6 +108,28 @@ export interface NearbyPlugin {
   addListener(event: 'signal', listener: (signal: NearbySignal) => void): Promise<{ remove(): Promise<void> }>;
 }
 
+/** What the phone answers about a permission: `prompt…` until the member has been asked. */
+export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+
+/**
+ * The phone's push service: the permission to receive, the registration whose outcome (a token or
+ * an error) arrives as an event, and the data record of a notification the member tapped.
+ */
+export interface PushService {
+  checkPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  /** Asks for a token; resolves once asked, the outcome comes to `onRegistration` or `onRegistrationError`. */
+  register(): Promise<void>;
+  onRegistration(listener: (token: string) => void): Promise<void>;
+  onRegistrationError(listener: (message: string) => void): Promise<void>;
+  onTap(listener: (data: unknown) => void): Promise<void>;
+}
+
+/** The local notifications that the plugin's alert listener shows: the extra record of one the member tapped. */
+export interface LocalNotifications {
+  onTap(listener: (extra: unknown) => void): Promise<void>;
+}
+
 export interface Bridge {
   build: BuildKind;
   platform: Platform;
@@ -128,4 +150,8 @@ export interface Bridge {
   share?: ShareSheet;
   /** Website only. */
   download?: FileDownload;
+  /** Phone build only. */
+  push?: PushService;
+  /** Phone build only. */
+  localNotifications?: LocalNotifications;
 }

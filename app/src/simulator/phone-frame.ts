@@ -1,6 +1,7 @@
 import type { SimulatedDevice } from '../platform/simulated-phone/simulated-phone-bridge';
-import type { BluetoothCommand, PhoneReport } from '../platform/simulated-phone/simulator-messages';
+import type { BluetoothCommand, NotificationCommand, NotificationTapCommand, PhoneReport } from '../platform/simulated-phone/simulator-messages';
 import { createBluetoothControls } from './bluetooth-controls';
+import { createNotificationControls } from './notification-controls';
 import { phonePage, type SimulatorPhone } from './phone-list';
 import { icon } from './simulator-icons';
 
@@ -29,7 +30,7 @@ const deviceNames: Record<SimulatedDevice, string> = { android: 'Android', ios: 
 /**
  * One simulated phone on the simulator page: its name, device and reload
  * controls, the phone build in a phone-shaped frame scaled to the room it is
- * given, its discovery at a glance and its Bluetooth controls.
+ * given, its discovery at a glance, its Bluetooth controls and its notifications.
  */
 export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevice }: PhoneFrameOptions): PhoneFrame {
   const win = doc.defaultView!;
@@ -86,12 +87,15 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
   const status = doc.createElement('p');
   status.className = 'phoneStatus';
 
-  const bluetooth = createBluetoothControls(doc, phone.id, (setting) => {
-    const command: BluetoothCommand = { simulator: 'bluetooth', ...setting };
-    frame.contentWindow?.postMessage(command, win.location.origin);
+  const tell = (command: BluetoothCommand | NotificationCommand | NotificationTapCommand) => frame.contentWindow?.postMessage(command, win.location.origin);
+  const bluetooth = createBluetoothControls(doc, phone.id, (setting) => tell({ simulator: 'bluetooth', ...setting }));
+
+  const notifications = createNotificationControls(doc, phone.id, {
+    onSetting: (setting) => tell({ simulator: 'notifications', setting }),
+    onTap: (id) => tell({ simulator: 'tapNotification', id }),
   });
 
-  element.append(header, slot, status, bluetooth.element);
+  element.append(header, slot, status, bluetooth.element, notifications.element);
 
   function load(): void {
     body.classList.toggle('ios', phone.device === 'ios');
@@ -102,6 +106,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     status.textContent = 'Starting…';
     status.removeAttribute('title');
     bluetooth.wait();
+    notifications.wait();
     frame.src = phonePage(phone);
   }
 
@@ -116,6 +121,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
   });
   reload.addEventListener('click', () => {
     bluetooth.wait();
+    notifications.wait();
     status.textContent = 'Starting…';
     frame.contentWindow?.location.reload();
   });
@@ -139,6 +145,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     },
     show(report) {
       bluetooth.show(report);
+      notifications.show(report.notifications);
       status.textContent = discoveryLine(report);
       status.title = discoveryDetail(report);
     },

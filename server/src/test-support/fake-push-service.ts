@@ -42,6 +42,8 @@ export interface FakePushService {
   answerAlways(deviceToken: string, answer: PushAnswer): void;
   /** The next token exchanges fail with this status. */
   refuseExchanges(count: number, status: number): void;
+  /** Hears of every push the service takes, as it takes it: how a push reaches a simulated phone. */
+  onTaken(listener: (push: TakenPush) => void): void;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startFakePushService(): Promise<FakePushService> {
   const refusedExchanges: number[] = [];
   const taken: TakenPush[] = [];
   const problems: string[] = [];
+  const takenListeners: ((push: TakenPush) => void)[] = [];
   let exchanges = 0;
   let tokenUrl = '';
 
@@ -105,10 +108,15 @@ export async function startFakePushService(): Promise<FakePushService> {
     }
     const answer = scripted.get(message.token)?.shift() ?? always.get(message.token);
     if (answer) return reply(response, answer);
-    taken.push({ token: message.token, data: data as Record<string, string> });
+    const push = { token: message.token, data: data as Record<string, string> };
+    taken.push(push);
+    for (const listener of takenListeners) listener(push);
     reply(response, { status: 200, body: { name: `projects/${projectId}/messages/${taken.length}` } });
   }
 
+  // Like the real service, idle connections stay open for minutes: a sender's kept-open connection
+  // is never closed under it in the moment it is reused, which would turn a push into a retry.
+  server.keepAliveTimeout = 5 * 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   tokenUrl = `${origin}/token`;
@@ -120,7 +128,22 @@ export async function startFakePushService(): Promise<FakePushService> {
     answer: (deviceToken, ...answers) => scripted.set(deviceToken, [...(scripted.get(deviceToken) ?? []), ...answers]),
     answerAlways: (deviceToken, answer) => always.set(deviceToken, answer),
     refuseExchanges: (count, status) => refusedExchanges.push(...Array<number>(count).fill(status)),
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    onTaken: (listener) => void takenListeners.push(listener),
+    close: () => new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+  };
+}
+
+/** The server's push settings, as environment variables, for the service account the service made. */
+export function pushEnvironment({ settings }: Pick<FakePushService, 'settings'>): Record<string, string> {
+  return {
+    PUSH_CLIENT_EMAIL: settings.clientEmail,
+    PUSH_PRIVATE_KEY: settings.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
+    PUSH_PROJECT_ID: settings.projectId,
+    PUSH_TOKEN_URL: settings.tokenUrl,
+    PUSH_SEND_URL: settings.sendUrl,
   };
 }
 

@@ -3,12 +3,15 @@ import { pageClipboard } from '../page-clipboard';
 import { pageStorage } from '../page-storage';
 import { createBroadcastRadio } from './broadcast-radio';
 import { createFetchHttp } from './fetch-http';
+import { createLocalAlertListener } from './local-alert-listener';
+import { listenForPushes } from './push-channel';
 import { phoneIdFrom } from './phone-id';
 import { createPhoneStorage } from './phone-storage';
 import { createSimulatedBluetooth, keepBluetooth, restoreBluetooth } from './simulated-bluetooth';
 import { createSimulatedFiles } from './simulated-files';
 import { createSimulatedNearby } from './simulated-nearby';
 import { createSimulatedShareSheet } from './simulated-share-sheet';
+import { createSimulatedNotifications, keepNotifications, restoreNotifications } from './simulated-notifications';
 import { linkToSimulator } from './simulator-link';
 
 export type SimulatedDevice = 'android' | 'ios';
@@ -28,22 +31,33 @@ export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice,
   restoreBluetooth(backing, id, bluetooth);
 
   let changed = () => {};
+  const http = createFetchHttp(pageFetch);
+  const notifications = createSimulatedNotifications({ ...restoreNotifications(backing, id), onChange: () => changed() });
+  listenForPushes((push) => notifications.receivePush(push.token, push.data));
   const radio = createBroadcastRadio({ phoneId: id, bluetooth, page: win, onChange: () => changed() });
   const nearby = createSimulatedNearby({
     bluetooth,
     radio,
     onChange: () => changed(),
-    // Coming back from the settings page gives the app's window the focus again, which is when it reads the access anew.
-    onSettingsVisit: () => win.setTimeout(() => win.dispatchEvent(new Event('focus')), 0),
+    onSettingsVisit() {
+      notifications.settingsVisit();
+      // Coming back from the settings page gives the app's window the focus again, which is when it reads the access anew.
+      win.setTimeout(() => win.dispatchEvent(new Event('focus')), 0);
+    },
+    alertListener: createLocalAlertListener({ http, show: notifications.showLocal }),
+    // The phone's push service is played by the push channel.
+    cloudReady: true,
   });
   const simulator = linkToSimulator(win, {
     phoneId: id,
     bluetooth,
+    notifications,
     discovery: () => ({ discovering: nearby.running !== null, advertising: radio.advertising, heard: radio.heard }),
     onCommand: () => changed(),
   });
   changed = () => {
     keepBluetooth(backing, id, bluetooth);
+    keepNotifications(backing, id, notifications);
     simulator.report();
   };
   simulator.report();
@@ -54,12 +68,14 @@ export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice,
     platform: device,
     endpoint: new URL('/api', win.location.origin).href,
     fetch: pageFetch,
-    http: createFetchHttp(pageFetch),
+    http,
     ...createPhoneStorage(backing, id),
     // The phone's clipboard is the browser's, shared by every phone of the simulator.
     clipboard: pageClipboard(win),
     nearby,
     files,
     share: createSimulatedShareSheet(win, files),
+    push: notifications.push,
+    localNotifications: notifications.localNotifications,
   };
 }

@@ -1,5 +1,6 @@
 import type { SimulatedBluetooth } from './simulated-bluetooth';
-import { bluetoothCommandFrom, type PhoneReport } from './simulator-messages';
+import type { SimulatedNotifications } from './simulated-notifications';
+import { bluetoothCommandFrom, notificationCommandFrom, type PhoneReport } from './simulator-messages';
 
 /** The window of a simulated phone, as far as the link needs it. */
 export type PhoneWindow = Pick<Window, 'parent' | 'location' | 'addEventListener'>;
@@ -7,9 +8,10 @@ export type PhoneWindow = Pick<Window, 'parent' | 'location' | 'addEventListener
 export interface SimulatorLinkOptions {
   phoneId: string;
   bluetooth: SimulatedBluetooth;
+  notifications: SimulatedNotifications;
   /** How discovery stands right now. */
   discovery: () => Pick<PhoneReport, 'discovering' | 'advertising' | 'heard'>;
-  /** Called after the simulator has set the phone's Bluetooth access. */
+  /** Called after the simulator has set the phone's Bluetooth access or its notifications. */
   onCommand: () => void;
 }
 
@@ -20,10 +22,10 @@ export interface SimulatorLink {
 
 /**
  * Lets the simulator page that frames this phone set its Bluetooth access and
- * follow its discovery. Only the framing page of this origin is listened to:
+ * its notifications, tap the notifications it shows, and follow its discovery. Only the framing page of this origin is listened to:
  * any other window or site could otherwise switch a phone's radios.
  */
-export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, discovery, onCommand }: SimulatorLinkOptions): SimulatorLink {
+export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, notifications, discovery, onCommand }: SimulatorLinkOptions): SimulatorLink {
   const framer = win.parent;
   if (!framer || framer === win) return { report() {} };
   const origin = win.location.origin;
@@ -31,10 +33,19 @@ export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, discover
   win.addEventListener('message', (event: MessageEvent) => {
     if (event.origin !== origin || event.source !== framer) return;
     const command = bluetoothCommandFrom(event.data);
-    if (!command) return;
-    bluetooth.status = command.status;
-    bluetooth.afterAsking = command.afterAsking;
-    onCommand();
+    if (command) {
+      bluetooth.status = command.status;
+      bluetooth.afterAsking = command.afterAsking;
+      return onCommand();
+    }
+    const notificationCommand = notificationCommandFrom(event.data);
+    if (notificationCommand?.simulator === 'notifications') {
+      notifications.setting = notificationCommand.setting;
+      onCommand();
+    } else if (notificationCommand) {
+      // The tap reaches the app, which leaves its own trace in the next report.
+      notifications.tap(notificationCommand.id);
+    }
   });
 
   let lastReport = '';
@@ -46,6 +57,10 @@ export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, discover
         status: { ...bluetooth.status },
         afterAsking: { ...bluetooth.afterAsking },
         ...discovery(),
+        notifications: {
+          setting: { ...notifications.setting },
+          shown: notifications.shown.map(({ id, source, title }) => ({ id, source, title })),
+        },
       };
       // Every hearing renews a token, so most calls bring nothing new.
       const text = JSON.stringify(report);
