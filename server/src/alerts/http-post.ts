@@ -18,7 +18,21 @@ const answerLimit = 64 * 1024;
  * own client, not fetch, which costs several times as much of the process's time per request,
  * time a busy server's requests would wait for.
  */
-export function postText(url: string, headers: Record<string, string>, body: string, timeout: number): Promise<PostAnswer> {
+export async function postText(url: string, headers: Record<string, string>, body: string, timeout: number): Promise<PostAnswer> {
+  try {
+    return await postOnce(url, headers, body, timeout);
+  } catch (failure) {
+    // A kept-open connection the service closed just as it was taken again fails before any
+    // answer: the post never reached the service, so it goes again at once on a fresh one.
+    if (!(failure instanceof ReusedConnectionLost)) throw failure;
+    return postOnce(url, headers, body, timeout);
+  }
+}
+
+/** The request went out on a kept-open connection that the other side had already closed. */
+class ReusedConnectionLost extends Error {}
+
+function postOnce(url: string, headers: Record<string, string>, body: string, timeout: number): Promise<PostAnswer> {
   const target = new URL(url);
   const secure = target.protocol === 'https:';
   const send = secure ? httpsRequest : httpRequest;
@@ -38,7 +52,10 @@ export function postText(url: string, headers: Record<string, string>, body: str
       },
     );
     request.on('timeout', () => request.destroy(new Error('The push service did not answer in time.')));
-    request.on('error', reject);
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      const lost = request.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
+      reject(lost ? new ReusedConnectionLost(error.message, { cause: error }) : error);
+    });
     request.end(body);
   });
 }
