@@ -18,6 +18,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'phone',
+          include: ['phone/scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/src/**/*.test.ts'],
           environment: 'node',

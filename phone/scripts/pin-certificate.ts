@@ -1,4 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
 import plist, { type PlistValue } from 'plist';
 
 /**
@@ -19,8 +20,8 @@ export interface ServerPin {
 /** Reads the certificate (PEM or DER) and checks that it names the endpoint's host. */
 export function serverPin(certificate: Buffer, endpoint: URL): ServerPin {
   const x509 = new X509Certificate(certificate);
-  const host = endpoint.hostname;
-  if (!x509.checkHost(host) && !x509.checkIP(host)) {
+  const host = endpoint.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (!(isIP(host) ? x509.checkIP(host) : x509.checkHost(host))) {
     throw new Error(`tessaro.cer is not a certificate for ${host}, the host of the API endpoint: replace it with that server's certificate.`);
   }
   const spki = x509.publicKey.export({ type: 'spki', format: 'der' });
