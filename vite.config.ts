@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { transform } from 'lightningcss';
 import { defineConfig, type Plugin } from 'vite';
-import { phoneApiEndpoint } from './phone/scripts/api-endpoint';
+import { phoneApiEndpoint } from './phone/scripts/api-endpoint.ts';
 
 const page = (name: string) => fileURLToPath(new URL(`./app/${name}`, import.meta.url));
 

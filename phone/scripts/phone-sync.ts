@@ -27,6 +27,8 @@ writeFileSync(join(androidResources, 'raw', 'tessaro.cer'), pin.der);
 const infoPlist = join(phone, 'ios', 'App', 'App', 'Info.plist');
 writeFileSync(infoPlist, pinnedInfoPlist(readFileSync(infoPlist, 'utf8'), pin));
 
+// The CLI reports usage to its makers from an interactive terminal unless told otherwise; the sync
+// runs as it does in CI, so it reaches no one.
 for (const platform of ['android', 'ios']) {
-  execFileSync('npx', ['cap', 'sync', platform], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['cap', 'sync', platform], { cwd: root, stdio: 'inherit', env: { ...process.env, CI: 'true' } });
 }

@@ -50,11 +50,8 @@ final class Discovery {
     }
 
     private func send(_ report: HeardTokens.Report) {
-        if report.lost {
-            signal(["lost": report.token])
-        } else {
-            signal([report.radio == .bluetooth ? "bluetooth" : "token": report.token])
-        }
+        let field = report.lost ? "lost" : (report.radio == .bluetooth ? "bluetooth" : "token")
+        signal([field: report.token])
     }
 
     private static func now() -> TimeInterval {
