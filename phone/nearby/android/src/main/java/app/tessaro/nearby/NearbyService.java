@@ -19,13 +19,20 @@ public class NearbyService extends Service {
     public int onStartCommand(Intent intent, int flags, int startId) {
         NearbyRuntime runtime = NearbyRuntime.get(this);
         boolean discovering = runtime.discovering();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-            int types = 0;
-            if (discovering) types |= ServiceInfo.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE;
-            if (runtime.listening()) types |= ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC;
-            startForeground(NOTIFICATION, AlertNotifications.serviceNotification(this, discovering), types);
-        } else {
-            startForeground(NOTIFICATION, AlertNotifications.serviceNotification(this, discovering));
+        try {
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                int types = 0;
+                if (discovering) types |= ServiceInfo.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE;
+                if (runtime.listening()) types |= ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC;
+                startForeground(NOTIFICATION, AlertNotifications.serviceNotification(this, discovering), types);
+            } else {
+                startForeground(NOTIFICATION, AlertNotifications.serviceNotification(this, discovering));
+            }
+        } catch (RuntimeException refused) {
+            // Android refused the service (a missing prerequisite, or started too late): what it
+            // was to keep running ends now, and the page hears that discovery stopped.
+            stopSelf();
+            return START_NOT_STICKY;
         }
         if (!discovering && !runtime.listening()) stopSelf();
         // The feed key and the tokens live in memory only: after the process is gone there is nothing to resume.
