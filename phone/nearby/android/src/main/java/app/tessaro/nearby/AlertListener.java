@@ -65,6 +65,10 @@ final class AlertListener {
         checks.shutdownNow();
     }
 
+    boolean reportsTo(Alerts receiver) {
+        return alerts == receiver;
+    }
+
     /** A failed check is tried again at the next one, from the same cursor. */
     private void check() {
         try {

@@ -23,7 +23,8 @@ final class NearbyRuntime {
     private final Discovery discovery;
     private AlertListener listener;
     private boolean backgroundDiscovery;
-    private boolean appVisible = true;
+    // Read by the listener's thread, written by the page's.
+    private volatile boolean appVisible = true;
 
     private NearbyRuntime(Context context) {
         this.context = context;
@@ -75,9 +76,9 @@ final class NearbyRuntime {
     }
 
     /** Starts the listener, replacing any; answers whether it runs in the foreground service. */
-    boolean listen(AlertListener.Subscription subscription) {
+    synchronized boolean listen(AlertListener.Subscription subscription) {
         stopListening();
-        listener = new AlertListener(subscription, new AlertListener.Alerts() {
+        AlertListener started = new AlertListener(subscription, new AlertListener.Alerts() {
             @Override
             public void arrived(FeedReply.Alert alert) {
                 // While the app is open its own banner tells of the alert.
@@ -86,10 +87,11 @@ final class NearbyRuntime {
 
             @Override
             public void ended() {
-                stopListening();
+                stopListening(this);
             }
         });
-        listener.start();
+        listener = started;
+        started.start();
         try {
             updateService();
             return true;
@@ -105,11 +107,16 @@ final class NearbyRuntime {
         updateService();
     }
 
+    /** A listener whose key was refused ends, unless a newer subscription has replaced it already. */
+    private synchronized void stopListening(AlertListener.Alerts of) {
+        if (listener != null && listener.reportsTo(of)) stopListening();
+    }
+
     boolean discovering() {
         return discovery.isRunning() && backgroundDiscovery;
     }
 
-    boolean listening() {
+    synchronized boolean listening() {
         return listener != null;
     }
 
@@ -121,7 +128,7 @@ final class NearbyRuntime {
     }
 
     /** The system ended the service: what it kept running stops, and the page is told. */
-    void serviceEnded() {
+    synchronized void serviceEnded() {
         boolean wasDiscovering = discovering();
         if (listener != null) listener.stop();
         listener = null;
