@@ -32,7 +32,8 @@ final class Discovery {
     private final HeardTokens heard = new HeardTokens();
     private final BleRadio bluetooth;
     private final LocalNetworkRadio network;
-    private boolean running;
+    // Set by the plugin's thread, read by the radios' reports on the main thread.
+    private volatile boolean running;
     private boolean usesBluetooth;
 
     private final Runnable sweep = new Runnable() {
