@@ -2,8 +2,9 @@ import type { Bridge } from './bridge';
 import { createWebBridge } from './web-bridge';
 
 /**
- * Picks the bridge for this page. The simulated phone is loaded only when asked
- * for, so the website never downloads it.
+ * Picks the bridge for this page. The simulated phone is loaded only when asked for, and the phone
+ * app's bridge only by the phone build inside the native shell, so the website downloads neither:
+ * its build leaves the endpoint empty and the phone's branch out of its bundle.
  */
 export async function createBridge(win: Window): Promise<Bridge> {
   const query = new URLSearchParams(win.location.search);
@@ -13,9 +14,12 @@ export async function createBridge(win: Window): Promise<Bridge> {
     return createSimulatedPhoneBridge(win, device, query.get('phone'));
   }
 
-  // The phone app's own bridge is chosen here, once it exists: inside the native shell
-  // `Capacitor.isNativePlatform()` (from a dynamic `import('@capacitor/core')`, so the
-  // website carries none of it) is true, and the Capacitor bridge is returned instead.
+  const phoneEndpoint = import.meta.env.TESSARO_PHONE_ENDPOINT;
+  if (phoneEndpoint) {
+    const { createCapacitorBridge } = await import('./capacitor/capacitor-bridge');
+    const phone = createCapacitorBridge(win, phoneEndpoint);
+    if (phone) return phone;
+  }
 
   return createWebBridge(win);
 }
