@@ -1,7 +1,9 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
+import { lockMembers } from './member-locks.js';
+import { onPostgres } from './value-lists.js';
 
 /** The key that keeps two members to one row, whoever asked whom. */
 export const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
@@ -29,8 +31,7 @@ export async function findLink(db: Db, a: string, b: string): Promise<Link | und
  * one connection, which already serialises.
  */
 export async function lockMemberForRequests(db: Db, senderId: string): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await db.selectFrom('members').select('id').where('id', '=', senderId).forNoKeyUpdate().execute();
+  if (onPostgres(db)) await lockMembers(db, [senderId]);
 }
 
 /** How many of the sender's requests are still waiting for an answer. */
