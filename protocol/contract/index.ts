@@ -9,6 +9,7 @@ import { messagingContract } from './messaging.js';
 import { networkContract } from './network.js';
 import { profileContract } from './profile.js';
 import type { Reply } from './reply.js';
+import { safetyContract } from './safety.js';
 
 /**
  * The wire contract: every action the server serves, by name, with the schema of its request
@@ -24,6 +25,7 @@ export const contract = {
   ...messagingContract,
   ...callsContract,
   ...alertsContract,
+  ...safetyContract,
 } as const;
 
 export type Contract = typeof contract;

@@ -7,6 +7,7 @@ import { mediaActions } from './media.js';
 import { messagingActions } from './messaging.js';
 import { networkActions } from './network.js';
 import { profileActions } from './profile.js';
+import { safetyActions } from './safety.js';
 
 /** Every area's table; the dispatcher refuses to start if two declare the same name. */
 export const actionTables: readonly ActionTable[] = [
@@ -18,4 +19,5 @@ export const actionTables: readonly ActionTable[] = [
   messagingActions,
   callsActions,
   alertsActions,
+  safetyActions,
 ];

@@ -51,6 +51,10 @@ const bases: BaseBodies = {
   // A token, and push off in the sweep's server: the session is left without a subscription, as it had none.
   subscribe: { platform: 'ios', token: 'sweep-push-token' },
   disableAlerts: {},
+  block: { peer: 'nobody', seen },
+  unblock: { peer: 'nobody' },
+  blocked: {},
+  report: { peer: 'nobody', reason: 'spam', note: 'Sent me spam', alsoBlock: true, seen },
 };
 
 const declared = actionTables.flat();

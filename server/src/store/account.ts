@@ -17,6 +17,11 @@ export async function findMemberByEmail(db: Db, email: string): Promise<MemberRe
   return row && memberFromRow(row);
 }
 
+export async function findMemberById(db: Db, memberId: string): Promise<MemberRecord | undefined> {
+  const row = await db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst();
+  return row && memberFromRow(row);
+}
+
 /** False when the email address is taken, also when another request took it a moment ago. */
 export async function insertMember(db: Db, member: NewMember): Promise<boolean> {
   const result = await db

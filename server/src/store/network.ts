@@ -34,6 +34,16 @@ export async function lockMemberForRequests(db: Db, senderId: string): Promise<v
   if (onPostgres(db)) await lockMembers(db, [senderId]);
 }
 
+/**
+ * Holds the pair's request or connection row, if they have one, until the transaction ends:
+ * whatever writes to the pair (a message, a dial, an accept) finishes first, and none starts
+ * meanwhile. Taken before any member row, in the order those writes take them, so that none of
+ * them waits on this in a circle. SQLite's transaction holds the one connection already.
+ */
+export async function lockLink(db: Db, a: string, b: string): Promise<void> {
+  if (onPostgres(db)) await db.selectFrom('connections').select('pair').where('pair', '=', pairKey(a, b)).forUpdate().execute();
+}
+
 /** How many of the sender's requests are still waiting for an answer. */
 export async function countPendingRequests(db: Db, senderId: string): Promise<number> {
   const row = await db
