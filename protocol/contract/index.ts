@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { ReplyEnvelope } from '../envelope.js';
 import { accountContract } from './account.js';
+import { adminContract } from './admin.js';
 import { callsContract } from './calls.js';
 import { alertsContract } from './alerts.js';
 import { discoveryContract } from './discovery.js';
@@ -26,6 +27,7 @@ export const contract = {
   ...callsContract,
   ...alertsContract,
   ...safetyContract,
+  ...adminContract,
 } as const;
 
 export type Contract = typeof contract;

@@ -1,4 +1,5 @@
 import { accountActions } from './account.js';
+import { adminActions } from './admin.js';
 import { alertsActions } from './alerts.js';
 import type { ActionTable } from '../api/action-table.js';
 import { callsActions } from './calls.js';
@@ -20,4 +21,5 @@ export const actionTables: readonly ActionTable[] = [
   callsActions,
   alertsActions,
   safetyActions,
+  adminActions,
 ];

@@ -93,6 +93,8 @@ export const refusals = {
   blockYourself: entry(400, 'You can’t block yourself.'),
   reportYourself: entry(400, 'You can’t report yourself.'),
   tooManyReports: entry(429, `You have sent ${dailyReportLimit} reports today. You can send more tomorrow.`),
+  // Administration.
+  adminNotSuspendable: entry(403, 'Administrators can’t be suspended.'),
 } as const satisfies Record<string, RefusalEntry>;
 
 /**

@@ -50,6 +50,18 @@ export async function grantAdmin(db: Db, email: string): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Suspends the member unless they are an administrator or suspended already; false when nothing changed. */
+export async function suspendMember(db: Db, memberId: string): Promise<boolean> {
+  const result = await db.updateTable('members').set({ suspended: 1 }).where('id', '=', memberId).where('admin', '=', 0).where('suspended', '=', 0).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Lifts the member's suspension; false when they were not suspended. */
+export async function restoreMember(db: Db, memberId: string): Promise<boolean> {
+  const result = await db.updateTable('members').set({ suspended: 0 }).where('id', '=', memberId).where('suspended', '=', 1).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 /** Removes the member; sessions, recovery code and everything else of theirs go with them. */
 export async function deleteMember(db: Db, memberId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {

@@ -1,0 +1,131 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Db } from './database.js';
+import type { Database } from './database-schema.js';
+
+/**
+ * The member directory administrators page through: every member, the newest first and then by
+ * id, so the order is total; or those of them a search matches, or those with open reports.
+ */
+
+export interface DirectoryFilter {
+  /** Matched within names and email addresses, letter case aside; empty matches everyone. */
+  search: string;
+  reportedOnly: boolean;
+}
+
+/** A member's place in the directory's order. */
+export interface ListingKey {
+  created: number;
+  id: string;
+}
+
+/** Where a page starts: so many members in, or right at or after a member of an earlier page. */
+export type PageStart = { offset: number } | { from: ListingKey; inclusive: boolean };
+
+export interface DirectoryMember extends ListingKey {
+  email: string;
+  name: string;
+  role: string;
+  company: string;
+  admin: boolean;
+  suspended: boolean;
+}
+
+/** The escape character of every pattern made here. */
+const likeEscape = '\\';
+
+/** A LIKE pattern matching the text anywhere, with the text's own `%`, `_` and escape characters taken as themselves. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => likeEscape + character)}%`;
+}
+
+type MembersBuilder = ExpressionBuilder<Database, 'members'>;
+
+// Both sides are lower-cased by the same engine, so a search in the case the text has always matches it.
+const contains = (column: 'members.name' | 'members.email', pattern: string) =>
+  sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${likeEscape}`;
+
+function listed(db: Db, filter: DirectoryFilter) {
+  let query = db.selectFrom('members');
+  if (filter.search !== '') {
+    const pattern = containsPattern(filter.search);
+    query = query.where((where) => where.or([contains('members.name', pattern), contains('members.email', pattern)]));
+  }
+  if (filter.reportedOnly) {
+    query = query.where((where) => where.exists(where.selectFrom('reports').select('reports.latest').whereRef('reports.memberId', '=', 'members.id')));
+  }
+  return query;
+}
+
+const place = (eb: MembersBuilder) => eb.refTuple('members.created', 'members.id');
+const keyOf = (key: ListingKey) => (eb: MembersBuilder) => eb.tuple(key.created, key.id);
+
+/** The members of a page, at most `limit`, in the directory's order. */
+export async function findDirectoryMembers(db: Db, filter: DirectoryFilter, start: PageStart, limit: number): Promise<DirectoryMember[]> {
+  let query = listed(db, filter)
+    .select(['members.id', 'members.created', 'members.email', 'members.name', 'members.role', 'members.company', 'members.admin', 'members.suspended'])
+    .orderBy('members.created', 'desc')
+    .orderBy('members.id', 'desc')
+    .limit(limit);
+  if ('from' in start) {
+    const { from, inclusive } = start;
+    query = query.where((where) => where(place(where), inclusive ? '<=' : '<', keyOf(from)(where)));
+  } else if (start.offset > 0) {
+    query = query.offset(start.offset);
+  }
+  const rows = await query.execute();
+  return rows.map((row) => ({ ...row, created: Number(row.created), admin: Number(row.admin) === 1, suspended: Number(row.suspended) === 1 }));
+}
+
+/** The place `count` members before `key` in the directory's order; undefined when fewer come before it. */
+export async function findPlaceBefore(db: Db, filter: DirectoryFilter, key: ListingKey, count: number): Promise<ListingKey | undefined> {
+  const row = await listed(db, filter)
+    .select(['members.created', 'members.id'])
+    .where((where) => where(place(where), '>', keyOf(key)(where)))
+    .orderBy('members.created')
+    .orderBy('members.id')
+    .offset(count - 1)
+    .limit(1)
+    .executeTakeFirst();
+  return row && { created: Number(row.created), id: row.id };
+}
+
+export interface DirectoryCounts {
+  members: number;
+  active: number;
+  suspended: number;
+  administrators: number;
+  discovering: number;
+  joinedSince: number;
+  openReports: number;
+}
+
+/** What the directory's tiles count, over all members: one pass over them, and a count of live discovery and of reports. */
+export async function countDirectory(db: Db, now: number, joinedAfter: number): Promise<DirectoryCounts> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => {
+      const countWhen = (condition: Expression<SqlBool>) => eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end());
+      return [
+        eb.fn.countAll<number>().as('members'),
+        countWhen(eb('members.suspended', '=', 0)).as('active'),
+        countWhen(eb('members.suspended', '=', 1)).as('suspended'),
+        countWhen(eb('members.admin', '=', 1)).as('administrators'),
+        countWhen(eb('members.created', '>', joinedAfter)).as('joinedSince'),
+        eb.selectFrom('discoverySessions').select((count) => count.fn.countAll<number>().as('live')).where('discoverySessions.liveUntil', '>', now).as('discovering'),
+        eb.selectFrom('reports').select((count) => count.fn.countAll<number>().as('open')).as('openReports'),
+      ];
+    })
+    .executeTakeFirstOrThrow();
+  // A sum over no members is null.
+  const count = (value: unknown) => Number(value ?? 0);
+  return {
+    members: count(row.members),
+    active: count(row.active),
+    suspended: count(row.suspended),
+    administrators: count(row.administrators),
+    discovering: count(row.discovering),
+    joinedSince: count(row.joinedSince),
+    openReports: count(row.openReports),
+  };
+}
