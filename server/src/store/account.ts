@@ -50,6 +50,21 @@ export async function grantAdmin(db: Db, email: string): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Takes the administrator's flag away, unless that would leave no administrator at all: false
+ * when no member has that address, when they are not an administrator, or when they are the last.
+ */
+export async function revokeAdmin(db: Db, email: string): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ admin: 0 })
+    .where('email', '=', email)
+    .where('admin', '=', 1)
+    .where((where) => where.exists(where.selectFrom('members as other').select('other.id').where('other.admin', '=', 1).where('other.email', '!=', email)))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 /** Suspends the member unless they are an administrator or suspended already; false when nothing changed. */
 export async function suspendMember(db: Db, memberId: string): Promise<boolean> {
   const result = await db.updateTable('members').set({ suspended: 1 }).where('id', '=', memberId).where('admin', '=', 0).where('suspended', '=', 0).executeTakeFirst();
