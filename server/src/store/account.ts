@@ -53,8 +53,11 @@ export async function grantAdmin(db: Db, email: string): Promise<boolean> {
 /**
  * Takes the administrator's flag away, unless that would leave no administrator at all: false
  * when no member has that address, when they are not an administrator, or when they are the last.
+ * Run in a transaction: on PostgreSQL it holds every administrator's row, so two revokes at once
+ * cannot each leave the other as the last one and then take that one's flag too.
  */
 export async function revokeAdmin(db: Db, email: string): Promise<boolean> {
+  if (onPostgres(db)) await db.selectFrom('members').select('id').where('admin', '=', 1).orderBy('id').forUpdate().execute();
   const result = await db
     .updateTable('members')
     .set({ admin: 0 })

@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from './database.js';
 import type { Database } from './database-schema.js';
 
@@ -41,18 +41,19 @@ export function containsPattern(text: string): string {
 
 type MembersBuilder = ExpressionBuilder<Database, 'members'>;
 
-// Both sides are lower-cased by the same engine, so a search in the case the text has always matches it.
-const contains = (column: 'members.name' | 'members.email', pattern: string) =>
-  sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${likeEscape}`;
+// Both sides are lower-cased by the same engine, so a search in the case the text has always
+// matches it; addresses are stored lower-cased already.
+const nameContains = (pattern: string) => sql<SqlBool>`lower(${sql.ref('members.name')}) like lower(${pattern}) escape ${likeEscape}`;
+const emailContains = (pattern: string) => sql<SqlBool>`${sql.ref('members.email')} like lower(${pattern}) escape ${likeEscape}`;
 
 function listed(db: Db, filter: DirectoryFilter) {
-  let query = db.selectFrom('members');
+  // The reported are few: their listing starts from the reports, not from every member.
+  let query = filter.reportedOnly
+    ? db.selectFrom(db.selectFrom('reports').select('reports.memberId').distinct().as('reported')).innerJoin('members', 'members.id', 'reported.memberId')
+    : db.selectFrom('members');
   if (filter.search !== '') {
     const pattern = containsPattern(filter.search);
-    query = query.where((where) => where.or([contains('members.name', pattern), contains('members.email', pattern)]));
-  }
-  if (filter.reportedOnly) {
-    query = query.where((where) => where.exists(where.selectFrom('reports').select('reports.latest').whereRef('reports.memberId', '=', 'members.id')));
+    query = query.where((where) => where.or([nameContains(pattern), emailContains(pattern)]));
   }
   return query;
 }
@@ -100,28 +101,27 @@ export interface DirectoryCounts {
   openReports: number;
 }
 
-/** What the directory's tiles count, over all members: one pass over them, and a count of live discovery and of reports. */
+/**
+ * What the directory's tiles count, over all members. Each count is read off an index (the
+ * suspended and the administrators have small ones of their own, those who joined lately the
+ * end of the one by time), so no count reads the members' rows.
+ */
 export async function countDirectory(db: Db, now: number, joinedAfter: number): Promise<DirectoryCounts> {
+  const members = db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count'));
   const row = await db
-    .selectFrom('members')
-    .select((eb) => {
-      const countWhen = (condition: Expression<SqlBool>) => eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end());
-      return [
-        eb.fn.countAll<number>().as('members'),
-        countWhen(eb('members.suspended', '=', 0)).as('active'),
-        countWhen(eb('members.suspended', '=', 1)).as('suspended'),
-        countWhen(eb('members.admin', '=', 1)).as('administrators'),
-        countWhen(eb('members.created', '>', joinedAfter)).as('joinedSince'),
-        eb.selectFrom('discoverySessions').select((count) => count.fn.countAll<number>().as('live')).where('discoverySessions.liveUntil', '>', now).as('discovering'),
-        eb.selectFrom('reports').select((count) => count.fn.countAll<number>().as('open')).as('openReports'),
-      ];
-    })
+    .selectNoFrom((eb) => [
+      members.as('members'),
+      members.where('members.suspended', '=', 1).as('suspended'),
+      members.where('members.admin', '=', 1).as('administrators'),
+      members.where('members.created', '>', joinedAfter).as('joinedSince'),
+      eb.selectFrom('discoverySessions').select((count) => count.fn.countAll<number>().as('count')).where('discoverySessions.liveUntil', '>', now).as('discovering'),
+      eb.selectFrom('reports').select((count) => count.fn.countAll<number>().as('count')).as('openReports'),
+    ])
     .executeTakeFirstOrThrow();
-  // A sum over no members is null.
   const count = (value: unknown) => Number(value ?? 0);
   return {
     members: count(row.members),
-    active: count(row.active),
+    active: count(row.members) - count(row.suspended),
     suspended: count(row.suspended),
     administrators: count(row.administrators),
     discovering: count(row.discovering),

@@ -7,8 +7,11 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
 
-  // The directory lists the newest members first, page by page, from wherever a page left off.
+  // The directory lists the newest members first, page by page, from wherever a page left off,
+  // and its tiles count the suspended and the administrators off small indexes of their own.
   await db.schema.createIndex('members_created').on('members').columns(['created', 'id']).execute();
+  await db.schema.createIndex('members_suspended').on('members').column('id').where(sql.ref('suspended'), '=', 1).execute();
+  await db.schema.createIndex('members_admin').on('members').column('id').where(sql.ref('admin'), '=', 1).execute();
 
   // The blocker no longer sees the blocked member, nor they the blocker.
   let blocks = db.schema
@@ -56,5 +59,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('audit_log').execute();
   await db.schema.dropTable('reports').execute();
   await db.schema.dropTable('blocks').execute();
+  await db.schema.dropIndex('members_admin').execute();
+  await db.schema.dropIndex('members_suspended').execute();
   await db.schema.dropIndex('members_created').execute();
 }
