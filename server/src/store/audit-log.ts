@@ -1,8 +1,6 @@
 import type { Db } from './database.js';
+import type { AuditAction } from './database-schema.js';
 import { newId } from './ids.js';
-
-/** What an administrator, or the command line, can do to a member. */
-export type AuditAction = 'suspend' | 'restore' | 'dismissReports' | 'grant' | 'revoke';
 
 /** Someone the record names, as they were at the time. */
 export interface AuditParty {

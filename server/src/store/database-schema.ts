@@ -3,7 +3,6 @@ import type { CardField, fixedCardFields } from '../../../protocol/limits.js';
 import type { AlertKind } from '../../../protocol/alerts.js';
 import type { Radio } from '../../../protocol/member.js';
 import type { Receipt } from '../../../protocol/messaging.js';
-import type { AuditAction } from './audit-log.js';
 
 export type { Radio };
 
@@ -267,6 +266,9 @@ export interface ReportsTable {
   /** When it was last filed. */
   latest: number;
 }
+
+/** What an administrator, or the command line, can do to a member. */
+export type AuditAction = 'suspend' | 'restore' | 'dismissReports' | 'grant' | 'revoke';
 
 /** What an administrator, or the command line, did to whom, and when. Never changed once written. */
 export interface AuditLogTable {
