@@ -58,8 +58,9 @@ function listed(db: Db, filter: DirectoryFilter) {
   return query;
 }
 
-const place = (eb: MembersBuilder) => eb.refTuple('members.created', 'members.id');
-const keyOf = (key: ListingKey) => (eb: MembersBuilder) => eb.tuple(key.created, key.id);
+/** Compares a member's place with `key`'s: `<` is after it in the directory's order, `>` before it. */
+const comparedWith = (eb: MembersBuilder, operator: '<' | '<=' | '>', key: ListingKey) =>
+  eb(eb.refTuple('members.created', 'members.id'), operator, eb.tuple(key.created, key.id));
 
 /** The members of a page, at most `limit`, in the directory's order. */
 export async function findDirectoryMembers(db: Db, filter: DirectoryFilter, start: PageStart, limit: number): Promise<DirectoryMember[]> {
@@ -70,7 +71,7 @@ export async function findDirectoryMembers(db: Db, filter: DirectoryFilter, star
     .limit(limit);
   if ('from' in start) {
     const { from, inclusive } = start;
-    query = query.where((where) => where(place(where), inclusive ? '<=' : '<', keyOf(from)(where)));
+    query = query.where((where) => comparedWith(where, inclusive ? '<=' : '<', from));
   } else if (start.offset > 0) {
     query = query.offset(start.offset);
   }
@@ -82,7 +83,7 @@ export async function findDirectoryMembers(db: Db, filter: DirectoryFilter, star
 export async function findPlaceBefore(db: Db, filter: DirectoryFilter, key: ListingKey, count: number): Promise<ListingKey | undefined> {
   const row = await listed(db, filter)
     .select(['members.created', 'members.id'])
-    .where((where) => where(place(where), '>', keyOf(key)(where)))
+    .where((where) => comparedWith(where, '>', key))
     .orderBy('members.created')
     .orderBy('members.id')
     .offset(count - 1)
