@@ -2,6 +2,7 @@ import type { Target } from './target';
 import { callStateLoad } from './call-state';
 import { discoveringRooms } from './discovering-rooms';
 import { quietFeedLoad } from './activity-feeds';
+import { blockedRoomsLoad, directoryLoad } from './member-administration';
 import { messageLoad, messageWithPushLoad } from './message-alerts';
 import { inboxLoad, openConversationLoad, signedInPhoneLoad } from './open-conversations';
 import { portraitLoad, profileLoad } from './profile-views';
@@ -55,6 +56,17 @@ export const scenarios: Scenario[] = [
     // Each poll records its sightings and reads a room's nearby list, so it may cost more.
     target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
     prepare: (origin, seeded) => discoveringRooms(origin, seeded.keys),
+  },
+  // The same rooms once each member has blocked one roommate: every hearing is looked up in the
+  // blocks, both ways, before the nearby list shows it.
+  {
+    name: 'poll discovering with blocks',
+    server: 'tessaro',
+    body: { action: 'poll', seen: [] },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
+    prepare: blockedRoomsLoad,
   },
   // The activity feed is polled every 4000 ms by every member with alerts on; nearly always
   // nothing is new, and that answer must cost about what the ceiling's does.
@@ -141,5 +153,17 @@ export const scenarios: Scenario[] = [
     judgedAgainst: 'message',
     target: { minThroughputShare: 0.9, maxP99Multiple: 1.5 },
     prepare: messageWithPushLoad,
+  },
+  // An administrator's page of the directory: no poll, but loaded on every page turn, search and
+  // suspension. It counts its tiles over all members, and a search may read every name and
+  // address, so 64 administrators at once are far past what it is built for; it is judged by the
+  // ordinary target all the same, to show how far.
+  {
+    name: 'directory',
+    server: 'tessaro',
+    body: { action: 'directory' },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    prepare: directoryLoad,
   },
 ];

@@ -29,6 +29,9 @@ export interface Database {
   activityEvents: ActivityEventsTable;
   alertSubscriptions: AlertSubscriptionsTable;
   alertOutbox: AlertOutboxTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  auditLog: AuditLogTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -240,4 +243,43 @@ export interface AlertOutboxTable {
   due: number;
   /** The drain pass that has it; null while it waits. */
   claim: string | null;
+}
+
+/** The blocker no longer sees the blocked member, nor they the blocker; nothing tells the blocked member. */
+export interface BlocksTable {
+  blockerId: string;
+  blockedId: string;
+  created: number;
+}
+
+/** A member's open report about another, until an administrator dismisses the member's reports. */
+export interface ReportsTable {
+  /** The member reported. */
+  memberId: string;
+  reporterId: string;
+  /** How many times the reporter filed it. */
+  filed: number;
+  /** Every reason given, one bit each (see `reasonBits`). */
+  reasons: number;
+  /** The latest note given; empty when none was. */
+  note: Generated<string>;
+  /** When it was last filed. */
+  latest: number;
+}
+
+/** What an administrator, or the command line, can do to a member. */
+export type AuditAction = 'suspend' | 'restore' | 'dismissReports' | 'grant' | 'revoke';
+
+/** What an administrator, or the command line, did to whom, and when. Never changed once written. */
+export interface AuditLogTable {
+  id: string;
+  at: number;
+  /** The administrator; null for the command line. */
+  actorId: string | null;
+  actorEmail: string | null;
+  action: AuditAction;
+  targetId: string;
+  targetEmail: string;
+  /** How many reports a dismissal cleared; null for the other actions. */
+  reports: number | null;
 }
