@@ -207,7 +207,11 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     directory,
     safety: closeSafetySheets,
   });
-  api.onSignInRejected(signOutReset);
+  // A refusal that a background refresh meets is said too: the member learns why the gate is back.
+  api.onSignInRejected(async (message) => {
+    await signOutReset();
+    showNotice(message);
+  });
 
   const runner = createActionRunner({
     doc,
