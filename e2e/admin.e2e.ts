@@ -1,5 +1,5 @@
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminPage } from './pages/admin-page';
 import { ConfirmSheet } from './pages/confirm-sheet';
 import { ConversationPage } from './pages/conversation-page';
@@ -12,7 +12,7 @@ import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
 import { grantAdmin, ownDatabase } from './support/admin-grant';
 import { useJourneyHarness } from './support/journey-harness';
-import { expectFitsPhones } from './support/layout-fit';
+import { expectFitsPhones, sidewaysOverflow } from './support/layout-fit';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { newMemberCredentials, registerMember, signInContext } from './support/seed';
 import { connectMembers, sendMessages } from './support/seed-network';
@@ -74,6 +74,7 @@ describe('member administration, and block and report', () => {
     await screen.row('Vera Suspendable').getByRole('button', { name: 'Restore' }).click();
     await screen.expectStatus('Vera Suspendable', 'Active');
     await expectHidden(confirm.root);
+    expect(await sidewaysOverflow(page), 'the administration screen fits a desktop').toEqual([]);
     await expectFitsPhones(page, 'the administration screen');
   });
 
@@ -125,6 +126,7 @@ describe('member administration, and block and report', () => {
     await rita.locator('#profileFilter').getByRole('button', { name: 'Settings' }).click();
     await rita.locator('#blockedPanel > summary').click();
     await expectVisible(rita.locator('#blockedList').getByRole('button', { name: 'Unblock Sam Spammer' }));
+    await expectFitsPhones(rita, 'Blocked members');
 
     // The administrator sees the report among the reported members and dismisses it.
     const { context: adminContext, page } = await harness.newContext(laptop);
@@ -137,6 +139,9 @@ describe('member administration, and block and report', () => {
     await expectText(row.locator('.reportSummary'), '1 report Spam');
     await expectText(row.locator('.reportNote'), 'Sends the same pitch to everyone at the fair.');
     await checkAccessibility(page, 'the reported members');
+    expect(await sidewaysOverflow(page), 'the reported members fit a desktop').toEqual([]);
+    await expectFitsPhones(page, 'the reported members');
+    await page.setViewportSize(laptop.viewport);
     await row.getByRole('button', { name: 'Dismiss reports' }).click();
     await new ConfirmSheet(page).confirm();
     await expectText(screen.members.locator('.empty b'), 'No open reports');
