@@ -22,6 +22,12 @@ export type Request = <N extends ActionName>(action: N, ...fields: FieldsArgumen
 
 export interface ApiClient {
   request: Request;
+  /**
+   * The same exchange, sent so that it survives the page closing: what the page says as it is left
+   * (the website's fetch kept alive past the page; the phone's native client does so anyway). Its
+   * reply may never be read.
+   */
+  requestOnLeave: Request;
   /** Takes up the stored sign-in and sends the first `poll`; `undefined` when there is nothing to restore. */
   restoreSession(): Promise<WireReply<'poll'> | undefined>;
   forgetKey(): void;
@@ -74,11 +80,11 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
     });
   }
 
-  function exchange(record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
-    return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers);
+  function exchange(record: Record<string, unknown>, headers: Record<string, string>, keepalive: boolean): Promise<Exchange> {
+    return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers, keepalive);
   }
 
-  async function send<N extends ActionName>(action: N, fields: RequestOf<N> | undefined): Promise<WireReply<N>> {
+  async function send<N extends ActionName>(action: N, fields: RequestOf<N> | undefined, keepalive = false): Promise<WireReply<N>> {
     const headers: Record<string, string> = {
       'X-Tessaro': isPhoneBuild ? 'native' : 'web',
       'Content-Type': 'application/json',
@@ -86,7 +92,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
     if (isPhoneBuild && sessionKey) headers.Authorization = `Bearer ${sessionKey}`;
     const moment = signIn.generation.now();
 
-    const { status, record } = await exchange(requestRecord(action, fields ?? {}), headers);
+    const { status, record } = await exchange(requestRecord(action, fields ?? {}), headers, keepalive);
 
     if (status === 401 && action !== 'hide' && (signIn.isSignedIn() || sessionKey !== null)) {
       // The caller hears of the failure only once the app is back at the gate; the reset shows its own troubles.
@@ -101,6 +107,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
   }
 
   const request: Request = (action, ...[fields]) => send(action, fields);
+  const requestOnLeave: Request = (action, ...[fields]) => send(action, fields, true);
 
   async function restoreSession(): Promise<WireReply<'poll'> | undefined> {
     if (isPhoneBuild) {
@@ -114,6 +121,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
 
   return {
     request,
+    requestOnLeave,
     restoreSession,
     forgetKey() {
       sessionKey = null;
@@ -149,7 +157,7 @@ async function sendNative(bridge: Bridge, data: Record<string, unknown>, headers
   return { status: reply.status, record: reply.data ?? null };
 }
 
-async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
+async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>, keepalive: boolean): Promise<Exchange> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), websiteTimeout);
   try {
@@ -159,6 +167,7 @@ async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, hea
       body: JSON.stringify(record),
       credentials: 'same-origin',
       signal: abort.signal,
+      ...(keepalive ? { keepalive } : {}),
     });
     const text = await response.text();
     return { status: response.status, record: parseBody(text) };
