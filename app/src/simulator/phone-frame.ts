@@ -1,6 +1,7 @@
 import type { SimulatedDevice } from '../platform/simulated-phone/simulated-phone-bridge';
-import type { BluetoothCommand, PhoneReport } from '../platform/simulated-phone/simulator-messages';
+import type { BluetoothCommand, MediaAccessCommand, PhoneReport } from '../platform/simulated-phone/simulator-messages';
 import { createBluetoothControls } from './bluetooth-controls';
+import { createMediaAccessControls } from './media-access-controls';
 import { phonePage, type SimulatorPhone } from './phone-list';
 import { icon } from './simulator-icons';
 
@@ -22,6 +23,8 @@ export interface PhoneFrame {
 export interface PhoneFrameOptions {
   /** The member chose another device; the page keeps the choice in its address. */
   onDevice(device: SimulatedDevice): void;
+  /** The phone's calls keep to this computer's loopback (browser tests). */
+  loopbackCalls?: boolean;
 }
 
 const deviceNames: Record<SimulatedDevice, string> = { android: 'Android', ios: 'iOS' };
@@ -29,9 +32,10 @@ const deviceNames: Record<SimulatedDevice, string> = { android: 'Android', ios: 
 /**
  * One simulated phone on the simulator page: its name, device and reload
  * controls, the phone build in a phone-shaped frame scaled to the room it is
- * given, its discovery at a glance and its Bluetooth controls.
+ * given, its discovery at a glance, its Bluetooth controls and the switches
+ * that make it refuse its microphone or camera.
  */
-export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevice }: PhoneFrameOptions): PhoneFrame {
+export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevice, loopbackCalls = false }: PhoneFrameOptions): PhoneFrame {
   const win = doc.defaultView!;
   let phone = first;
   const nameId = `phone-${phone.id}-name`;
@@ -91,7 +95,18 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     frame.contentWindow?.postMessage(command, win.location.origin);
   });
 
-  element.append(header, slot, status, bluetooth.element);
+  const mediaAccess = createMediaAccessControls(doc, phone.id, (access) => {
+    const command: MediaAccessCommand = { simulator: 'media', ...access };
+    frame.contentWindow?.postMessage(command, win.location.origin);
+  });
+
+  element.append(header, slot, status, bluetooth.element, mediaAccess.element);
+
+  const waitForReport = () => {
+    bluetooth.wait();
+    mediaAccess.wait();
+    status.textContent = 'Starting…';
+  };
 
   function load(): void {
     body.classList.toggle('ios', phone.device === 'ios');
@@ -99,10 +114,9 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     // Only an older Android phone asks for Location; an iPhone's controls leave that choice out.
     bluetooth.element.classList.toggle('ios', phone.device === 'ios');
     frame.title = `${phone.id}, ${deviceNames[phone.device]} phone`;
-    status.textContent = 'Starting…';
+    waitForReport();
     status.removeAttribute('title');
-    bluetooth.wait();
-    frame.src = phonePage(phone);
+    frame.src = phonePage(phone, { loopbackCalls });
   }
 
   function fit(): void {
@@ -115,8 +129,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     onDevice(chosen);
   });
   reload.addEventListener('click', () => {
-    bluetooth.wait();
-    status.textContent = 'Starting…';
+    waitForReport();
     frame.contentWindow?.location.reload();
   });
   if (typeof win.ResizeObserver === 'function') new win.ResizeObserver(fit).observe(slot);
@@ -139,6 +152,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     },
     show(report) {
       bluetooth.show(report);
+      mediaAccess.show(report.media);
       status.textContent = discoveryLine(report);
       status.title = discoveryDetail(report);
     },

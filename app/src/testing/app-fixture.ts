@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
 import type { Bridge, NearbyPlugin, TextClipboard } from '../platform/bridge';
+import type { CallMedia, ToneGenerator } from '../platform/call-media';
 import { createMemoryLocalStore, createMemorySecureStore } from '../platform/memory-store';
 import { cardFields } from '../../../protocol/limits';
 import { startApp, type RunningApp } from '../app-start';
@@ -16,6 +17,9 @@ export interface FixtureOptions {
   nearby?: Partial<NearbyPlugin>;
   /** The platform's clipboard; unless given, one that keeps what it is given in `copied`. */
   clipboard?: TextClipboard;
+  /** Capture and peer connections for calls; none unless given, as on a page that has neither. */
+  media?: CallMedia;
+  tones?: ToneGenerator;
   /** Scripts the server before the app starts, for what start-up itself sends. */
   script?: (server: ScriptedServer) => void;
 }
@@ -127,6 +131,8 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
     localStore: createMemoryLocalStore(local),
     clipboard: options.clipboard ?? { writeText: async (text) => void copied.push(text) },
     nearby: build === 'phone' ? nearby : undefined,
+    media: options.media,
+    tones: options.tones ?? { unlock() {}, play() {}, silence() {} },
   };
   const app = startApp({ bridge, win: window });
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => {
