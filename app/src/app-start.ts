@@ -81,7 +81,8 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   const avatarCache = new AvatarPhotoCache();
 
   // The area controllers, in their start-up order; each follows navigation from here on.
-  const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache });
+  const callPlatform = { requestOnLeave: api.requestOnLeave, media: bridge.media, tones: bridge.tones, nearby: bridge.nearby };
+  const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache, callPlatform });
   shell.onVisit((tab) => inbox.visit(tab));
   const profile = createProfileController({ doc, request, showNotice });
   const selectProfileSection = createProfileSections(doc);
