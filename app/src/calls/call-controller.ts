@@ -5,6 +5,7 @@ import type { NearbyPlugin } from '../platform/bridge';
 import type { CallMedia, ToneGenerator } from '../platform/call-media';
 import { createCallElements } from './call-elements';
 import { createCallMediaSession } from './call-media-session';
+import { createCallPermission } from './call-permission';
 import { createCallScreen } from './call-screen';
 import { createCallSession } from './call-session';
 import { callTickPeriod, createCallSignalling } from './call-signalling';
@@ -41,7 +42,8 @@ export function createCallController(deps: CallControllerDeps): CallControls {
   const screen = createCallScreen({ doc, elements, hasLoudspeaker: deps.nearby !== undefined });
   const session = createCallSession({ ...deps, screen, elements });
   const media = createCallMediaSession({ ...deps, session, screen, elements });
-  const signalling = createCallSignalling({ ...deps, session, screen, media });
+  const permission = createCallPermission({ ...deps, session, screen });
+  const signalling = createCallSignalling({ ...deps, session, screen, media, permission });
 
   setInterval(signalling.callTick, callTickPeriod);
   // Both ways: an incoming call shows as soon as the page is back, and a hidden page says it no longer rings.

@@ -206,11 +206,15 @@ export function createCallMediaSession({ doc, win, media, tones, nearby, session
         opened = await openCamera(previous, false);
         if (!moment.stale) screen.setProblem(otherCameraUnavailable);
       }
-      if (moment.stale) return opened.stop();
+      if (moment.stale) {
+        opened.stop();
+        return;
+      }
       if (!call.sender) throw new Error('This call has no video channel.');
       call.camera = opened;
       await call.sender.replaceTrack(opened);
-      if (moment.stale) return opened.stop();
+      // The call's end has stopped its camera already.
+      if (moment.stale) return;
       const side = opened.getSettings().facingMode;
       call.facing = side === 'user' || side === 'environment' ? side : wanted;
       localVideo.dataset.side = call.facing;

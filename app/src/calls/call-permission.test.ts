@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callFixture, callTick, chatWithGrace, ringFrom, type CallFixture } from '../testing/call-fixture';
 import { openChat, threadReply } from '../testing/chat-fixture';
-import { setPageVisibility } from '../testing/fake-nearby';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -98,53 +97,5 @@ describe('the call permission of the open conversation', () => {
     fixture.server.on('callState', { body: { settings: { mine: true, theirs: true } } });
     await vi.advanceTimersByTimeAsync(callTick);
     expect(callBar(fixture).callButtons).toEqual([false, false]);
-  });
-});
-
-describe('the call state poll', () => {
-  it('runs every 1500 ms while visible, skips a tick while one is in flight, and stops while hidden with no call', async () => {
-    const fixture = await callFixture();
-    const polls = () => fixture.sentOf('callState').length;
-    const before = polls();
-    await vi.advanceTimersByTimeAsync(3 * callTick);
-    expect(polls() - before).toBe(3);
-
-    const release = fixture.server.hold('callState');
-    await vi.advanceTimersByTimeAsync(3 * callTick);
-    expect(polls() - before).toBe(4);
-    release();
-    await fixture.settle();
-
-    setPageVisibility('hidden');
-    await vi.advanceTimersByTimeAsync(3 * callTick);
-    expect(polls() - before).toBe(4);
-    setPageVisibility('visible');
-    await fixture.settle();
-    expect(polls() - before).toBe(5);
-  });
-
-  it('goes on while hidden during a call, then no longer says the phone rings', async () => {
-    const fixture = await callFixture();
-    await ringFrom(fixture);
-    await fixture.settle();
-    expect(fixture.sentOf('callState').at(-1)).toEqual({ cid: 'c9', ringing: true });
-    setPageVisibility('hidden');
-    await fixture.settle();
-    await vi.advanceTimersByTimeAsync(callTick);
-    expect(fixture.sentOf('callState').slice(-2)).toEqual([
-      { cid: 'c9', ringing: false },
-      { cid: 'c9', ringing: false },
-    ]);
-  });
-
-  it('shows a call that came in while the page was hidden as soon as it is visible again', async () => {
-    const fixture = await callFixture();
-    setPageVisibility('hidden');
-    fixture.line.call = { cid: 'c9', peer: 'g1', name: 'Grace Hopper', outgoing: false, answered: false, ringing: false, video: true, sdp: 'v=0 offer' };
-    await vi.advanceTimersByTimeAsync(3 * callTick);
-    expect(fixture.seen().open).toBe(false);
-    setPageVisibility('visible');
-    await fixture.settle();
-    expect(fixture.seen()).toMatchObject({ open: true, status: 'Incoming video call' });
   });
 });

@@ -14,6 +14,54 @@ afterEach(() => {
 const shownButtons = (fixture: CallFixture) =>
   [...fixture.byId('callScreen').querySelectorAll<HTMLButtonElement>('.callButton')].filter((button) => !button.hidden).map((button) => button.textContent?.trim());
 
+describe('the call state poll', () => {
+  it('runs every 1500 ms while visible, skips a tick while one is in flight, and stops while hidden with no call', async () => {
+    const fixture = await callFixture();
+    const polls = () => fixture.sentOf('callState').length;
+    const before = polls();
+    await vi.advanceTimersByTimeAsync(3 * callTick);
+    expect(polls() - before).toBe(3);
+
+    const release = fixture.server.hold('callState');
+    await vi.advanceTimersByTimeAsync(3 * callTick);
+    expect(polls() - before).toBe(4);
+    release();
+    await fixture.settle();
+
+    setPageVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(3 * callTick);
+    expect(polls() - before).toBe(4);
+    setPageVisibility('visible');
+    await fixture.settle();
+    expect(polls() - before).toBe(5);
+  });
+
+  it('goes on while hidden during a call, then no longer says the phone rings', async () => {
+    const fixture = await callFixture();
+    await ringFrom(fixture);
+    await fixture.settle();
+    expect(fixture.sentOf('callState').at(-1)).toEqual({ cid: 'c9', ringing: true });
+    setPageVisibility('hidden');
+    await fixture.settle();
+    await vi.advanceTimersByTimeAsync(callTick);
+    expect(fixture.sentOf('callState').slice(-2)).toEqual([
+      { cid: 'c9', ringing: false },
+      { cid: 'c9', ringing: false },
+    ]);
+  });
+
+  it('shows a call that came in while the page was hidden as soon as it is visible again', async () => {
+    const fixture = await callFixture();
+    setPageVisibility('hidden');
+    fixture.line.call = incomingInfo({ video: true });
+    await vi.advanceTimersByTimeAsync(3 * callTick);
+    expect(fixture.seen().open).toBe(false);
+    setPageVisibility('visible');
+    await fixture.settle();
+    expect(fixture.seen()).toMatchObject({ open: true, status: 'Incoming video call' });
+  });
+});
+
 describe('an incoming call', () => {
   it.each([
     [false, 'Incoming voice call', ['Answer', 'Decline']],
@@ -322,12 +370,5 @@ describe('ends that need a page of their own', () => {
     const track = prompt.grant();
     await fixture.settle();
     expect([track.stopped, fixture.media.connections, fixture.sentOf('dial')]).toEqual([true, [], []]);
-  });
-
-  it('a hidden page does not show an incoming call but keeps polling without ringing', async () => {
-    const fixture = await callFixture();
-    setPageVisibility('hidden');
-    await ringFrom(fixture);
-    expect(fixture.seen().open).toBe(false);
   });
 });

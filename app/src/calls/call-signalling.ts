@@ -1,10 +1,10 @@
-import type { CallInfo, CallSettings, CallState } from '../../../protocol/calls';
+import type { CallInfo, CallState } from '../../../protocol/calls';
 import type { Request } from '../core/api-client';
-import { failureMessage } from '../core/failure-message';
 import type { SignIn } from '../core/sign-in';
 import { AccessRefused } from '../platform/call-media';
 import { incomingCall, outgoingCall, type ActiveCall } from './active-call';
 import type { CallMediaSession } from './call-media-session';
+import { settingsFrom, type CallPermission } from './call-permission';
 import type { CallScreen } from './call-screen';
 import type { CallSession } from './call-session';
 
@@ -36,17 +36,12 @@ export interface CallSignallingDeps {
   doc: Document;
   request: Request;
   signIn: SignIn;
-  showNotice(text: string): void;
   /** The other member of the open conversation, or none. */
   openPeer(): string | null;
   session: CallSession;
   screen: CallScreen;
   media: CallMediaSession;
-}
-
-/** The settings as the wire gives them, read as loosely as it may: anything but `true` is no. */
-function settingsFrom(reply: Partial<CallSettings> | null | undefined): CallSettings {
-  return { mine: reply?.mine === true, theirs: reply?.theirs === true };
+  permission: CallPermission;
 }
 
 /** A call record the page can act on: one with an identifier. */
@@ -56,65 +51,19 @@ function callFrom(reply: Partial<CallState> | null | undefined): CallInfo | null
 }
 
 /**
- * The call's set-up through the server: the per-person permission of the open conversation, the
- * call state poll that finds incoming calls and follows the current one, placing, answering,
- * declining and ending, the offer and answer, and the time limits.
+ * The call's set-up through the server: the call state poll that finds incoming calls and follows
+ * the current one, placing, answering, declining and ending, the offer and answer, and the time
+ * limits.
  */
-export function createCallSignalling(deps: CallSignallingDeps): CallSignalling {
-  const { doc, request, signIn, session, screen, media, openPeer } = deps;
+export function createCallSignalling({ doc, request, signIn, session, screen, media, permission, openPeer }: CallSignallingDeps): CallSignalling {
   const { generation } = session;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
-  const allowCall = byId<HTMLButtonElement>('allowCall');
-  const callHint = byId('callHint');
-  const voiceCall = byId<HTMLButtonElement>('voiceCall');
-  const videoCall = byId<HTMLButtonElement>('videoCall');
   const chatName = byId('chatName');
 
-  let settings: CallSettings | null = null;
   let polling = false;
   let pollAgain = false;
-  let changingPermission = false;
 
   const isVisible = () => doc.visibilityState === 'visible';
-
-  function renderCallPermission(next: CallSettings | null): void {
-    settings = next;
-    const both = next !== null && next.mine && next.theirs;
-    allowCall.disabled = next === null || changingPermission;
-    allowCall.textContent = next?.mine ? 'Calls on' : 'Calls off';
-    allowCall.setAttribute('aria-checked', String(next?.mine === true));
-    callHint.textContent = both
-      ? 'Voice and video available.'
-      : next?.mine
-        ? 'Waiting for them to allow calls.'
-        : next?.theirs
-          ? 'They allow calls. Your choice.'
-          : 'Both people must allow calls.';
-    voiceCall.disabled = videoCall.disabled = !both || changingPermission;
-  }
-
-  async function setCallPermission(peer: string | null, enabled: boolean): Promise<void> {
-    if (!peer || changingPermission) return;
-    changingPermission = true;
-    generation.bump();
-    renderCallPermission(settings);
-    const moment = signIn.generation.now();
-    try {
-      const reply = await request('callPermission', { peer, enabled });
-      if (moment.stale) return;
-      if (openPeer() === peer) settings = settingsFrom(reply);
-      if (!enabled && session.current?.peer === peer) session.endCall();
-    } catch (failure) {
-      if (moment.stale) return;
-      if (session.current) screen.setProblem(failureMessage(failure));
-      else deps.showNotice(failureMessage(failure));
-    } finally {
-      changingPermission = false;
-      renderCallPermission(settings);
-      generation.bump();
-      void pollCallState();
-    }
-  }
 
   function setRinging(call: ActiveCall, on: boolean): void {
     if (!call.outgoing || call.live || call.accepted) return;
@@ -145,6 +94,7 @@ export function createCallSignalling(deps: CallSignallingDeps): CallSignalling {
 
   function placeCall(video: boolean): void {
     const peer = openPeer();
+    const { settings } = permission;
     if (session.current || !settings?.mine || !settings.theirs || !peer) return;
     const call = outgoingCall(peer, chatName.textContent ?? '', video, signIn.generation);
     openCallScreen(call);
@@ -235,7 +185,7 @@ export function createCallSignalling(deps: CallSignallingDeps): CallSignalling {
       const reply = await request('callState', { peer: openPeer() ?? undefined, cid, ringing });
       // A reply from before another call, another conversation or a permission change says nothing of the present.
       if (moment.stale || session.current !== call || session.current?.cid !== cid) return;
-      if (!changingPermission && openPeer()) renderCallPermission(settingsFrom(reply.settings));
+      if (!permission.changing && openPeer()) permission.render(settingsFrom(reply.settings));
       if (!call) {
         const info = callFrom(reply);
         // An incoming call rings only on a visible page, and never again once this phone has ended it.
@@ -248,7 +198,7 @@ export function createCallSignalling(deps: CallSignallingDeps): CallSignalling {
       if (cid) followCall(call, reply, cid);
     } catch {
       if (moment.stale) return;
-      if (!call) renderCallPermission(null);
+      if (!call) permission.render(null);
       else if (session.current === call && call.outgoing && !call.accepted) setRinging(call, false);
     } finally {
       polling = false;
@@ -272,10 +222,9 @@ export function createCallSignalling(deps: CallSignallingDeps): CallSignalling {
     void pollCallState();
   }
 
-  allowCall.addEventListener('click', () => void setCallPermission(openPeer(), !settings?.mine));
-  byId('revokeCall').addEventListener('click', () => void setCallPermission(session.current?.peer ?? null, false));
-  voiceCall.addEventListener('click', () => placeCall(false));
-  videoCall.addEventListener('click', () => placeCall(true));
+  permission.onSettled(() => void pollCallState());
+  byId('voiceCall').addEventListener('click', () => placeCall(false));
+  byId('videoCall').addEventListener('click', () => placeCall(true));
   for (const [id, withVideo] of [['answerAudio', false], ['answerVideo', true]] as const) {
     byId(id).addEventListener('click', () => {
       const call = session.current;
@@ -289,14 +238,14 @@ export function createCallSignalling(deps: CallSignallingDeps): CallSignalling {
   return {
     change() {
       generation.bump();
-      renderCallPermission(null);
+      permission.render(null);
       if (openPeer()) void pollCallState();
     },
     clear() {
       generation.bump();
       session.endCall('', { hangup: false });
       session.forgetEndedCalls();
-      renderCallPermission(null);
+      permission.render(null);
     },
     pollCallState,
     callTick,
