@@ -165,8 +165,9 @@ function discoveryDetail({ advertising, heard }: PhoneReport): string {
   return [`Advertises: ${sent.join(', ') || 'nothing'}`, `Hears: ${heard.join(', ') || 'nothing'}`].join('\n');
 }
 
-function discoveryLine({ discovering, advertising, heard }: PhoneReport): string {
-  if (!discovering) return 'Discovery off';
+function discoveryLine({ discovering, advertising, heard, loudspeaker }: PhoneReport): string {
+  const speaker = loudspeaker ? ' · Loudspeaker on' : '';
+  if (!discovering) return `Discovery off${speaker}`;
   const radios = [advertising.wifi && 'Wi-Fi', advertising.ble && 'Bluetooth'].filter(Boolean).join(', ') || 'silent';
-  return `Discovery on · ${radios} · hears ${heard.length}`;
+  return `Discovery on · ${radios} · hears ${heard.length}${speaker}`;
 }

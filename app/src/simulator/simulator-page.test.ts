@@ -21,6 +21,7 @@ const report = (overrides: Partial<PhoneReport> = {}): PhoneReport => ({
   status: { state: 'ready', legacy: false },
   afterAsking: { state: 'ready', legacy: false },
   media: { refuseMicrophone: false, refuseCamera: false },
+  loudspeaker: false,
   discovering: false,
   advertising: { wifi: null, ble: null },
   heard: [],
@@ -130,6 +131,8 @@ describe('a phone’s status and Bluetooth controls', () => {
     expect(status.textContent).toBe('Discovery on · Wi-Fi · hears 0');
     send(report(), adaFrame.contentWindow);
     expect(status.textContent).toBe('Discovery off');
+    send(report({ loudspeaker: true }), adaFrame.contentWindow);
+    expect(status.textContent).toBe('Discovery off · Loudspeaker on');
   });
 
   it('send the phone its new Bluetooth access when a control changes', () => {

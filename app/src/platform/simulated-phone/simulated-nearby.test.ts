@@ -82,6 +82,15 @@ describe('the plugin’s answers', () => {
     await expect(call(createSimulatedNearby())).resolves.toEqual(answer);
   });
 
+  it('keeps a call’s sound on the output asked for, and tells whoever shows the phone', async () => {
+    const onChange = vi.fn();
+    const nearby = createSimulatedNearby({ onChange });
+    await nearby.audioRoute({ speaker: true });
+    expect([nearby.loudspeaker, onChange.mock.calls.length]).toEqual([true, 1]);
+    await nearby.audioRoute({ release: true });
+    expect(nearby.loudspeaker).toBe(false);
+  });
+
   it('reports the Bluetooth state it is set to, and moves to the “after asking” state when asked', async () => {
     const bluetooth = createSimulatedBluetooth();
     const nearby = createSimulatedNearby({ bluetooth });

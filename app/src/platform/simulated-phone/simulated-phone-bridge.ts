@@ -59,7 +59,7 @@ export function createSimulatedPhoneBridge(
     phoneId: id,
     bluetooth,
     mediaAccess,
-    discovery: () => ({ discovering: nearby.running !== null, advertising: radio.advertising, heard: radio.heard }),
+    discovery: () => ({ discovering: nearby.running !== null, advertising: radio.advertising, heard: radio.heard, loudspeaker: nearby.loudspeaker }),
     onCommand: () => changed(),
   });
   changed = () => {

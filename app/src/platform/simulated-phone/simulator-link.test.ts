@@ -17,7 +17,7 @@ function framedPhone({ framed = true } = {}) {
   win.parent = framed ? parent : win;
   const bluetooth = createSimulatedBluetooth();
   const mediaAccess = createSimulatedMediaAccess();
-  const discovery = { discovering: false, advertising: { wifi: null as string | null, ble: null as string | null }, heard: [] as string[] };
+  const discovery = { discovering: false, advertising: { wifi: null as string | null, ble: null as string | null }, heard: [] as string[], loudspeaker: false };
   const onCommand = vi.fn();
   const link = linkToSimulator(win as unknown as PhoneWindow, { phoneId: 'ada', bluetooth, mediaAccess, discovery: () => discovery, onCommand });
   const receive = (data: unknown, from: { origin?: string; source?: unknown } = {}) =>
@@ -69,6 +69,7 @@ describe('the simulator’s control of a framed phone', () => {
       status: { state: 'ready', legacy: false },
       afterAsking: { state: 'ready', legacy: false },
       media: { refuseMicrophone: false, refuseCamera: false },
+      loudspeaker: false,
       discovering: false,
       advertising: { wifi: null, ble: null },
       heard: [],

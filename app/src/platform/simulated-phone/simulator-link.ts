@@ -9,8 +9,8 @@ export interface SimulatorLinkOptions {
   phoneId: string;
   bluetooth: SimulatedBluetooth;
   mediaAccess: SimulatedMediaAccess;
-  /** How discovery stands right now. */
-  discovery: () => Pick<PhoneReport, 'discovering' | 'advertising' | 'heard'>;
+  /** How discovery and a call's sound stand right now. */
+  discovery: () => Pick<PhoneReport, 'discovering' | 'advertising' | 'heard' | 'loudspeaker'>;
   /** Called after the simulator has set the phone's Bluetooth access or its media access. */
   onCommand: () => void;
 }

@@ -26,6 +26,8 @@ export interface PhoneReport {
   status: BluetoothStatus;
   afterAsking: BluetoothStatus;
   media: SimulatedMediaAccess;
+  /** A call's sound goes to the loudspeaker. */
+  loudspeaker: boolean;
   discovering: boolean;
   advertising: { wifi: string | null; ble: string | null };
   heard: string[];
@@ -57,6 +59,7 @@ export function phoneReportFrom(data: unknown): PhoneReport | null {
     status,
     afterAsking,
     media,
+    loudspeaker: data.loudspeaker === true,
     discovering: data.discovering,
     advertising: { wifi: textOrNull(advertising.wifi), ble: textOrNull(advertising.ble) },
     heard: data.heard.filter((token): token is string => typeof token === 'string'),
