@@ -1,15 +1,20 @@
-import type { BrowserContext, Frame } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CallBar } from './pages/call-bar';
 import { CallScreen } from './pages/call-screen';
 import { ConversationPage } from './pages/conversation-page';
+import { GatePage } from './pages/gate-page';
 import { NetworkPage } from './pages/network-page';
 import { NoticeLine } from './pages/notice-line';
 import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
+import { callApiOk } from './support/api-call';
 import { useJourneyHarness } from './support/journey-harness';
+import { expectFitsPhones, settledFitProblems } from './support/layout-fit';
 import { expectAttribute, expectText } from './support/page-expectations';
+import { callerOf, registerMember, type SeededMember } from './support/seed';
+import { connectMembers } from './support/seed-network';
 import { connectPhones, signUpOnPhone } from './support/simulated-meeting';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
@@ -30,8 +35,17 @@ function watchCallSetUp(context: BrowserContext): string[][] {
   return candidates;
 }
 
+/** A simulated phone of its own in the tab, its calls kept to loopback, signed in through the gate. */
+async function phoneTab(page: Page, phoneId: string, member: SeededMember): Promise<void> {
+  const gate = new GatePage(page);
+  await gate.visit(`/?device=android&phone=${phoneId}&calls=loopback`);
+  await gate.switchTo('login');
+  await gate.signIn(member.email, member.password);
+  await new ShellPage(page).expectScreen('home');
+}
+
 /** Opens the conversation with a connection from the network list. */
-async function openConversation(phone: Frame, name: string): Promise<{ chat: ConversationPage; bar: CallBar }> {
+async function openConversation(phone: Frame | Page, name: string): Promise<{ chat: ConversationPage; bar: CallBar }> {
   await new ShellPage(phone).open('network');
   const row = await new NetworkPage(phone).expectPerson(name, 'Connections');
   await row.getByRole('button', { name: 'Message' }).click();
@@ -130,5 +144,33 @@ describe('calls between two connected phones', () => {
       expect(candidates.length).toBeGreaterThan(0);
       expect(candidates.filter((line) => !loopbackCandidate.test(line))).toEqual([]);
     }
+  });
+
+  it('fits a phone of every width and a desktop, ringing and connected', async () => {
+    const caller = await registerMember(harness.baseUrl, 'native');
+    const callee = await registerMember(harness.baseUrl, 'native');
+    const { senderId, receiverId } = await connectMembers(harness.baseUrl, caller, callee);
+    await callApiOk(harness.baseUrl, 'callPermission', { peer: receiverId, enabled: true }, callerOf(caller));
+    await callApiOk(harness.baseUrl, 'callPermission', { peer: senderId, enabled: true }, callerOf(callee));
+    const { context, page: callerPage } = await harness.newContext({ viewport: { width: 390, height: 740 } });
+    const calleePage = await context.newPage();
+    await phoneTab(callerPage, 'fit-caller', caller);
+    await phoneTab(calleePage, 'fit-callee', callee);
+    const { bar } = await openConversation(callerPage, callee.card.name);
+
+    await bar.call('video');
+    const ringing = new CallScreen(calleePage);
+    await ringing.expectCall(caller.card.name, 'Incoming video call');
+    await expectFitsPhones(calleePage, 'an incoming video call', ['answerAudio', 'answerVideo', 'hangUp', 'revokeCall']);
+    await ringing.button('With video').click();
+    const connected = new CallScreen(callerPage);
+    await connected.expectCall(callee.card.name, 'Connected');
+    await connected.expectControls(['Mute', 'Speaker', 'Camera off', 'End']);
+    const controls = ['muteMic', 'loudspeaker', 'myCamera', 'hangUp', 'flipCamera', 'localVideo', 'revokeCall'];
+    await expectFitsPhones(callerPage, 'a connected video call', controls);
+    await callerPage.setViewportSize({ width: 1280, height: 800 });
+    expect(await settledFitProblems(callerPage, controls), 'a connected video call on a desktop').toEqual([]);
+    await connected.button('End').click();
+    await ringing.expectClosed();
   });
 });
