@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { transform } from 'lightningcss';
 import { defineConfig, type Plugin } from 'vite';
+import { phoneApiEndpoint } from './phone/scripts/api-endpoint.ts';
 
 const page = (name: string) => fileURLToPath(new URL(`./app/${name}`, import.meta.url));
 
@@ -36,7 +37,7 @@ function emojiData(): Plugin {
  * a brotli and a gzip copy beside it, which the server sends to a client that accepts one, so no
  * request pays for compression. A copy that saves little (fonts, already compressed) is left out.
  */
-function shippedSmall(): Plugin {
+function shippedSmall({ compressedCopies }: { compressedCopies: boolean }): Plugin {
   let outDir = '';
   return {
     name: 'shipped-small',
@@ -53,7 +54,7 @@ function shippedSmall(): Plugin {
           const file = join(stylesheets, name);
           writeFileSync(file, transform({ filename: name, code: readFileSync(file), minify: true }).code);
         }
-        for (const file of filesUnder(outDir)) precompress(file);
+        if (compressedCopies) for (const file of filesUnder(outDir)) precompress(file);
       },
     },
   };
@@ -83,22 +84,35 @@ function filesUnder(folder: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-// The page is built into dist/app, which the server serves at / and /admin; the simulator beside it
-// is served at /simulator (and at /simulator.html, also by the dev server).
-export default defineConfig({
-  root: 'app',
-  publicDir: 'public',
-  plugins: [emojiData(), shippedSmall()],
-  build: {
-    outDir: '../dist/app',
-    emptyOutDir: true,
-    assetsDir: 'assets/build',
-    target: 'es2022',
-    rollupOptions: {
-      input: { main: page('index.html'), simulator: page('simulator.html') },
+/**
+ * The page is built into dist/app, which the server serves at / and /admin; the simulator beside it
+ * is served at /simulator (and at /simulator.html, also by the dev server).
+ *
+ * `--mode phone` builds the same page for the phone app into dist/phone, which `cap sync` copies into
+ * the Android and iOS projects: no simulator, no compressed copies (the app's web view reads its
+ * files from the phone), and the API endpoint fixed from TESSARO_API_ENDPOINT. The website build
+ * leaves the endpoint empty, which drops the phone's bridge from its bundle altogether.
+ */
+export default defineConfig(({ mode }) => {
+  const phone = mode === 'phone';
+  return {
+    root: 'app',
+    publicDir: 'public',
+    plugins: [emojiData(), shippedSmall({ compressedCopies: !phone })],
+    define: {
+      'import.meta.env.TESSARO_PHONE_ENDPOINT': JSON.stringify(phone ? phoneApiEndpoint(process.env).href : ''),
     },
-  },
-  server: {
-    proxy: { '/api': 'http://localhost:8080' },
-  },
+    build: {
+      outDir: phone ? '../dist/phone' : '../dist/app',
+      emptyOutDir: true,
+      assetsDir: 'assets/build',
+      target: 'es2022',
+      rollupOptions: {
+        input: phone ? { main: page('index.html') } : { main: page('index.html'), simulator: page('simulator.html') },
+      },
+    },
+    server: {
+      proxy: { '/api': 'http://localhost:8080' },
+    },
+  };
 });

@@ -10,6 +10,7 @@ import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
 import { formatReport, type Measured } from './report';
 import { scenarios } from './scenarios';
 import { seedSignedInMembers } from './seed-members';
+import { pushEnvironment, startFakePushService, type FakePushService } from '../server/src/test-support/fake-push-service';
 
 // The load run: the real server on a fresh SQLite file (or the PostgreSQL database
 // BENCH_DATABASE_URL names) and a bare Fastify
@@ -47,8 +48,10 @@ async function main(): Promise<number> {
   );
   let server: RunningServer | undefined;
   let ceiling: ChildProcess | undefined;
+  let push: FakePushService | undefined;
   const stopAll = async () => {
     await Promise.all([server?.stop(), ceiling && endProcess(ceiling)]);
+    await push?.close();
   };
   process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
 
@@ -62,14 +65,15 @@ async function main(): Promise<number> {
       console.log(`  ${progress.done}/${progress.total} members`),
     );
 
-    console.log(`Starting the server (${engine}) and the ceiling...`);
-    server = await startServerProcess({ requirePage: false, env: { DATABASE_URL: databaseUrl } });
+    console.log(`Starting the server (${engine}), with push alerts to a push service on loopback, and the ceiling...`);
+    push = await startFakePushService();
+    server = await startServerProcess({ requirePage: false, env: { DATABASE_URL: databaseUrl, ...pushEnvironment(push) } });
     const started = await startCeiling();
     ceiling = started.child;
     const origins = { tessaro: server.url, ceiling: started.url };
 
     const measured: Measured[] = [];
-    for (const scenario of scenarios) {
+    for (const scenario of chosenScenarios()) {
       const url = origins[scenario.server];
       if (scenario.prepare) console.log(`Preparing ${scenario.name}...`);
       const load = scenario.prepare ? await scenario.prepare(url, { ids, keys, databaseUrl }) : { keys: scenario.signedIn ? keys : [] };
@@ -88,6 +92,7 @@ async function main(): Promise<number> {
     }
 
     console.log(`\n${formatReport(measured)}`);
+    console.log(`The push service on loopback took ${push.taken.length} pushes${push.problems.length ? `, and found ${push.problems.length} wrong` : ''}.`);
     await keepResults(options, measured);
     const unreliable = measured.filter(({ figures }) => figures.non2xx > 0 || figures.errors > 0);
     for (const { scenario, figures } of unreliable) {
@@ -99,6 +104,17 @@ async function main(): Promise<number> {
     await stopAll();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The scenarios BENCH_SCENARIOS names (all by default), with the ones they are judged against. */
+function chosenScenarios() {
+  const named = process.env.BENCH_SCENARIOS?.split(',').map((name) => name.trim()).filter(Boolean);
+  if (!named?.length) return scenarios;
+  const unknown = named.filter((name) => !scenarios.some((scenario) => scenario.name === name));
+  if (unknown.length > 0) throw new Error(`BENCH_SCENARIOS names no scenario ${unknown.join(', ')}; there are ${scenarios.map((scenario) => scenario.name).join(', ')}.`);
+  const wanted = new Set(named);
+  for (const scenario of scenarios) if (wanted.has(scenario.name) && scenario.judgedAgainst) wanted.add(scenario.judgedAgainst);
+  return scenarios.filter((scenario) => wanted.has(scenario.name));
 }
 
 /** Each run's figures, kept beside the benchmark (the folder is not committed). */

@@ -1,6 +1,9 @@
 import type { Target } from './target';
 import { callStateLoad } from './call-state';
 import { discoveringRooms } from './discovering-rooms';
+import { quietFeedLoad } from './activity-feeds';
+import { blockedRoomsLoad, directoryLoad } from './member-administration';
+import { messageLoad, messageWithPushLoad } from './message-alerts';
 import { inboxLoad, openConversationLoad, signedInPhoneLoad } from './open-conversations';
 import { portraitLoad, profileLoad } from './profile-views';
 
@@ -53,6 +56,28 @@ export const scenarios: Scenario[] = [
     // Each poll records its sightings and reads a room's nearby list, so it may cost more.
     target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
     prepare: (origin, seeded) => discoveringRooms(origin, seeded.keys),
+  },
+  // The same rooms once each member has blocked one roommate: every hearing is looked up in the
+  // blocks, both ways, before the nearby list shows it.
+  {
+    name: 'poll discovering with blocks',
+    server: 'tessaro',
+    body: { action: 'poll', seen: [] },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
+    prepare: blockedRoomsLoad,
+  },
+  // The activity feed is polled every 4000 ms by every member with alerts on; nearly always
+  // nothing is new, and that answer must cost about what the ceiling's does.
+  {
+    name: 'activity',
+    server: 'tessaro',
+    body: { action: 'activity' },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    target: { minThroughputShare: 0.6, maxP99Multiple: 3 },
+    prepare: quietFeedLoad,
   },
   // The inbox and an open conversation poll every 2500 ms while the app is in view; each reads
   // the member's fifty connections or one conversation, so they may cost a little more than a poll.
@@ -115,5 +140,30 @@ export const scenarios: Scenario[] = [
     signedIn: true,
     judgedAgainst: 'ceiling avatar',
     prepare: portraitLoad,
+  },
+  // Sending, without push alerts and then with every receiver's phone subscribed: the push goes
+  // into the outbox in the message's transaction and is sent in the background, so it must not
+  // slow the send measurably.
+  { name: 'message', server: 'tessaro', body: { action: 'message' }, signedIn: true, prepare: messageLoad },
+  {
+    name: 'message with push',
+    server: 'tessaro',
+    body: { action: 'message' },
+    signedIn: true,
+    judgedAgainst: 'message',
+    target: { minThroughputShare: 0.9, maxP99Multiple: 1.5 },
+    prepare: messageWithPushLoad,
+  },
+  // An administrator's page of the directory: no poll, but loaded on every page turn, search and
+  // suspension. It counts its tiles over all members, and a search may read every name and
+  // address, so 64 administrators at once are far past what it is built for; it is judged by the
+  // ordinary target all the same, to show how far.
+  {
+    name: 'directory',
+    server: 'tessaro',
+    body: { action: 'directory' },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    prepare: directoryLoad,
   },
 ];

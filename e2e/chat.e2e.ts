@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ConversationPage } from './pages/conversation-page';
 import { InboxPage } from './pages/inbox-page';
@@ -6,6 +6,7 @@ import { NetworkPage } from './pages/network-page';
 import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
+import { cameraPhoto } from './support/camera-photo';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectHidden, expectText, expectValue, expectVisible } from './support/page-expectations';
 import { stepTimeoutMs } from './support/step-timeout';
@@ -14,27 +15,6 @@ import { registerMember, signInContext } from './support/seed';
 import { connectMembers, sendMessages } from './support/seed-network';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
-
-/** A photo as a phone's camera would give it: a JPEG, drawn by the browser itself. */
-async function cameraPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d')!;
-    const sky = context.createLinearGradient(0, 0, 0, 480);
-    sky.addColorStop(0, '#4f7cff');
-    sky.addColorStop(1, '#ffd36e');
-    context.fillStyle = sky;
-    context.fillRect(0, 0, 640, 480);
-    context.fillStyle = '#1e7a46';
-    context.beginPath();
-    context.arc(320, 520, 300, 0, Math.PI * 2);
-    context.fill();
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return { name: 'harbour.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') };
-}
 
 describe('chat between two connected phones', () => {
   const harness = useJourneyHarness();

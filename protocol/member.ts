@@ -1,4 +1,5 @@
 import type { CardField } from './limits.js';
+import type { MemberReports } from './safety.js';
 
 /** A member's profile: sixteen plain-text fields, empty when not given. */
 export type ProfileCard = Record<CardField, string>;
@@ -24,6 +25,8 @@ export interface MemberRow {
   email?: string;
   admin?: boolean;
   disabled?: boolean;
+  /** Administration rows of a member others have reported: the open reports; absent when there are none. */
+  reports?: MemberReports;
 }
 
 /** The two radios discovery runs on. */

@@ -1,4 +1,5 @@
 import { signInAgain } from '../../protocol/envelope';
+import { alertsPhoneOf, createAlertsController } from './alerts/alerts-controller';
 import type { MemberSnapshot, ProfileCard } from '../../protocol/member';
 import { createActionRunner } from './core/action-runner';
 import type { RunAction } from './core/runner-action';
@@ -26,6 +27,7 @@ import { createInviteSheet } from './network/invite-sheet';
 import { renderMemberRow } from './network/member-row';
 import { createNetworkList } from './network/network-list';
 import { createRemoveConfirmation } from './network/remove-confirmation';
+import type { PictureTools } from './messaging/photo-sticker';
 import type { Bridge } from './platform/bridge';
 import { createProfileController } from './profile/profile-controller';
 import { createProfileSections } from './profile/profile-sections';
@@ -37,6 +39,8 @@ export const pollPeriod = 3500;
 export interface AppDeps {
   bridge: Bridge;
   win: Window;
+  /** Image decoding and the canvas for profile photos; the page's own unless given (tests give fakes). */
+  pictureTools?: PictureTools;
 }
 
 /** What the running app offers its tests. */
@@ -54,7 +58,7 @@ export interface RunningApp {
  * Starts the page: builds every part once, each after what it needs, wires them, restores the
  * sign-in and starts the refresh. This is the one module that knows every area.
  */
-export function startApp({ bridge, win }: AppDeps): RunningApp {
+export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   const doc = win.document;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const pagePath = () => win.location.pathname.replace(/\/+$/, '') || '/';
@@ -84,7 +88,20 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
   const callPlatform = { requestOnLeave: api.requestOnLeave, media: bridge.media, tones: bridge.tones, nearby: bridge.nearby };
   const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache, callPlatform });
   shell.onVisit((tab) => inbox.visit(tab));
-  const profile = createProfileController({ doc, request, showNotice });
+  // Opening the requests is the Network tab's own tap: My network, then a poll through the runner.
+  const networkTab = doc.querySelector<HTMLButtonElement>('.tabBar [data-tab="network"]')!;
+  const alerts = createAlertsController({
+    doc,
+    win,
+    request,
+    signIn,
+    settings: bridge.localStore,
+    endpoint: bridge.endpoint,
+    phone: alertsPhoneOf(bridge),
+    inbox,
+    openRequests: () => networkTab.click(),
+  });
+  const profile = createProfileController({ doc, request, showNotice, signIn, confirm: confirmDialog.ask, bridge, pictureTools });
   const selectProfileSection = createProfileSections(doc);
   shell.onVisit((tab, alreadyShown) => {
     if (tab !== 'profile' || !signIn.isSignedIn()) return;
@@ -125,10 +142,15 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     showTab,
     isShown: shell.isShown,
     showRecoveryCode: gate.showRecoveryCode,
-    renderSelfCard: (me) => remembered('selfName').show(selfCardMarkup(me)),
+    renderSelfCard(me) {
+      remembered('selfName').show(selfCardMarkup(me));
+      // The header was drawn with initials just before; the portrait, once known, goes back over them.
+      profile.applyPortrait();
+    },
     fillProfileForm: profile.form.fill,
     discovery,
     network,
+    alerts,
     bluetoothPanel,
   });
 
@@ -148,6 +170,7 @@ export function startApp({ bridge, win }: AppDeps): RunningApp {
     inbox,
     network,
     avatarCache,
+    alerts,
   });
   api.onSignInRejected(signOutReset);
 

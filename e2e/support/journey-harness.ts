@@ -20,19 +20,24 @@ export interface JourneyHarness {
   newContext(options?: BrowserContextOptions): Promise<JourneyContext>;
 }
 
+export interface JourneyHarnessOptions {
+  /** Settings for this file's server, asked for once the file's own `beforeAll` hooks before this one have run. */
+  serverEnv?: () => Record<string, string>;
+}
+
 const failureShots = join(repoRoot, '.tmp', 'e2e');
 
 /**
  * One server and one Chromium for the journeys of a file; each journey gets
  * its own contexts, closed after it, and fails when a watched page misbehaved.
  */
-export function useJourneyHarness(): JourneyHarness {
+export function useJourneyHarness(options: JourneyHarnessOptions = {}): JourneyHarness {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   let open: JourneyContext[] = [];
 
   beforeAll(async () => {
-    server = await startServerProcess();
+    server = await startServerProcess({ env: options.serverEnv?.() });
     browser = await launchChromium();
   });
 

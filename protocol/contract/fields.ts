@@ -78,3 +78,8 @@ export function exactText(title: string, maxLength: number) {
 export function memberId(title: string) {
   return Type.String({ title, minLength: 1, maxLength: 64, pattern: storableText });
 }
+
+/** A text the server keeps as it was given and only hands back or passes on, like a device's push token. */
+export function opaqueText(title: string, maxLength: number) {
+  return Type.String({ title, minLength: 1, maxLength, pattern: storableText });
+}

@@ -1,13 +1,16 @@
 import type { Static } from '@sinclair/typebox';
 import type { ReplyEnvelope } from '../envelope.js';
 import { accountContract } from './account.js';
+import { adminContract } from './admin.js';
 import { callsContract } from './calls.js';
+import { alertsContract } from './alerts.js';
 import { discoveryContract } from './discovery.js';
 import { mediaContract } from './media.js';
 import { messagingContract } from './messaging.js';
 import { networkContract } from './network.js';
 import { profileContract } from './profile.js';
 import type { Reply } from './reply.js';
+import { safetyContract } from './safety.js';
 
 /**
  * The wire contract: every action the server serves, by name, with the schema of its request
@@ -22,6 +25,9 @@ export const contract = {
   ...mediaContract,
   ...messagingContract,
   ...callsContract,
+  ...alertsContract,
+  ...safetyContract,
+  ...adminContract,
 } as const;
 
 export type Contract = typeof contract;

@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actionTables } from './actions/action-tables.js';
+import { startOutboxDrain } from './alerts/outbox-drain.js';
+import { createPushSender } from './alerts/push-sender.js';
 import { recordSeen } from './actions/seen-tokens.js';
 import type { ActionTable } from './api/action-table.js';
 import { registerApi } from './api/dispatcher.js';
@@ -9,6 +11,7 @@ import { Refusal, refusals, type RefusalEntry } from './api/refusals.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import { connectionTimeoutOptions } from './connection-timeouts.js';
 import { registerRequestLog } from './request-log.js';
+import type { TaskTimer } from './background-task.js';
 import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
@@ -26,11 +29,14 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** How many uploads are read at once and may wait; the API's own limits by default. */
   largeBodies?: LargeBodyLimits;
+  /** What drains the push outbox when push is configured; every `drainEvery` of real time by default. */
+  drainTimer?: TaskTimer;
 }
 
 /**
  * Builds the server without listening: the store is opened, migrated and swept of what it must
- * not keep, every route is in place, and the sweep runs on until the server closes.
+ * not keep, every route is in place, and the sweep, and with push configured the outbox's drain,
+ * run on until the server closes.
  */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -40,7 +46,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         : {
             level: settings.logLevel,
             // Keys, cookies and passwords never reach a log line; bodies are never logged at all.
-            redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-tessaro-feed"]', 'res.headers["set-cookie"]'],
             ...(options.logStream && { stream: options.logStream }),
           },
     // Fastify's own two lines per request give way to the one of the request log.
@@ -77,11 +83,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     db: store.db,
     passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
+    pushConfigured: settings.push !== undefined,
     recordSeen,
     largeBodies: options.largeBodies,
   });
   await registerStaticPages(app, settings.staticDir);
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
+  if (settings.push) startOutboxDrain(app, store.db, createPushSender(settings.push), settings.now, options.drainTimer);
   return app;
 }
 

@@ -1,12 +1,12 @@
+import { grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
-import { grantAdmin } from './store/account.js';
-import { migrateToLatest, openStore } from './store/database.js';
+import { migrateToLatest, openStore, type Db } from './store/database.js';
 
 // The command line. `serve` reports through the server's logger; the one-shot commands print one
 // plain line for the person at the terminal.
 
-const usage = 'Usage: main.js [serve | migrate | admin grant EMAIL]';
+const usage = 'Usage: main.js [serve | migrate | admin grant EMAIL | admin revoke EMAIL | admin log [COUNT]]';
 
 async function serve(settings: Settings): Promise<void> {
   const app = await buildServer(settings);
@@ -31,18 +31,34 @@ async function migrate(settings: Settings): Promise<void> {
 }
 
 async function admin(settings: Settings, args: string[]): Promise<number> {
-  const [verb, address] = args;
-  if (verb !== 'grant' || !address) return fail(usage);
+  const command = adminCommand(args);
+  if (!command) return fail(usage);
   const store = openStore(settings.databaseUrl);
   try {
     await migrateToLatest(store.db);
-    const email = address.trim().toLowerCase();
-    if (!(await grantAdmin(store.db, email))) return fail(`No member has the email address ${email}.`);
-    say(`${email} is now an administrator.`);
+    const outcome = await command(store.db);
+    if (!outcome.ok) return fail(outcome.lines.join('\n'));
+    for (const line of outcome.lines) say(line);
     return 0;
   } finally {
     await store.close();
   }
+}
+
+/** The administrators' command the arguments name, or undefined when they name none. */
+function adminCommand(args: string[]): ((db: Db) => Promise<CommandOutcome>) | undefined {
+  const [verb, argument, ...rest] = args;
+  if (rest.length > 0) return undefined;
+  if ((verb === 'grant' || verb === 'revoke') && argument) {
+    const email = argument.trim().toLowerCase();
+    return (db) => (verb === 'grant' ? grantCommand : revokeCommand)(db, email, Date.now());
+  }
+  if (verb === 'log') {
+    const count = argument === undefined ? logLines.shown : Number(argument);
+    if (!Number.isInteger(count) || count < 1 || count > logLines.most) return undefined;
+    return (db) => logCommand(db, count);
+  }
+  return undefined;
 }
 
 function say(line: string): void {

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { alertPolicy } from './actions/alert-policy.js';
 import { callCutoffs } from './actions/call-policy.js';
 import { discoveryPolicy } from './actions/discovery-policy.js';
 import { requestLimits } from './actions/request-limits.js';
+import { everyPeriod, startBackgroundTask, type TaskTimer } from './background-task.js';
+import { forgetEventsBefore } from './store/activity.js';
+import { forgetOutboxBefore } from './store/alert-outbox.js';
 import { forgetLapsedCalls } from './store/calls.js';
 import type { Db } from './store/database.js';
 import { forgetEndedDiscovery } from './store/discovery.js';
@@ -17,24 +21,24 @@ export const retentionSweepEvery = 30_000;
 /**
  * Deletes what the server must not keep: hearings older than the nearby window needs, so that no
  * history of who was near whom builds up; lapsed discovery sessions, with tokens past their
- * grace; dismissals older than the week they hold a sender back; and calls a time limit has
- * ended, with their session descriptions, that no poll came to find.
+ * grace; dismissals older than the week they hold a sender back; calls a time limit has ended,
+ * with their session descriptions, that no poll came to find; and activity events, and pushes
+ * never sent, older than the 48 hours an alert is kept.
  */
 export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
   await forgetEndedDiscovery(db, now, now - discoveryPolicy.tokenGrace);
   await forgetDismissalsBefore(db, now - requestLimits.afterDismissal);
   await forgetLapsedCalls(db, callCutoffs(now));
+  await forgetEventsBefore(db, now - alertPolicy.eventsKept);
+  await forgetOutboxBefore(db, now - alertPolicy.eventsKept);
 }
 
-/** Runs `sweep` again and again from now on, until `stop`. */
-export type SweepTimer = (sweep: () => Promise<void>) => { stop(): void };
+/** Runs the sweep again and again from now on, until `stop`. */
+export type SweepTimer = TaskTimer;
 
 /** Every `retentionSweepEvery` of real time; the timer alone never keeps the process alive. */
-export const everyRetentionPeriod: SweepTimer = (sweep) => {
-  const timer = setInterval(sweep, retentionSweepEvery).unref();
-  return { stop: () => clearInterval(timer) };
-};
+export const everyRetentionPeriod: SweepTimer = everyPeriod(retentionSweepEvery);
 
 /**
  * Sweeps once before the server serves, then on `timer` until it closes, whether or not anyone
@@ -42,19 +46,6 @@ export const everyRetentionPeriod: SweepTimer = (sweep) => {
  * to the next one.
  */
 export async function startRetentionSweep(app: FastifyInstance, db: Db, now: () => number, timer: SweepTimer = everyRetentionPeriod): Promise<void> {
-  let running: Promise<void> | undefined;
-  // A sweep slower than its period is awaited, not run twice over.
-  const sweep = (): Promise<void> =>
-    (running ??= sweepRetention(db, now())
-      .catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'))
-      .finally(() => {
-        running = undefined;
-      }));
+  const sweep = startBackgroundTask(app, () => sweepRetention(db, now()), timer, 'retention sweep failed');
   await sweep();
-  const scheduled = timer(sweep);
-  // Registered after the store's own hook, so it runs first: the store closes after the last sweep.
-  app.addHook('onClose', async () => {
-    scheduled.stop();
-    await running;
-  });
 }

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isPostgresUrl, loadSettings } from './settings.js';
 
@@ -86,5 +87,40 @@ describe('loadSettings', () => {
     ['/var/lib/postgres.db', false],
   ])('takes %s as PostgreSQL: %s', (url, postgres) => {
     expect(isPostgresUrl(url)).toBe(postgres);
+  });
+
+  describe('the push service account', () => {
+    const pem = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+    const account = { PUSH_CLIENT_EMAIL: 'sender@project.iam.example.com', PUSH_PRIVATE_KEY: pem, PUSH_PROJECT_ID: 'tessaro-prod' };
+
+    it('is off unless configured', () => {
+      expect(loadSettings({}).push).toBeUndefined();
+    });
+
+    it('reads the account, its key written over one line too, and the service’s addresses', () => {
+      const oneLine = pem.trim().replace(/\n/g, '\\n');
+      for (const key of [pem, oneLine]) {
+        const push = loadSettings({ ...account, PUSH_PRIVATE_KEY: key }).push!;
+        expect(push).toMatchObject({
+          clientEmail: account.PUSH_CLIENT_EMAIL,
+          projectId: 'tessaro-prod',
+          tokenUrl: 'https://oauth2.googleapis.com/token',
+          sendUrl: 'https://fcm.googleapis.com/v1/projects/tessaro-prod/messages:send',
+        });
+        expect(push.privateKey.export({ format: 'pem', type: 'pkcs8' })).toBe(pem);
+      }
+      const local = loadSettings({ ...account, PUSH_TOKEN_URL: 'http://127.0.0.1:9/token', PUSH_SEND_URL: 'http://127.0.0.1:9/send' }).push;
+      expect(local).toMatchObject({ tokenUrl: 'http://127.0.0.1:9/token', sendUrl: 'http://127.0.0.1:9/send' });
+    });
+
+    it.each([
+      ['without its private key', { ...account, PUSH_PRIVATE_KEY: '' }, 'PUSH_PRIVATE_KEY'],
+      ['without its project', { ...account, PUSH_PROJECT_ID: ' ' }, 'PUSH_PROJECT_ID'],
+      ['with a key that is no PEM', { ...account, PUSH_PRIVATE_KEY: 'secret-not-a-key' }, 'PUSH_PRIVATE_KEY'],
+      ['with an address that is not a web address', { ...account, PUSH_SEND_URL: 'fcm.example.com/send' }, 'PUSH_SEND_URL'],
+    ])('refuses an account %s, naming the setting and repeating no key', (_case, env, name) => {
+      expect(() => loadSettings(env)).toThrow(name);
+      expect(() => loadSettings(env)).not.toThrow(/secret-not-a-key|PRIVATE KEY-----/);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import { hour } from './time-spans.js';
 
@@ -20,8 +21,23 @@ export interface Settings {
   logLevel: LogLevel;
   /** Milliseconds after which a request is logged as slow, at `warn`. */
   slowRequest: number;
+  /** The push service's account; push notifications are off without one. */
+  push?: PushSettings;
   /** The clock every rule about time reads; tests move it on. */
   now: () => number;
+}
+
+/**
+ * A service account of the phones' push service (HTTP v1): a token signed with its private key is
+ * exchanged at `tokenUrl` for an access token, with which each push is posted to `sendUrl`.
+ */
+export interface PushSettings {
+  clientEmail: string;
+  /** Held as a key object, which prints as no more than its type: the PEM text is never kept. */
+  privateKey: KeyObject;
+  projectId: string;
+  tokenUrl: string;
+  sendUrl: string;
 }
 
 /**
@@ -64,6 +80,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     connectionTimeouts: connectionTimeoutsSetting(env),
     logLevel: logLevelSetting(env),
     slowRequest: integerSetting(env, 'SLOW_REQUEST_MS', 1000, 1, hour),
+    push: pushSettings(env),
     now: Date.now,
   };
 }
@@ -122,6 +139,43 @@ function isAddressOrRange(entry: string): boolean {
   const version = isIP(address);
   if (version === 0 || rest.length > 0) return false;
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+}
+
+const pushCredentials = ['PUSH_CLIENT_EMAIL', 'PUSH_PRIVATE_KEY', 'PUSH_PROJECT_ID'] as const;
+
+/** Off unless all three credentials are given; a half-configured account is an error, not a quiet off. */
+function pushSettings(env: Environment): PushSettings | undefined {
+  const given = pushCredentials.filter((name) => env[name]?.trim());
+  if (given.length === 0) return undefined;
+  if (given.length < pushCredentials.length) {
+    const missing = pushCredentials.filter((name) => !given.includes(name));
+    throw new Error(`Push notifications need ${pushCredentials.join(', ')} together; ${missing.join(', ')} is not set.`);
+  }
+  const projectId = env.PUSH_PROJECT_ID!.trim();
+  return {
+    clientEmail: env.PUSH_CLIENT_EMAIL!.trim(),
+    privateKey: privateKeySetting(env.PUSH_PRIVATE_KEY!),
+    projectId,
+    tokenUrl: urlSetting(env, 'PUSH_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
+    sendUrl: urlSetting(env, 'PUSH_SEND_URL', `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/messages:send`),
+  };
+}
+
+// A PEM in one environment line usually comes with its line breaks written as \n.
+function privateKeySetting(text: string): KeyObject {
+  try {
+    const key = createPrivateKey(text.trim().replace(/\\n/g, '\n'));
+    if (key.asymmetricKeyType === 'rsa') return key;
+  } catch {
+    // The key's text is never repeated in a message.
+  }
+  throw new Error('PUSH_PRIVATE_KEY must be the service account’s RSA private key in PEM.');
+}
+
+function urlSetting(env: Environment, name: string, fallback: string): string {
+  const text = textSetting(env, name, fallback);
+  if (!/^https?:\/\//i.test(text) || !URL.canParse(text)) throw new Error(`${name} must be an http:// or https:// address, not "${text}".`);
+  return text;
 }
 
 function logLevelSetting(env: Environment): LogLevel {

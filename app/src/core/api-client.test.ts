@@ -462,6 +462,20 @@ describe('the website time-out', () => {
     expect(site.signOutReset).not.toHaveBeenCalled();
   });
 
+  it('gives an upload, megabytes on a slow network, 120000 ms before it abandons it', async () => {
+    vi.useFakeTimers();
+    const site = setup('website', { signedIn: true });
+    site.bridge.fetch = vi.fn((_url: RequestInfo | URL, init?: RequestInit) => hangUntilAborted(init)) as typeof fetch;
+
+    const result = site.client.request('upload', { slot: 'pdf', data: 'JVBERi0=' });
+    const failure = result.catch((error: unknown) => error);
+    const flag = settledFlag(result);
+    await vi.advanceTimersByTimeAsync(119999);
+    expect(flag.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(((await failure) as Error).message).toBe('The server did not answer in time. Try again.');
+  });
+
   it('leaves no timer behind once the reply has arrived', async () => {
     vi.useFakeTimers();
     const site = setup('website');

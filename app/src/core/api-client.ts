@@ -53,6 +53,9 @@ interface Exchange {
 const sessionEntry = 'session';
 const serverUnavailable = 'Server unavailable';
 const websiteTimeout = 20000;
+// An upload carries megabytes: at a phone network's pace its body alone may take longer than an
+// ordinary exchange is given, so it is given as long as the server waits for a request.
+const websiteUploadTimeout = 120000;
 const phoneConnectTimeout = 10000;
 const phoneReadTimeout = 15000;
 
@@ -81,7 +84,8 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
   }
 
   function exchange(record: Record<string, unknown>, headers: Record<string, string>, keepalive: boolean): Promise<Exchange> {
-    return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers, keepalive);
+    if (isPhoneBuild) return sendNative(bridge, record, headers);
+    return sendFromPage(bridge, record, headers, { timeout: record.action === 'upload' ? websiteUploadTimeout : websiteTimeout, keepalive });
   }
 
   async function send<N extends ActionName>(action: N, fields: RequestOf<N> | undefined, keepalive = false): Promise<WireReply<N>> {
@@ -157,9 +161,15 @@ async function sendNative(bridge: Bridge, data: Record<string, unknown>, headers
   return { status: reply.status, record: reply.data ?? null };
 }
 
-async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>, keepalive: boolean): Promise<Exchange> {
+/** How long the page waits for this exchange, and whether it must outlive the page. */
+interface PageSendOptions {
+  timeout: number;
+  keepalive: boolean;
+}
+
+async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>, { timeout, keepalive }: PageSendOptions): Promise<Exchange> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), websiteTimeout);
+  const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), timeout);
   try {
     const response = await bridge.fetch('/api', {
       method: 'POST',

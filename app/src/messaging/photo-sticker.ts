@@ -31,12 +31,12 @@ export interface DecodedPicture {
   height: number;
 }
 
-/** The drawing surface, as far as a photo sticker needs it. */
+/** The drawing surface, as far as a photo sticker (PNG) or a profile photo (JPEG) needs it. */
 export interface StickerCanvas {
   width: number;
   height: number;
   getContext(kind: '2d'): Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage'> | null;
-  toDataURL(type: 'image/png'): string;
+  toDataURL(type: 'image/png' | 'image/jpeg', quality?: number): string;
 }
 
 /** Where pictures are loaded, decoded and drawn: the page's own, or fakes in tests. */

@@ -48,6 +48,29 @@ export interface TextClipboard {
   writeText(text: string): Promise<void>;
 }
 
+/**
+ * The phone's file store, its cache directory: files the app hands to the share sheet and deletes
+ * afterwards. Shaped after `@capacitor/filesystem` (`writeFile` and `deleteFile` in `Directory.Cache`).
+ */
+export interface FileStore {
+  /** Writes base64 data as the named file; yields the file's address for the share sheet. */
+  writeCache(name: string, base64: string): Promise<string>;
+  deleteCache(name: string): Promise<void>;
+}
+
+/**
+ * The phone's share sheet, shaped after `@capacitor/share`. Settles once the sheet is done; a
+ * member who dismisses it may make it reject, which is no failure of the app.
+ */
+export interface ShareSheet {
+  share(options: { title: string; files: string[] }): Promise<void>;
+}
+
+/** The website's file download: the browser saves the bytes under the name. */
+export interface FileDownload {
+  download(file: Blob, name: string): void;
+}
+
 export type RadioState =
   | 'ask' | 'denied' | 'settings' | 'off' | 'location' | 'unsupported' | 'scanOnly' | 'ready';
 
@@ -87,6 +110,28 @@ export interface NearbyPlugin {
   addListener(event: 'signal', listener: (signal: NearbySignal) => void): Promise<{ remove(): Promise<void> }>;
 }
 
+/** What the phone answers about a permission: `prompt…` until the member has been asked. */
+export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+
+/**
+ * The phone's push service: the permission to receive, the registration whose outcome (a token or
+ * an error) arrives as an event, and the data record of a notification the member tapped.
+ */
+export interface PushService {
+  checkPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  /** Asks for a token; resolves once asked, the outcome comes to `onRegistration` or `onRegistrationError`. */
+  register(): Promise<void>;
+  onRegistration(listener: (token: string) => void): Promise<void>;
+  onRegistrationError(listener: (message: string) => void): Promise<void>;
+  onTap(listener: (data: unknown) => void): Promise<void>;
+}
+
+/** The local notifications that the plugin's alert listener shows: the extra record of one the member tapped. */
+export interface LocalNotifications {
+  onTap(listener: (extra: unknown) => void): Promise<void>;
+}
+
 export interface Bridge {
   build: BuildKind;
   platform: Platform;
@@ -101,6 +146,16 @@ export interface Bridge {
   clipboard: TextClipboard;
   /** Phone build only. */
   nearby?: NearbyPlugin;
+  /** Phone build only. */
+  files?: FileStore;
+  /** Phone build only. */
+  share?: ShareSheet;
+  /** Website only. */
+  download?: FileDownload;
+  /** Phone build only. */
+  push?: PushService;
+  /** Phone build only. */
+  localNotifications?: LocalNotifications;
   /** Capture and peer connections for calls; none where the page can do neither. */
   media?: CallMedia;
   tones: ToneGenerator;

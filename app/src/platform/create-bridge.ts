@@ -3,8 +3,9 @@ import type { PageWindow } from './page-call-media';
 import { createWebBridge } from './web-bridge';
 
 /**
- * Picks the bridge for this page. The simulated phone is loaded only when asked
- * for, so the website never downloads it.
+ * Picks the bridge for this page. The simulated phone is loaded only when asked for, and the phone
+ * app's bridge only by the phone build inside the native shell, so the website downloads neither:
+ * its build leaves the endpoint empty and the phone's branch out of its bundle.
  */
 export async function createBridge(win: PageWindow): Promise<Bridge> {
   const query = new URLSearchParams(win.location.search);
@@ -14,9 +15,12 @@ export async function createBridge(win: PageWindow): Promise<Bridge> {
     return createSimulatedPhoneBridge(win, device, query.get('phone'), { loopbackCalls: query.get('calls') === 'loopback' });
   }
 
-  // The phone app's own bridge is chosen here, once it exists: inside the native shell
-  // `Capacitor.isNativePlatform()` (from a dynamic `import('@capacitor/core')`, so the
-  // website carries none of it) is true, and the Capacitor bridge is returned instead.
+  const phoneEndpoint = import.meta.env.TESSARO_PHONE_ENDPOINT;
+  if (phoneEndpoint) {
+    const { createCapacitorBridge } = await import('./capacitor/capacitor-bridge');
+    const phone = createCapacitorBridge(win, phoneEndpoint);
+    if (phone) return phone;
+  }
 
   return createWebBridge(win);
 }

@@ -2,6 +2,7 @@ import type { Bridge } from './bridge';
 import { createMemorySecureStore } from './memory-store';
 import { createPageCallMedia, type PageWindow } from './page-call-media';
 import { pageClipboard } from './page-clipboard';
+import { pageDownload } from './page-download';
 import { pageStorage } from './page-storage';
 import { createPageToneGenerator } from './page-tone-generator';
 
@@ -18,6 +19,7 @@ export function createWebBridge(win: PageWindow): Bridge {
     localStore: pageStorage(win),
     secureStore: createMemorySecureStore(),
     clipboard: pageClipboard(win),
+    download: pageDownload(win),
     media: createPageCallMedia(win),
     tones: createPageToneGenerator(win),
   };

@@ -1,5 +1,6 @@
 import type { BluetoothStatus, RadioState } from '../platform/bridge';
 import { radioStates } from '../platform/simulated-phone/simulated-bluetooth';
+import { labelledChoice } from './labelled-choice';
 
 /** A phone's Bluetooth access as the simulator sets it. */
 export interface BluetoothSetting {
@@ -28,8 +29,9 @@ export function createBluetoothControls(doc: Document, phoneId: string, onChange
   legend.className = 'visuallyHidden';
   legend.textContent = `Bluetooth of ${phoneId}`;
 
-  const state = stateChoice(doc, `phone-${phoneId}-bluetooth-state`, 'Bluetooth');
-  const afterAsking = stateChoice(doc, `phone-${phoneId}-bluetooth-after`, 'After asking');
+  const states = radioStates.map((radioState) => [radioState, radioState] as const);
+  const state = labelledChoice(doc, `phone-${phoneId}-bluetooth-state`, 'Bluetooth', states);
+  const afterAsking = labelledChoice(doc, `phone-${phoneId}-bluetooth-after`, 'After asking', states);
   const legacy = doc.createElement('input');
   legacy.type = 'checkbox';
   legacy.id = `phone-${phoneId}-bluetooth-legacy`;
@@ -62,22 +64,4 @@ export function createBluetoothControls(doc: Document, phoneId: string, onChange
     },
     wait: () => enable(false),
   };
-}
-
-function stateChoice(doc: Document, id: string, text: string) {
-  const field = doc.createElement('div');
-  field.className = 'choice';
-  const label = doc.createElement('label');
-  label.htmlFor = id;
-  label.textContent = text;
-  const select = doc.createElement('select');
-  select.id = id;
-  for (const state of radioStates) {
-    const option = doc.createElement('option');
-    option.value = state;
-    option.textContent = state;
-    select.append(option);
-  }
-  field.append(label, select);
-  return { field, select };
 }

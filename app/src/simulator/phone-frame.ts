@@ -1,7 +1,8 @@
 import type { SimulatedDevice } from '../platform/simulated-phone/simulated-phone-bridge';
-import type { BluetoothCommand, MediaAccessCommand, PhoneReport } from '../platform/simulated-phone/simulator-messages';
+import type { BluetoothCommand, MediaAccessCommand, NotificationCommand, NotificationTapCommand, PhoneReport } from '../platform/simulated-phone/simulator-messages';
 import { createBluetoothControls } from './bluetooth-controls';
 import { createMediaAccessControls } from './media-access-controls';
+import { createNotificationControls } from './notification-controls';
 import { phonePage, type SimulatorPhone } from './phone-list';
 import { icon } from './simulator-icons';
 
@@ -32,8 +33,8 @@ const deviceNames: Record<SimulatedDevice, string> = { android: 'Android', ios: 
 /**
  * One simulated phone on the simulator page: its name, device and reload
  * controls, the phone build in a phone-shaped frame scaled to the room it is
- * given, its discovery at a glance, its Bluetooth controls and the switches
- * that make it refuse its microphone or camera.
+ * given, its discovery at a glance, its Bluetooth controls, its notifications
+ * and the switches that make it refuse its microphone or camera.
  */
 export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevice, loopbackCalls = false }: PhoneFrameOptions): PhoneFrame {
   const win = doc.defaultView!;
@@ -90,20 +91,21 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
   const status = doc.createElement('p');
   status.className = 'phoneStatus';
 
-  const bluetooth = createBluetoothControls(doc, phone.id, (setting) => {
-    const command: BluetoothCommand = { simulator: 'bluetooth', ...setting };
-    frame.contentWindow?.postMessage(command, win.location.origin);
+  const tell = (command: BluetoothCommand | MediaAccessCommand | NotificationCommand | NotificationTapCommand) => frame.contentWindow?.postMessage(command, win.location.origin);
+  const bluetooth = createBluetoothControls(doc, phone.id, (setting) => tell({ simulator: 'bluetooth', ...setting }));
+
+  const notifications = createNotificationControls(doc, phone.id, {
+    onSetting: (setting) => tell({ simulator: 'notifications', setting }),
+    onTap: (id) => tell({ simulator: 'tapNotification', id }),
   });
 
-  const mediaAccess = createMediaAccessControls(doc, phone.id, (access) => {
-    const command: MediaAccessCommand = { simulator: 'media', ...access };
-    frame.contentWindow?.postMessage(command, win.location.origin);
-  });
+  const mediaAccess = createMediaAccessControls(doc, phone.id, (access) => tell({ simulator: 'media', ...access }));
 
-  element.append(header, slot, status, bluetooth.element, mediaAccess.element);
+  element.append(header, slot, status, bluetooth.element, notifications.element, mediaAccess.element);
 
   const waitForReport = () => {
     bluetooth.wait();
+    notifications.wait();
     mediaAccess.wait();
     status.textContent = 'Starting…';
   };
@@ -153,6 +155,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     show(report) {
       bluetooth.show(report);
       mediaAccess.show(report.media);
+      notifications.show(report.notifications);
       status.textContent = discoveryLine(report);
       status.title = discoveryDetail(report);
     },

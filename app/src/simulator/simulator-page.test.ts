@@ -25,6 +25,7 @@ const report = (overrides: Partial<PhoneReport> = {}): PhoneReport => ({
   discovering: false,
   advertising: { wifi: null, ble: null },
   heard: [],
+  notifications: { setting: { permission: 'prompt', afterAsking: 'granted', registration: 'token' }, shown: [] },
   ...overrides,
 });
 
@@ -180,7 +181,39 @@ describe('a phone’s status and Bluetooth controls', () => {
     const reloaded = vi.spyOn(benFrame.contentWindow!.location, 'reload').mockImplementation(() => {});
     sim.section('ben').querySelector<HTMLButtonElement>('button[aria-label="Reload ben"]')!.click();
     expect(reloaded).toHaveBeenCalledOnce();
-    expect([...sim.section('ben').querySelectorAll('fieldset')].map((controls) => controls.disabled)).toEqual([true, true]);
+    expect([...sim.section('ben').querySelectorAll('fieldset')].map((controls) => controls.disabled)).toEqual([true, true, true]);
     expect(sim.section('ben').querySelector('.phoneStatus')!.textContent).toBe('Starting…');
+  });
+});
+
+describe('a phone’s notifications', () => {
+  const send = (data: unknown, source: unknown) =>
+    window.dispatchEvent(new MessageEvent('message', { data, origin: window.location.origin, source: source as MessageEventSource }));
+
+  it('show what is on the phone’s screen, newest first, tap it, and set how the phone answers', () => {
+    const sim = openSimulator('/simulator');
+    const [adaFrame] = sim.frames();
+    const controls = sim.section('ada').querySelector<HTMLFieldSetElement>('fieldset.notifications')!;
+    expect(controls.disabled).toBe(true);
+    const shown = [
+      { id: 3, source: 'push' as const, title: 'New message' },
+      { id: 4, source: 'local' as const, title: 'New connection request' },
+    ];
+    send(report({ notifications: { setting: { permission: 'denied', afterAsking: 'denied', registration: 'error' }, shown } }), adaFrame.contentWindow);
+    expect(controls.disabled).toBe(false);
+    const buttons = [...controls.querySelectorAll('button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(['New connection requestLocal Wi-Fi alert', 'New messagePush notification']);
+    expect((document.getElementById('phone-ada-notify') as HTMLSelectElement).value).toBe('denied');
+
+    const post = vi.spyOn(adaFrame.contentWindow!, 'postMessage').mockImplementation(() => {});
+    buttons[0].click();
+    expect(post).toHaveBeenLastCalledWith({ simulator: 'tapNotification', id: 4 }, window.location.origin);
+    const registration = document.getElementById('phone-ada-push') as HTMLSelectElement;
+    registration.value = 'none';
+    registration.dispatchEvent(new Event('change'));
+    expect(post).toHaveBeenLastCalledWith({
+      simulator: 'notifications',
+      setting: { permission: 'denied', afterAsking: 'denied', registration: 'none' },
+    }, window.location.origin);
   });
 });

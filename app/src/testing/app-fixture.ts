@@ -1,9 +1,10 @@
 import { vi } from 'vitest';
 import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
-import type { Bridge, NearbyPlugin, TextClipboard } from '../platform/bridge';
+import type { Bridge, LocalNotifications, NearbyPlugin, PushService, TextClipboard } from '../platform/bridge';
 import type { CallMedia, ToneGenerator } from '../platform/call-media';
 import { createMemoryLocalStore, createMemorySecureStore } from '../platform/memory-store';
 import { cardFields } from '../../../protocol/limits';
+import type { PictureTools } from '../messaging/photo-sticker';
 import { startApp, type RunningApp } from '../app-start';
 import { ScriptedServer } from './scripted-server';
 import { loadPage } from './page-fixture';
@@ -15,8 +16,15 @@ export interface FixtureOptions {
   secure?: Record<string, string>;
   local?: Record<string, string>;
   nearby?: Partial<NearbyPlugin>;
+  /** The phone's push service and local notifications (phone build); unless given, a phone that denies notifications. */
+  push?: PushService;
+  localNotifications?: LocalNotifications;
   /** The platform's clipboard; unless given, one that keeps what it is given in `copied`. */
   clipboard?: TextClipboard;
+  /** The phone's file store and share sheet, or the website's download. */
+  files?: Pick<Bridge, 'files' | 'share' | 'download'>;
+  /** Image decoding and the canvas; the page's own unless given. */
+  pictureTools?: PictureTools;
   /** Capture and peer connections for calls; none unless given, as on a page that has neither. */
   media?: CallMedia;
   tones?: ToneGenerator;
@@ -87,6 +95,16 @@ export function snapshot(overrides: Partial<MemberSnapshot> = {}): MemberSnapsho
   return { me: card(), account: { email: 'ada@example.com', admin: false }, network: [], nearby: [], ...overrides };
 }
 
+/** A phone whose member has turned notifications down: alerts stay inside the app, and no test meets a prompt it did not ask for. */
+const deniedPush: PushService = {
+  checkPermission: async () => 'denied',
+  requestPermission: async () => 'denied',
+  register: async () => {},
+  onRegistration: async () => {},
+  onRegistrationError: async () => {},
+  onTap: async () => {},
+};
+
 /** Builds the real page with a fake bridge whose HTTP answers from a scripted server. */
 export function startFixture(options: FixtureOptions = {}): AppFixture {
   const build = options.build ?? 'website';
@@ -131,10 +149,13 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
     localStore: createMemoryLocalStore(local),
     clipboard: options.clipboard ?? { writeText: async (text) => void copied.push(text) },
     nearby: build === 'phone' ? nearby : undefined,
+    ...options.files,
+    push: build === 'phone' ? (options.push ?? deniedPush) : undefined,
+    localNotifications: build === 'phone' ? (options.localNotifications ?? { onTap: async () => {} }) : undefined,
     media: options.media,
     tones: options.tones ?? { unlock() {}, play() {}, silence() {} },
   };
-  const app = startApp({ bridge, win: window });
+  const app = startApp({ bridge, win: window, pictureTools: options.pictureTools });
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => {
     const element = document.getElementById(id);
     if (!element) throw new Error(`No element #${id} on the page`);

@@ -1,4 +1,6 @@
 import { accountActions } from './account.js';
+import { adminActions } from './admin.js';
+import { alertsActions } from './alerts.js';
 import type { ActionTable } from '../api/action-table.js';
 import { callsActions } from './calls.js';
 import { discoveryActions } from './discovery.js';
@@ -6,6 +8,18 @@ import { mediaActions } from './media.js';
 import { messagingActions } from './messaging.js';
 import { networkActions } from './network.js';
 import { profileActions } from './profile.js';
+import { safetyActions } from './safety.js';
 
 /** Every area's table; the dispatcher refuses to start if two declare the same name. */
-export const actionTables: readonly ActionTable[] = [accountActions, profileActions, discoveryActions, networkActions, mediaActions, messagingActions, callsActions];
+export const actionTables: readonly ActionTable[] = [
+  accountActions,
+  profileActions,
+  discoveryActions,
+  networkActions,
+  mediaActions,
+  messagingActions,
+  callsActions,
+  alertsActions,
+  safetyActions,
+  adminActions,
+];

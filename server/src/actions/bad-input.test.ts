@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequestValidator } from '../api/request-validator.js';
+import { grantAdmin } from '../store/account.js';
 import { createClient, type TestClient } from '../test-support/api-client.js';
 import { createSweep, seededRandom, type BaseBodies } from '../test-support/bad-requests.js';
 import { login, register, type NewMember } from '../test-support/members.js';
@@ -46,6 +47,19 @@ const bases: BaseBodies = {
   dial: { peer: 'nobody', video: false, sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' },
   answerCall: { cid: 'no call', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' },
   hangup: { cid: 'no call' },
+  activity: { since: 'not a position' },
+  alertConfig: { platform: 'android' },
+  // A token, and push off in the sweep's server: the session is left without a subscription, as it had none.
+  subscribe: { platform: 'ios', token: 'sweep-push-token' },
+  disableAlerts: {},
+  block: { peer: 'nobody', seen },
+  unblock: { peer: 'nobody' },
+  blocked: {},
+  report: { peer: 'nobody', reason: 'spam', note: 'Sent me spam', alsoBlock: true, seen },
+  directory: { query: 'nobody at all', offset: 0, reported: true, anchor: 'not an anchor' },
+  suspend: { target: 'nobody', query: '', offset: 20 },
+  restore: { target: 'nobody', query: '', offset: 0 },
+  dismissReports: { target: 'nobody', query: '', offset: 0, reported: true },
 };
 
 const declared = actionTables.flat();
@@ -64,11 +78,13 @@ describe.each(engines)('bad input on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer(engine);
-    for (const kind of ['web', 'native'] as const) {
+    // A member of each build, and an administrator, whose requests reach the administrators' schemas.
+    for (const kind of ['web', 'native', 'native'] as const) {
       const client = createClient(server.app, kind);
       const { member, body } = await register(client);
       members.push({ client, member, me: body.me });
     }
+    await grantAdmin(server.store.db, members[2].member.email);
   });
   afterAll(() => server.close());
 
@@ -78,15 +94,15 @@ describe.each(engines)('bad input on %s', (engine) => {
     const failures: string[] = [];
     const swept = new Set<string>();
     for (let index = 0; index < requests; index += 1) {
-      // One in three is sent by nobody in particular, the rest by a signed-in member of either build.
-      const sender = Math.floor(random() * 3);
-      const kind = sender === 2 ? 'native' : 'web';
+      // One in four is sent by nobody in particular, the rest by a signed-in member of either build or the administrator.
+      const sender = Math.floor(random() * 4);
+      const kind = sender >= 2 ? 'native' : 'web';
       const request = sweep.badRequest(random, kind);
       if (request.action) swept.add(request.action);
       const headers = { ...request.headers };
       const credential = sender === 0 ? undefined : members[sender - 1].client.credential();
       if (credential && sender === 1) headers.cookie = `tessaro_session=${credential}`;
-      if (credential && sender === 2) headers.authorization = `Bearer ${credential}`;
+      if (credential && sender >= 2) headers.authorization = `Bearer ${credential}`;
 
       const response = await server.app.inject({ method: 'POST', url: '/api', headers, payload: request.payload });
       let error: unknown;

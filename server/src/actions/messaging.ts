@@ -1,6 +1,7 @@
 import type { ChatMessage, ThreadPage } from '../../../protocol/messaging.js';
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
+import { recordActivity } from '../store/activity.js';
 import { lockConversation, takeNextSeq } from '../store/conversations.js';
 import { findInboxList, recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
 import { insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
@@ -133,6 +134,7 @@ export const messagingActions = [
           const message = { seq, senderId: me, receiverId: input.peer, body, sticker: sticker?.value ?? null, sent: context.now };
           if (!(await insertMessage(trx, { ...message, nonce: input.nonce.toLowerCase() }))) throw new AlreadyStored();
           await recordSent(trx, { ...message, preview: Array.from(body).slice(0, previewLength).join('') });
+          await recordActivity(trx, { memberId: input.peer, kind: 'message', peerId: me, at: context.now });
         });
       } catch (error) {
         // A retry of a message already stored is answered as the first send was; the counter it took is given back.

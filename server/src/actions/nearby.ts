@@ -2,6 +2,7 @@ import type { MemberRow } from '../../../protocol/member.js';
 import type { Db } from '../store/database.js';
 import type { Radio } from '../store/database-schema.js';
 import { findSightingsAround } from '../store/sightings.js';
+import { liveSession } from './discovery-session.js';
 import { discoveryPolicy } from './discovery-policy.js';
 
 /** One discoverable member near the member, before the network's state is added. */
@@ -62,4 +63,16 @@ export async function findNearby(db: Db, memberId: string, now: number): Promise
       lastHeard,
     }))
     .sort((a, b) => b.lastHeard - a.lastHeard || (a.row.name ?? '').localeCompare(b.row.name ?? ''));
+}
+
+/**
+ * Who a token from the member's nearby list stands for: the person it addresses, by the same rule
+ * that made the list's rows; `'self'` for one of the member's own tokens; undefined when nobody
+ * near the member has it, or the member is not discovering.
+ */
+export async function addressedBy(db: Db, memberId: string, token: string, now: number): Promise<NearbyPerson | 'self' | undefined> {
+  const session = await liveSession(db, memberId, now);
+  if (!session) return undefined;
+  if (token === session.wifiToken || token === session.bleToken) return 'self';
+  return (await findNearby(db, memberId, now)).find((person) => person.invitable.has(token));
 }

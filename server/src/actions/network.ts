@@ -1,5 +1,7 @@
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
+import { recordActivity } from '../store/activity.js';
+import { blockedEitherWay } from '../store/blocks.js';
 import { openConversationSummaries } from '../store/conversation-summaries.js';
 import { forgetPair } from '../store/forget-pair.js';
 import type { Db } from '../store/database.js';
@@ -13,14 +15,15 @@ import {
   lockMemberForRequests,
   recordDismissal,
 } from '../store/network.js';
-import { liveSession } from './discovery-session.js';
 import { snapshotOf } from './member-snapshot.js';
-import { findNearby } from './nearby.js';
+import { addressedBy } from './nearby.js';
 import { requestLimits } from './request-limits.js';
 
 
 /** Refuses a request from `me` to `otherId` that the pair's state or the spam rules forbid. */
 async function checkInvitable(db: Db, me: string, otherId: string, now: number): Promise<void> {
+  // A block either way answers as if the person had gone: it must not tell the blocked member of it.
+  if (await blockedEitherWay(db, me, otherId)) refuse(refusals.notNearby);
   const link = await findLink(db, me, otherId);
   if (link?.accepted != null) refuse(refusals.alreadyConnected);
   if (link) refuse(link.senderId === me ? refusals.alreadySent : refusals.theyAsked);
@@ -35,10 +38,9 @@ export const networkActions = [
     // The `seen` it carries is recorded before this runs, so a person heard this moment is nearby.
     async handler(input, context) {
       const me = context.member.id;
-      const session = await liveSession(context.db, me, context.now);
-      if (session && (input.token === session.wifiToken || input.token === session.bleToken)) refuse(refusals.inviteYourself);
-      // Only the inviter's own nearby list resolves the token, by the same rule that made its rows.
-      const person = session && (await findNearby(context.db, me, context.now)).find((near) => near.invitable.has(input.token));
+      // Only the inviter's own nearby list resolves the token.
+      const person = await addressedBy(context.db, me, input.token, context.now);
+      if (person === 'self') refuse(refusals.inviteYourself);
       if (!person) refuse(refusals.notNearby);
       const request = { senderId: me, receiverId: person.memberId, note: input.note ?? '', created: context.now };
       await context.db.transaction().execute(async (trx) => {
@@ -50,6 +52,7 @@ export const networkActions = [
           await checkInvitable(trx, me, person.memberId, context.now);
           refuse(refusals.alreadySent);
         }
+        await recordActivity(trx, { memberId: person.memberId, kind: 'invite', peerId: me, at: context.now });
       });
       return snapshotOf(context.db, context.member, context.now);
     },
@@ -62,6 +65,7 @@ export const networkActions = [
       await context.db.transaction().execute(async (trx) => {
         if (!(await acceptRequest(trx, input.from, context.member.id, context.now))) refuse(refusals.noRequest);
         await openConversationSummaries(trx, input.from, context.member.id, context.now);
+        await recordActivity(trx, { memberId: input.from, kind: 'accept', peerId: context.member.id, at: context.now });
       });
       return snapshotOf(context.db, context.member, context.now);
     },

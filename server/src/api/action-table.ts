@@ -18,6 +18,8 @@ export interface ActionContext {
   client: ClientKind;
   /** The client's network address, as far as the server can tell. */
   address: string;
+  /** Push notifications can be sent: the push service's credentials are configured. */
+  pushConfigured: boolean;
   /** Signs this client in as the member: a cookie on the website, a `key` in the phone build's reply. */
   signIn(memberId: string, db?: Db): Promise<void>;
   /** Forgets the website's cookie; the session itself is ended by the handler. */
@@ -41,6 +43,13 @@ export interface ActionDeclaration<N extends ActionName = ActionName, A extends 
   handler(input: RequestOf<N>, context: ContextFor<A>): Promise<HandlerReply<ReplyOf<N>>>;
   /** Most bytes of JSON the action accepts; the ordinary limit when absent. */
   bodyLimit?: number;
+  /** A member action that a local alert key may also call, as the member whose feed it reads. */
+  byFeedKey?: true;
+  /**
+   * The reply is handed on whole, to the phone's plugin: a sign-in key due for replacement is
+   * not handed out in it, but in the reply to the next request.
+   */
+  keyless?: true;
 }
 
 /** What the dispatcher serves: an action's name, access, schema and handler, its own types erased. */
@@ -51,6 +60,8 @@ export interface ServedAction {
   schema: TObject;
   handler(input: unknown, context: ActionContext | MemberContext): Promise<object>;
   bodyLimit?: number;
+  byFeedKey?: true;
+  keyless?: true;
 }
 
 export type ActionTable = readonly ServedAction[];

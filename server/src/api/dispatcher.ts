@@ -1,7 +1,9 @@
 import type { ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { feedKeyHeader } from '../../../protocol/alerts.js';
 import type { ClientKind } from '../../../protocol/envelope.js';
+import { looksLikeFeedKey, resolveFeedKey, type FeedReading } from '../auth/feed-keys.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import { QueueFull } from '../auth/semaphore.js';
 import { clearSessionCookie, readSessionCookie, setSessionCookie } from '../auth/session-cookie.js';
@@ -28,6 +30,8 @@ export interface ApiDependencies {
   db: Db;
   passwords: PasswordHasher;
   now: () => number;
+  /** Push notifications can be sent. */
+  pushConfigured: boolean;
   /** Records the discovery tokens a member action says its phone heard, before the handler runs. */
   recordSeen(db: Db, memberId: string, seen: readonly string[], now: number): Promise<void>;
   /** How many uploads are read at once and may wait; `largeBodyLimits` unless a test sets others. */
@@ -98,6 +102,7 @@ function compileTables(tables: readonly ActionTable[]): Map<string, CompiledActi
   const actions = new Map<string, CompiledAction>();
   for (const declaration of tables.flat()) {
     if (actions.has(declaration.name)) throw new Error(`The action "${declaration.name}" is declared twice.`);
+    if (declaration.byFeedKey && declaration.access !== 'member') throw new Error(`Only a member action can be read by a feed key, not "${declaration.name}".`);
     requireTitles(declaration.schema, declaration.name);
     const schema = { ...declaration.schema, properties: { action: { type: 'string', title: 'Action' }, ...declaration.schema.properties } };
     actions.set(declaration.name, { declaration, validate: validator.compile(schema) });
@@ -142,6 +147,7 @@ async function dispatch(
     now,
     client,
     address: request.ip,
+    pushConfigured: deps.pushConfigured,
     async signIn(memberId, db = deps.db) {
       const key = await startSession(db, memberId, client, now);
       // A client that signs in again leaves no live session behind it.
@@ -155,15 +161,19 @@ async function dispatch(
   };
 
   let signedIn: SignedIn | undefined;
+  let feedReading: FeedReading | undefined;
   if (declaration.access !== 'anyone') {
     signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now) : undefined;
-    if (!signedIn) {
+    // A local alert key stands in for a sign-in on the few actions that take one, and no other.
+    const feedKey = !signedIn && declaration.byFeedKey ? presentedFeedKey(request) : undefined;
+    feedReading = feedKey ? await resolveFeedKey(deps.db, feedKey, now) : undefined;
+    if (!signedIn && !feedReading) {
       if (client === 'web' && readSessionCookie(request) !== undefined) context.forgetClient();
       refuse(refusals.signInAgain);
     }
-    if (declaration.access === 'admin' && !signedIn.member.admin) refuse(refusals.adminsOnly);
+    if (declaration.access === 'admin' && !signedIn?.member.admin) refuse(refusals.adminsOnly);
     // The cookie lives as long as the session may idle, counted from its last recorded use.
-    if (client === 'web' && signedIn.touched && presentedKey) setSessionCookie(request, reply, presentedKey);
+    if (client === 'web' && signedIn?.touched && presentedKey) setSessionCookie(request, reply, presentedKey);
   }
 
   if (!validate(fields)) refuse(validate.errors?.[0] ? fieldRefusal(sentenceFor(validate.errors[0])) : refusals.invalidRequest);
@@ -173,11 +183,10 @@ async function dispatch(
   const seen = (fields as { seen?: unknown }).seen;
   if (signedIn && Array.isArray(seen)) await deps.recordSeen(deps.db, signedIn.member.id, seen as string[], now);
 
-  const handlerContext: ActionContext | MemberContext = signedIn
-    ? { ...context, member: signedIn.member, sessionId: signedIn.sessionId }
-    : context;
+  const member = signedIn ?? feedReading;
+  const handlerContext: ActionContext | MemberContext = member ? { ...context, member: member.member, sessionId: member.sessionId } : context;
   const result = (await runHandler(declaration, fields, handlerContext)) as Record<string, unknown>;
-  if (signedIn?.replacementDue && !result.signedOut) issuedKey = (await replaceKey(deps.db, signedIn, now)) ?? issuedKey;
+  if (signedIn?.replacementDue && !result.signedOut && !declaration.keyless) issuedKey = (await replaceKey(deps.db, signedIn, now)) ?? issuedKey;
   // The website's key lives only in its HttpOnly cookie, never in a reply a script could read: no
   // handler returns a key, and only here is one added, for the phone build alone.
   if (client === 'native' && issuedKey) return { ...result, key: issuedKey };
@@ -197,6 +206,11 @@ async function runHandler(declaration: ServedAction, fields: unknown, context: A
 function presentedSessionKey(request: FastifyRequest, client: ClientKind): string | undefined {
   const key = client === 'web' ? readSessionCookie(request) : bearerKey(request.headers.authorization);
   return key && looksLikeSessionKey(key) ? key : undefined;
+}
+
+function presentedFeedKey(request: FastifyRequest): string | undefined {
+  const key = request.headers[feedKeyHeader.toLowerCase()];
+  return typeof key === 'string' && looksLikeFeedKey(key) ? key : undefined;
 }
 
 function bearerKey(header: string | undefined): string | undefined {

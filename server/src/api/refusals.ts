@@ -1,6 +1,7 @@
 import { signInAgain } from '../../../protocol/envelope.js';
 import { pendingRequestLimit } from '../../../protocol/limits.js';
 import { mediaLimits } from '../../../protocol/media.js';
+import { dailyReportLimit } from '../../../protocol/safety.js';
 
 /** An expected refusal: its HTTP status and the sentence the member is shown. */
 export interface RefusalEntry {
@@ -85,6 +86,15 @@ export const refusals = {
   callsNotAllowed: entry(403, 'You can call this person once you both allow calls.'),
   onAnotherCall: entry(409, 'They are on another call.'),
   callSetUpInvalid: entry(400, 'This phone could not set up the call. Try again.'),
+  // Blocking and reporting. Nothing here tells a blocked member of the block: what is refused
+  // between the two is refused in the words used for someone who left or is no connection.
+  chooseOneMember: entry(400, 'Choose one member to block or report.'),
+  memberGone: entry(404, 'That member no longer has an account.'),
+  blockYourself: entry(400, 'You can’t block yourself.'),
+  reportYourself: entry(400, 'You can’t report yourself.'),
+  tooManyReports: entry(429, `You have sent ${dailyReportLimit} reports today. You can send more tomorrow.`),
+  // Administration.
+  adminNotSuspendable: entry(403, 'Administrators can’t be suspended.'),
 } as const satisfies Record<string, RefusalEntry>;
 
 /**

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { dailyReportLimit } from '../../../protocol/safety.js';
 import type { Db } from '../store/database.js';
 import {
   clearThrottleEvents,
@@ -34,6 +35,7 @@ export const limits = {
   signUpPerAddress: { scope: 'sign-up-address', most: 100, window: 15 * minute },
   // Each upload is megabytes to read, check and store; a member filling a profile needs ten.
   uploadPerMember: { scope: 'upload-member', most: 30, window: 10 * minute },
+  reportPerMember: { scope: 'report-member', most: dailyReportLimit, window: day },
 } satisfies Record<string, Limit>;
 
 const longestWindow = Math.max(...Object.values(limits).map((limit) => limit.window));
@@ -82,6 +84,11 @@ export function claimSignUp(db: Db, address: string, now: number): Promise<Claim
 /** Every upload let through stays counted, whatever its outcome: a refused file was read all the same. */
 export function claimUpload(db: Db, memberId: string, now: number): Promise<ClaimOutcome> {
   return claim(db, [counter(limits.uploadPerMember, memberId)], now);
+}
+
+/** Every report let through stays counted, whatever its outcome, a repeat about the same member too. */
+export function claimReport(db: Db, memberId: string, now: number): Promise<ClaimOutcome> {
+  return claim(db, [counter(limits.reportPerMember, memberId)], now);
 }
 
 /**

@@ -17,6 +17,11 @@ export async function findMemberByEmail(db: Db, email: string): Promise<MemberRe
   return row && memberFromRow(row);
 }
 
+export async function findMemberById(db: Db, memberId: string): Promise<MemberRecord | undefined> {
+  const row = await db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst();
+  return row && memberFromRow(row);
+}
+
 /** False when the email address is taken, also when another request took it a moment ago. */
 export async function insertMember(db: Db, member: NewMember): Promise<boolean> {
   const result = await db
@@ -42,6 +47,36 @@ export async function updatePasswordHash(db: Db, memberId: string, passwordHash:
 /** False when no member has that address. */
 export async function grantAdmin(db: Db, email: string): Promise<boolean> {
   const result = await db.updateTable('members').set({ admin: 1 }).where('email', '=', email).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Takes the administrator's flag away, unless that would leave no administrator at all: false
+ * when no member has that address, when they are not an administrator, or when they are the last.
+ * Run in a transaction: on PostgreSQL it holds every administrator's row, so two revokes at once
+ * cannot each leave the other as the last one and then take that one's flag too.
+ */
+export async function revokeAdmin(db: Db, email: string): Promise<boolean> {
+  if (onPostgres(db)) await db.selectFrom('members').select('id').where('admin', '=', 1).orderBy('id').forUpdate().execute();
+  const result = await db
+    .updateTable('members')
+    .set({ admin: 0 })
+    .where('email', '=', email)
+    .where('admin', '=', 1)
+    .where((where) => where.exists(where.selectFrom('members as other').select('other.id').where('other.admin', '=', 1).where('other.email', '!=', email)))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Suspends the member unless they are an administrator or suspended already; false when nothing changed. */
+export async function suspendMember(db: Db, memberId: string): Promise<boolean> {
+  const result = await db.updateTable('members').set({ suspended: 1 }).where('id', '=', memberId).where('admin', '=', 0).where('suspended', '=', 0).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Lifts the member's suspension; false when they were not suspended. */
+export async function restoreMember(db: Db, memberId: string): Promise<boolean> {
+  const result = await db.updateTable('members').set({ suspended: 0 }).where('id', '=', memberId).where('suspended', '=', 1).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 

@@ -3,6 +3,7 @@ import type { CallSettings } from '../../../protocol/calls.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { Database } from './database-schema.js';
+import { lockMembers } from './member-locks.js';
 import { jsonRows, onPostgres, readJsonRows } from './value-lists.js';
 
 /**
@@ -188,8 +189,7 @@ export async function deleteCallPermissions(db: Db, a: string, b: string): Promi
  * which already serialises.
  */
 export async function lockMembersForCall(db: Db, a: string, b: string): Promise<void> {
-  if (!onPostgres(db)) return;
-  await db.selectFrom('members').select('id').where('id', 'in', [a, b]).orderBy('id').forNoKeyUpdate().execute();
+  if (onPostgres(db)) await lockMembers(db, [a, b]);
 }
 
 export interface NewCall {

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { CardField, fixedCardFields } from '../../../protocol/limits.js';
+import type { AlertKind } from '../../../protocol/alerts.js';
 import type { Radio } from '../../../protocol/member.js';
 import type { Receipt } from '../../../protocol/messaging.js';
 
@@ -24,6 +25,13 @@ export interface Database {
   conversationSummaries: ConversationSummariesTable;
   callPermissions: CallPermissionsTable;
   calls: CallsTable;
+  activityFeeds: ActivityFeedsTable;
+  activityEvents: ActivityEventsTable;
+  alertSubscriptions: AlertSubscriptionsTable;
+  alertOutbox: AlertOutboxTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  auditLog: AuditLogTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -193,4 +201,85 @@ export interface CallsTable {
   calleeSeen: number | null;
   /** When the callee's phone last reported ringing. */
   rang: number | null;
+}
+
+/** Each member's feed counter: the number of the member's newest event. */
+export interface ActivityFeedsTable {
+  memberId: string;
+  lastSeq: number;
+}
+
+/** One event of a member's activity feed, kept 48 hours. */
+export interface ActivityEventsTable {
+  memberId: string;
+  /** Counts 1, 2, 3… within the member's feed, in the order the events were written. */
+  seq: number;
+  kind: AlertKind;
+  /** The other member the event is about. */
+  peerId: string;
+  created: number;
+}
+
+/** A signed-in device's alerts: a push token, or a local alert key's hash. One per session. */
+export interface AlertSubscriptionsTable {
+  sessionId: string;
+  memberId: string;
+  platform: 'ios' | 'android';
+  pushToken: string | null;
+  feedKeyHash: string | null;
+  created: number;
+}
+
+/** One push notification to send: the event `seq` of the member's feed, for one subscription. */
+export interface AlertOutboxTable {
+  sessionId: string;
+  seq: number;
+  memberId: string;
+  kind: AlertKind;
+  peerId: string;
+  created: number;
+  attempts: Generated<number>;
+  /** When it may next be tried. */
+  due: number;
+  /** The drain pass that has it; null while it waits. */
+  claim: string | null;
+}
+
+/** The blocker no longer sees the blocked member, nor they the blocker; nothing tells the blocked member. */
+export interface BlocksTable {
+  blockerId: string;
+  blockedId: string;
+  created: number;
+}
+
+/** A member's open report about another, until an administrator dismisses the member's reports. */
+export interface ReportsTable {
+  /** The member reported. */
+  memberId: string;
+  reporterId: string;
+  /** How many times the reporter filed it. */
+  filed: number;
+  /** Every reason given, one bit each (see `reasonBits`). */
+  reasons: number;
+  /** The latest note given; empty when none was. */
+  note: Generated<string>;
+  /** When it was last filed. */
+  latest: number;
+}
+
+/** What an administrator, or the command line, can do to a member. */
+export type AuditAction = 'suspend' | 'restore' | 'dismissReports' | 'grant' | 'revoke';
+
+/** What an administrator, or the command line, did to whom, and when. Never changed once written. */
+export interface AuditLogTable {
+  id: string;
+  at: number;
+  /** The administrator; null for the command line. */
+  actorId: string | null;
+  actorEmail: string | null;
+  action: AuditAction;
+  targetId: string;
+  targetEmail: string;
+  /** How many reports a dismissal cleared; null for the other actions. */
+  reports: number | null;
 }

@@ -9,6 +9,8 @@ import * as heardDigest from './migrations/0007-heard-digest.js';
 import * as messages from './migrations/0008-messages.js';
 import * as summaryPerConnection from './migrations/0009-summary-per-connection.js';
 import * as calls from './migrations/0010-calls.js';
+import * as alerts from './migrations/0011-alerts.js';
+import * as administration from './migrations/0012-administration.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -25,6 +27,8 @@ const migrations: Record<string, Migration> = {
   '0008-messages': messages,
   '0009-summary-per-connection': summaryPerConnection,
   '0010-calls': calls,
+  '0011-alerts': alerts,
+  '0012-administration': administration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,7 +1,9 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
+import { lockMembers } from './member-locks.js';
+import { onPostgres } from './value-lists.js';
 
 /** The key that keeps two members to one row, whoever asked whom. */
 export const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
@@ -29,8 +31,17 @@ export async function findLink(db: Db, a: string, b: string): Promise<Link | und
  * one connection, which already serialises.
  */
 export async function lockMemberForRequests(db: Db, senderId: string): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await db.selectFrom('members').select('id').where('id', '=', senderId).forNoKeyUpdate().execute();
+  if (onPostgres(db)) await lockMembers(db, [senderId]);
+}
+
+/**
+ * Holds the pair's request or connection row, if they have one, until the transaction ends:
+ * whatever writes to the pair (a message, a dial, an accept) finishes first, and none starts
+ * meanwhile. Taken before any member row, in the order those writes take them, so that none of
+ * them waits on this in a circle. SQLite's transaction holds the one connection already.
+ */
+export async function lockLink(db: Db, a: string, b: string): Promise<void> {
+  if (onPostgres(db)) await db.selectFrom('connections').select('pair').where('pair', '=', pairKey(a, b)).forUpdate().execute();
 }
 
 /** How many of the sender's requests are still waiting for an answer. */

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './database.js';
 import type { MembersTable, SessionKind, SessionsTable } from './database-schema.js';
+import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
 import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
 import { jsonRow, readJsonRow } from './value-lists.js';
@@ -131,13 +132,17 @@ export async function endPreviousKey(db: Db, sessionId: string, until: number): 
     .execute();
 }
 
+// A session's alert subscriptions end with it, wherever it is revoked: a phone signed out, or
+// whose member was suspended or changed the password, never receives that member's alerts again.
+
 export async function revokeSession(db: Db, sessionId: string, now: number): Promise<void> {
+  await endSessionAlerts(db, sessionId);
   await db.updateTable('sessions').set({ revoked: now }).where('id', '=', sessionId).where('revoked', 'is', null).execute();
 }
 
 /** Ends the session the key signs in, whether it is the session's current key or the one that key replaced. */
 export async function revokeSessionByKeyHash(db: Db, keyHash: string, now: number): Promise<void> {
-  await db
+  const revoked = await db
     .updateTable('sessions')
     .set({ revoked: now })
     .where((where) =>
@@ -147,11 +152,14 @@ export async function revokeSessionByKeyHash(db: Db, keyHash: string, now: numbe
       ]),
     )
     .where('revoked', 'is', null)
-    .execute();
+    .returning('id')
+    .executeTakeFirst();
+  if (revoked) await endSessionAlerts(db, revoked.id);
 }
 
 /** Signs the member out everywhere except on the device that asked. */
 export async function revokeOtherSessions(db: Db, memberId: string, keepSessionId: string, now: number): Promise<void> {
+  await endMemberAlerts(db, memberId, keepSessionId);
   await db
     .updateTable('sessions')
     .set({ revoked: now })
@@ -162,6 +170,7 @@ export async function revokeOtherSessions(db: Db, memberId: string, keepSessionI
 }
 
 export async function revokeMemberSessions(db: Db, memberId: string, now: number): Promise<void> {
+  await endMemberAlerts(db, memberId);
   await db.updateTable('sessions').set({ revoked: now }).where('memberId', '=', memberId).where('revoked', 'is', null).execute();
 }
 

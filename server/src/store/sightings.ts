@@ -68,8 +68,9 @@ type AroundRow = [string, Radio, number, number, string, string, string, string]
 
 /**
  * The member's hearings since `since`, both ways, of and by members who are discoverable at `now`
- * (live session, not suspended), with their name, role and company. Two indexed ranges, one query,
- * read back as one value: a room of twenty is some eighty hearings.
+ * (live session, not suspended) and with no block between them and the member, with their name,
+ * role and company. Two indexed ranges, one query, read back as one value: a room of twenty is
+ * some eighty hearings.
  */
 export async function findSightingsAround(db: Db, memberId: string, since: number, now: number): Promise<SightingAround[]> {
   const [row] = await sightingsAround(db, memberId, since, now);
@@ -103,7 +104,23 @@ const sightingsAround = compiledOnce((db: Db, memberId: string, since: number, n
     .innerJoin('members', 'members.id', 'around.otherId')
     .select(jsonRows(db, columns).as('around'))
     .where('discoverySessions.liveUntil', '>', now)
-    .where('members.suspended', '=', 0);
+    .where('members.suspended', '=', 0)
+    // Of two members, one of whom blocked the other, neither sees the other, whoever heard whom:
+    // a lookup by key each way for each hearing.
+    .where((where) =>
+      where.not(
+        where.exists(
+          where.selectFrom('blocks').select('blocks.created').where('blocks.blockerId', '=', memberId).whereRef('blocks.blockedId', '=', 'around.otherId'),
+        ),
+      ),
+    )
+    .where((where) =>
+      where.not(
+        where.exists(
+          where.selectFrom('blocks').select('blocks.created').where('blocks.blockedId', '=', memberId).whereRef('blocks.blockerId', '=', 'around.otherId'),
+        ),
+      ),
+    );
 });
 
 /** Forgets every hearing from before `before`, whoever it was about. */

@@ -8,6 +8,7 @@ import type { ActionTable } from '../api/action-table.js';
 import type { LargeBodyLimits } from '../api/large-bodies.js';
 import { buildServer } from '../app.js';
 import type { PasswordHasher } from '../auth/passwords.js';
+import type { TaskTimer } from '../background-task.js';
 import type { SweepTimer } from '../retention-sweep.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openStore, type Store } from '../store/database.js';
@@ -42,6 +43,8 @@ export interface TestServerOptions {
   /** Where the server's log lines go, for the tests of what it logs. */
   logStream?: { write(line: string): void };
   largeBodies?: LargeBodyLimits;
+  /** The server's own outbox drain timer, when push is configured; by default it never fires either. */
+  drainTimer?: TaskTimer;
 }
 
 export { day, minute } from '../time-spans.js';
@@ -85,6 +88,7 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
       sweepTimer: options.sweepTimer ?? sweepOnlyWhenAsked,
       logStream: options.logStream,
       largeBodies: options.largeBodies,
+      drainTimer: options.drainTimer ?? sweepOnlyWhenAsked,
     });
   } catch (error) {
     await database?.drop();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectTimeoutMessage, createFetchHttp, readTimeoutMessage, unreachableMessage } from './fetch-http';
+import { connectTimeoutMessage, readTimeoutMessage, unreachableMessage } from '../native-transport';
+import { createFetchHttp } from './fetch-http';
 import type { NativeHttpRequest } from '../bridge';
 
 /** A fetch that answers when the test says so and, like the real one, gives up when aborted. */

@@ -1,8 +1,5 @@
 import type { NativeHttp, NativeHttpReply, NativeHttpRequest } from '../bridge';
-
-export const connectTimeoutMessage = 'Could not reach the server in time. Check the connection and try again.';
-export const readTimeoutMessage = 'The server stopped answering. Try again.';
-export const unreachableMessage = 'Could not reach the server. Check the connection and try again.';
+import { connectTimeoutMessage, parsedOrNull, readTimeoutMessage, unreachableMessage } from '../native-transport';
 
 /**
  * A phone's native HTTP client, played by fetch: it sends no cookie (a phone
@@ -34,14 +31,4 @@ export function createFetchHttp(pageFetch: typeof fetch): NativeHttp {
       }
     },
   };
-}
-
-/** Like the native client, an empty or unreadable body arrives as no data rather than as a failure. */
-function parsedOrNull(text: string): unknown {
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }

@@ -74,7 +74,7 @@ describe('the plugin’s answers', () => {
     ['allowRadio', (nearby) => nearby.allowRadio(), { state: 'ready', legacy: false }],
     ['cloudReady', (nearby) => nearby.cloudReady(), { ready: false }],
     ['alerts off', (nearby) => nearby.alerts({}), { listening: false }],
-    ['alerts on, with no listener to run', (nearby) => nearby.alerts({ endpoint: 'https://tessaro.test/api', topic: 'm1', secret: 's' }), { listening: false }],
+    ['alerts on, with no listener to run', (nearby) => nearby.alerts({ endpoint: 'https://tessaro.test/api', feedKey: 'k', cursor: 'c0', period: 30000 }), { listening: false }],
     ['audioRoute to the loudspeaker', (nearby) => nearby.audioRoute({ speaker: true }), { speaker: true }],
     ['audioRoute away from it', (nearby) => nearby.audioRoute({ speaker: false }), { speaker: false }],
     ['audioRoute release', (nearby) => nearby.audioRoute({ release: true }), { speaker: false }],
@@ -89,6 +89,16 @@ describe('the plugin’s answers', () => {
     expect([nearby.loudspeaker, onChange.mock.calls.length]).toEqual([true, 1]);
     await nearby.audioRoute({ release: true });
     expect(nearby.loudspeaker).toBe(false);
+  });
+
+  it('hands alerts to its local alert listener, which says whether it listens, and can take pushes once it has a push service', async () => {
+    const configure = vi.fn((record: Record<string, unknown>) => ({ listening: Object.keys(record).length > 0 }));
+    const nearby = createSimulatedNearby({ alertListener: { configure }, cloudReady: true });
+    const record = { endpoint: 'https://tessaro.test/api', feedKey: 'k', cursor: 'c0', period: 30000 };
+    await expect(nearby.alerts(record)).resolves.toEqual({ listening: true });
+    await expect(nearby.alerts({})).resolves.toEqual({ listening: false });
+    expect(configure.mock.calls).toEqual([[record], [{}]]);
+    await expect(nearby.cloudReady()).resolves.toEqual({ ready: true });
   });
 
   it('reports the Bluetooth state it is set to, and moves to the “after asking” state when asked', async () => {

@@ -1,4 +1,5 @@
 import type { NearbyBeginOptions, NearbyPlugin, NearbySignal, RadioState } from '../bridge';
+import type { LocalAlertListener } from './local-alert-listener';
 import { createSimulatedBluetooth, type SimulatedBluetooth } from './simulated-bluetooth';
 import { silentRadio, type SimulatedRadio } from './simulated-radio';
 
@@ -18,6 +19,10 @@ export interface SimulatedNearbyOptions {
   onChange?: () => void;
   /** Called once the member is back from the phone's settings page. */
   onSettingsVisit?: () => void;
+  /** The local Wi-Fi alert listener that `alerts` runs; without one the phone has none to run. */
+  alertListener?: Pick<LocalAlertListener, 'configure'>;
+  /** Whether the phone can take pushes, which it can once it has a push service to register with. */
+  cloudReady?: boolean;
 }
 
 /** States in which the phone's settings page is where the member grants Bluetooth access. */
@@ -31,6 +36,8 @@ export function createSimulatedNearby({
   radio = silentRadio,
   onChange = () => {},
   onSettingsVisit = () => {},
+  alertListener,
+  cloudReady = false,
 }: SimulatedNearbyOptions = {}): SimulatedNearby {
   const listeners = new Set<SignalListener>();
   let running: NearbyBeginOptions | null = null;
@@ -85,13 +92,12 @@ export function createSimulatedNearby({
       onChange();
       return { ...bluetooth.status };
     },
-    // A simulated phone has no local alert listener to run, so it never answers that one runs.
-    async alerts() {
-      return { listening: false };
+    // Answers `listening` only while a listener really runs.
+    async alerts(record) {
+      return alertListener ? alertListener.configure(record) : { listening: false };
     },
     async cloudReady() {
-      // A simulated phone has no push service of its own.
-      return { ready: false };
+      return { ready: cloudReady };
     },
     // The phone has both outputs: the sound goes where it is asked to, and back to the earpiece when the call gives it up.
     async audioRoute({ speaker, release }) {

@@ -5,11 +5,16 @@ import { pageStorage } from '../page-storage';
 import { createPageToneGenerator } from '../page-tone-generator';
 import { createBroadcastRadio } from './broadcast-radio';
 import { createFetchHttp } from './fetch-http';
+import { createLocalAlertListener } from './local-alert-listener';
+import { listenForPushes } from './push-channel';
 import { phoneIdFrom } from './phone-id';
 import { createPhoneStorage } from './phone-storage';
 import { createSimulatedBluetooth, keepBluetooth, restoreBluetooth } from './simulated-bluetooth';
 import { createSimulatedMediaAccess, keepMediaAccess, restoreMediaAccess, withSimulatedAccess } from './simulated-media-access';
+import { createSimulatedFiles } from './simulated-files';
 import { createSimulatedNearby } from './simulated-nearby';
+import { createSimulatedShareSheet } from './simulated-share-sheet';
+import { createSimulatedNotifications, keepNotifications, restoreNotifications } from './simulated-notifications';
 import { linkToSimulator } from './simulator-link';
 
 export type SimulatedDevice = 'android' | 'ios';
@@ -47,38 +52,54 @@ export function createSimulatedPhoneBridge(
   const pageMedia = createPageCallMedia(win, { loopbackOnly: loopbackCalls });
 
   let changed = () => {};
+  const http = createFetchHttp(pageFetch);
+  const notifications = createSimulatedNotifications({ ...restoreNotifications(backing, id), onChange: () => changed() });
+  listenForPushes((push) => notifications.receivePush(push.token, push.data));
   const radio = createBroadcastRadio({ phoneId: id, bluetooth, page: win, onChange: () => changed() });
   const nearby = createSimulatedNearby({
     bluetooth,
     radio,
     onChange: () => changed(),
-    // Coming back from the settings page gives the app's window the focus again, which is when it reads the access anew.
-    onSettingsVisit: () => win.setTimeout(() => win.dispatchEvent(new Event('focus')), 0),
+    onSettingsVisit() {
+      notifications.settingsVisit();
+      // Coming back from the settings page gives the app's window the focus again, which is when it reads the access anew.
+      win.setTimeout(() => win.dispatchEvent(new Event('focus')), 0);
+    },
+    alertListener: createLocalAlertListener({ http, show: notifications.showLocal }),
+    // The phone's push service is played by the push channel.
+    cloudReady: true,
   });
   const simulator = linkToSimulator(win, {
     phoneId: id,
     bluetooth,
     mediaAccess,
+    notifications,
     discovery: () => ({ discovering: nearby.running !== null, advertising: radio.advertising, heard: radio.heard, loudspeaker: nearby.loudspeaker }),
     onCommand: () => changed(),
   });
   changed = () => {
     keepBluetooth(backing, id, bluetooth);
     keepMediaAccess(backing, id, mediaAccess);
+    keepNotifications(backing, id, notifications);
     simulator.report();
   };
   simulator.report();
+  const files = createSimulatedFiles(backing, id);
 
   return {
     build: 'phone',
     platform: device,
     endpoint: new URL('/api', win.location.origin).href,
     fetch: pageFetch,
-    http: createFetchHttp(pageFetch),
+    http,
     ...createPhoneStorage(backing, id),
     // The phone's clipboard is the browser's, shared by every phone of the simulator.
     clipboard: pageClipboard(win),
     nearby,
+    files,
+    share: createSimulatedShareSheet(win, files),
+    push: notifications.push,
+    localNotifications: notifications.localNotifications,
     media: pageMedia && withSimulatedAccess(pageMedia, mediaAccess),
     tones: createPageToneGenerator(win),
   };

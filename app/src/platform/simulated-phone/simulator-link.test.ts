@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedBluetooth } from './simulated-bluetooth';
 import { createSimulatedMediaAccess } from './simulated-media-access';
+import { createNotificationSetting, createSimulatedNotifications } from './simulated-notifications';
 import { linkToSimulator, type PhoneWindow } from './simulator-link';
 
 const origin = 'http://tessaro.test';
@@ -19,10 +20,11 @@ function framedPhone({ framed = true } = {}) {
   const mediaAccess = createSimulatedMediaAccess();
   const discovery = { discovering: false, advertising: { wifi: null as string | null, ble: null as string | null }, heard: [] as string[], loudspeaker: false };
   const onCommand = vi.fn();
-  const link = linkToSimulator(win as unknown as PhoneWindow, { phoneId: 'ada', bluetooth, mediaAccess, discovery: () => discovery, onCommand });
+  const notifications = createSimulatedNotifications({ later: (step) => step() });
+  const link = linkToSimulator(win as unknown as PhoneWindow, { phoneId: 'ada', bluetooth, mediaAccess, notifications, discovery: () => discovery, onCommand });
   const receive = (data: unknown, from: { origin?: string; source?: unknown } = {}) =>
     events.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? origin, source: (from.source ?? parent) as MessageEventSource }));
-  return { link, parent, bluetooth, mediaAccess, discovery, onCommand, receive };
+  return { link, parent, bluetooth, mediaAccess, notifications, discovery, onCommand, receive };
 }
 
 describe('the simulator’s control of a framed phone', () => {
@@ -42,6 +44,24 @@ describe('the simulator’s control of a framed phone', () => {
     expect(phone.mediaAccess).toEqual({ refuseMicrophone: true, refuseCamera: false });
     phone.link.report();
     expect(phone.parent.postMessage.mock.calls[0][0]).toMatchObject({ media: { refuseMicrophone: true, refuseCamera: false } });
+  });
+
+  it('sets how the phone answers about notifications, and taps the notification the simulator names', async () => {
+    const phone = framedPhone();
+    const setting = { permission: 'denied', afterAsking: 'denied', registration: 'none' };
+    phone.receive({ simulator: 'notifications', setting });
+    expect(phone.notifications.setting).toEqual(setting);
+    expect(phone.onCommand).toHaveBeenCalledOnce();
+
+    const taps: unknown[] = [];
+    await phone.notifications.localNotifications.onTap((extra) => taps.push(extra));
+    phone.notifications.setting = { ...phone.notifications.setting, permission: 'granted' };
+    phone.notifications.showLocal({ kind: 'invite', peer: 'p1' });
+    phone.receive({ simulator: 'tapNotification', id: phone.notifications.shown[0].id });
+    phone.receive({ simulator: 'tapNotification', id: 'first' });
+    phone.receive({ simulator: 'notifications', setting: { ...setting, registration: 'sometimes' } });
+    expect(taps).toEqual([{ kind: 'invite', peer: 'p1' }]);
+    expect(phone.notifications.setting).toMatchObject({ registration: 'none' });
   });
 
   it.each<[string, unknown, { origin?: string; source?: unknown }]>([
@@ -73,6 +93,7 @@ describe('the simulator’s control of a framed phone', () => {
       discovering: false,
       advertising: { wifi: null, ble: null },
       heard: [],
+      notifications: { setting: createNotificationSetting(), shown: [] },
     }, origin);
 
     Object.assign(phone.discovery, { discovering: true, advertising: { wifi: 'a'.repeat(24), ble: null }, heard: ['b'.repeat(24)] });

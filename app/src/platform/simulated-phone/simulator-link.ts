@@ -1,6 +1,7 @@
 import type { SimulatedBluetooth } from './simulated-bluetooth';
 import type { SimulatedMediaAccess } from './simulated-media-access';
-import { bluetoothCommandFrom, mediaAccessCommandFrom, type PhoneReport } from './simulator-messages';
+import type { SimulatedNotifications } from './simulated-notifications';
+import { bluetoothCommandFrom, mediaAccessCommandFrom, notificationCommandFrom, type PhoneReport } from './simulator-messages';
 
 /** The window of a simulated phone, as far as the link needs it. */
 export type PhoneWindow = Pick<Window, 'parent' | 'location' | 'addEventListener'>;
@@ -9,9 +10,10 @@ export interface SimulatorLinkOptions {
   phoneId: string;
   bluetooth: SimulatedBluetooth;
   mediaAccess: SimulatedMediaAccess;
+  notifications: SimulatedNotifications;
   /** How discovery and a call's sound stand right now. */
   discovery: () => Pick<PhoneReport, 'discovering' | 'advertising' | 'heard' | 'loudspeaker'>;
-  /** Called after the simulator has set the phone's Bluetooth access or its media access. */
+  /** Called after the simulator has set the phone's Bluetooth access, its media access or its notifications. */
   onCommand: () => void;
 }
 
@@ -22,29 +24,38 @@ export interface SimulatorLink {
 
 /**
  * Lets the simulator page that frames this phone set its Bluetooth access and
- * whether it refuses its microphone and camera, and follow its discovery. Only
- * the framing page of this origin is listened to: any other window or site
- * could otherwise switch a phone's radios.
+ * its notifications, whether it refuses its microphone and camera, tap the
+ * notifications it shows, and follow its discovery. Only the framing page of
+ * this origin is listened to: any other window or site could otherwise switch
+ * a phone's radios.
  */
-export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, mediaAccess, discovery, onCommand }: SimulatorLinkOptions): SimulatorLink {
+export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, mediaAccess, notifications, discovery, onCommand }: SimulatorLinkOptions): SimulatorLink {
   const framer = win.parent;
   if (!framer || framer === win) return { report() {} };
   const origin = win.location.origin;
 
   win.addEventListener('message', (event: MessageEvent) => {
     if (event.origin !== origin || event.source !== framer) return;
-    const bluetoothCommand = bluetoothCommandFrom(event.data);
+    const command = bluetoothCommandFrom(event.data);
+    if (command) {
+      bluetooth.status = command.status;
+      bluetooth.afterAsking = command.afterAsking;
+      return onCommand();
+    }
     const mediaCommand = mediaAccessCommandFrom(event.data);
-    if (bluetoothCommand) {
-      bluetooth.status = bluetoothCommand.status;
-      bluetooth.afterAsking = bluetoothCommand.afterAsking;
-    } else if (mediaCommand) {
+    if (mediaCommand) {
       mediaAccess.refuseMicrophone = mediaCommand.refuseMicrophone;
       mediaAccess.refuseCamera = mediaCommand.refuseCamera;
-    } else {
-      return;
+      return onCommand();
     }
-    onCommand();
+    const notificationCommand = notificationCommandFrom(event.data);
+    if (notificationCommand?.simulator === 'notifications') {
+      notifications.setting = notificationCommand.setting;
+      onCommand();
+    } else if (notificationCommand) {
+      // The tap reaches the app, which leaves its own trace in the next report.
+      notifications.tap(notificationCommand.id);
+    }
   });
 
   let lastReport = '';
@@ -57,6 +68,10 @@ export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, mediaAcc
         afterAsking: { ...bluetooth.afterAsking },
         media: { ...mediaAccess },
         ...discovery(),
+        notifications: {
+          setting: { ...notifications.setting },
+          shown: notifications.shown.map(({ id, source, title }) => ({ id, source, title })),
+        },
       };
       // Every hearing renews a token, so most calls bring nothing new.
       const text = JSON.stringify(report);

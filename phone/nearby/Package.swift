@@ -1,0 +1,26 @@
+// swift-tools-version: 5.9
+import PackageDescription
+
+let package = Package(
+    name: "TessaroNearby",
+    platforms: [.iOS(.v14)],
+    products: [
+        .library(name: "TessaroNearby", targets: ["NearbyPlugin"])
+    ],
+    dependencies: [
+        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "7.0.0")
+    ],
+    targets: [
+        .target(
+            name: "NearbyPlugin",
+            dependencies: [
+                .product(name: "Capacitor", package: "capacitor-swift-pm"),
+                .product(name: "Cordova", package: "capacitor-swift-pm")
+            ],
+            path: "ios/Sources/NearbyPlugin"),
+        .testTarget(
+            name: "NearbyPluginTests",
+            dependencies: ["NearbyPlugin"],
+            path: "ios/Tests/NearbyPluginTests")
+    ]
+)

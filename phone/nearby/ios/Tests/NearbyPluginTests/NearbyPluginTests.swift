@@ -1,0 +1,59 @@
+import XCTest
+@testable import NearbyPlugin
+
+final class HeardTokensTests: XCTestCase {
+    private let a = "0123456789abcdef01234567"
+    private let b = "fedcba9876543210fedcba98"
+
+    func testABluetoothTokenIsReportedAtOnceThenAtMostEveryFewSeconds() {
+        var heard = HeardTokens()
+        XCTAssertNotNil(heard.hear(a, over: .bluetooth, at: 0))
+        XCTAssertNil(heard.hear(a, over: .bluetooth, at: 1))
+        XCTAssertEqual(heard.hear(a, over: .bluetooth, at: HeardTokens.bluetoothReportEvery),
+                       HeardTokens.Report(token: a, radio: .bluetooth, lost: false))
+    }
+
+    func testASilentBluetoothTokenIsLostWhileOneStillHeardStays() {
+        var heard = HeardTokens()
+        _ = heard.hear(a, over: .bluetooth, at: 0)
+        _ = heard.hear(b, over: .bluetooth, at: 0)
+        _ = heard.hear(b, over: .bluetooth, at: 20)
+        XCTAssertEqual(heard.sweep(at: HeardTokens.bluetoothLostAfter), [HeardTokens.Report(token: a, radio: .bluetooth, lost: true)])
+        XCTAssertNotNil(heard.hear(a, over: .bluetooth, at: HeardTokens.bluetoothLostAfter + 1))
+    }
+
+    func testANetworkTokenIsReportedAgainUntilTheNetworkLosesIt() {
+        var heard = HeardTokens()
+        _ = heard.hear(a, over: .network, at: 0)
+        XCTAssertEqual(heard.sweep(at: HeardTokens.networkReportEvery - 1), [])
+        XCTAssertEqual(heard.sweep(at: HeardTokens.networkReportEvery), [HeardTokens.Report(token: a, radio: .network, lost: false)])
+        XCTAssertEqual(heard.lose(a), HeardTokens.Report(token: a, radio: .network, lost: true))
+        XCTAssertNil(heard.lose(a))
+    }
+}
+
+final class TokensTests: XCTestCase {
+    func testOnlyTwentyFourLowercaseHexCharactersAreTokens() {
+        XCTAssertTrue(Tokens.isToken("0123456789abcdef01234567"))
+        XCTAssertFalse(Tokens.isToken("0123456789ABCDEF01234567"))
+        XCTAssertFalse(Tokens.isToken("0123456789abcdef0123456"))
+        XCTAssertFalse(Tokens.isToken(nil))
+    }
+
+    func testServiceDataAndInstanceNamesCarryTheToken() {
+        XCTAssertEqual(Tokens.fromBytes(Data([0x00, 0xff, 0x10, 0xa0, 0xb1, 0xc2, 0xd3, 0xe4, 0xf5, 0xa6, 0xb7, 0xc8])), "00ff10a0b1c2d3e4f5a6b7c8")
+        XCTAssertNil(Tokens.fromBytes(Data(count: 11)))
+        XCTAssertEqual(Tokens.fromInstanceName(Tokens.instanceName("0123456789abcdef01234567")), "0123456789abcdef01234567")
+        XCTAssertNil(Tokens.fromInstanceName("printer-0123456789abcdef01234567"))
+    }
+}
+
+final class FeedReplyTests: XCTestCase {
+    func testKeepsTheCursorAndTheAlertsOfKnownKinds() {
+        let body = #"{"cursor":"42","events":[{"kind":"message","peer":"m1"},{"kind":"wave","peer":"m2"},{"kind":"accept"}]}"#
+        let reply = FeedReply.parse(Data(body.utf8))
+        XCTAssertEqual(reply?.cursor, "42")
+        XCTAssertEqual(reply?.alerts, [FeedReply.Alert(kind: "message", peer: "m1")])
+        XCTAssertNil(FeedReply.parse(Data(#"{"events":[]}"#.utf8)))
+    }
+}

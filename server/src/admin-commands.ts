@@ -1,0 +1,70 @@
+import { findMemberByEmail, grantAdmin, revokeAdmin } from './store/account.js';
+import { findLatestAudit, recordAudit, type AuditEntry } from './store/audit-log.js';
+import type { Db } from './store/database.js';
+
+/**
+ * The administrators' commands of the command line: granting and revoking the administrator's
+ * flag, which only the command line can do, and reading the record of what administrators did.
+ */
+
+/** What a command prints for the person at the terminal, and whether it did what was asked. */
+export interface CommandOutcome {
+  ok: boolean;
+  lines: string[];
+}
+
+const done = (...lines: string[]): CommandOutcome => ({ ok: true, lines });
+const failed = (line: string): CommandOutcome => ({ ok: false, lines: [line] });
+const nobodyHas = (email: string) => failed(`No member has the email address ${email}.`);
+
+/** Entries `admin log` prints unless asked for another number, and the most it prints. */
+export const logLines = { shown: 50, most: 10_000 } as const;
+
+export async function grantCommand(db: Db, email: string, now: number): Promise<CommandOutcome> {
+  const member = await findMemberByEmail(db, email);
+  if (!member) return nobodyHas(email);
+  if (member.admin) return done(`${email} is already an administrator.`);
+  await db.transaction().execute(async (trx) => {
+    await grantAdmin(trx, email);
+    await recordAudit(trx, { at: now, action: 'grant', target: member });
+  });
+  return done(`${email} is now an administrator.`);
+}
+
+/** The last administrator keeps the flag: the administration screen would otherwise have nobody until the next grant. */
+export async function revokeCommand(db: Db, email: string, now: number): Promise<CommandOutcome> {
+  const member = await findMemberByEmail(db, email);
+  if (!member) return nobodyHas(email);
+  if (!member.admin) return done(`${email} is not an administrator.`);
+  const revoked = await db.transaction().execute(async (trx) => {
+    if (!(await revokeAdmin(trx, email))) return false;
+    await recordAudit(trx, { at: now, action: 'revoke', target: member });
+    return true;
+  });
+  if (!revoked) return failed(`${email} is the last administrator. Make another member an administrator first.`);
+  return done(`${email} is no longer an administrator.`);
+}
+
+/** The latest `count` entries of the record, newest first, one line each. */
+export async function logCommand(db: Db, count: number): Promise<CommandOutcome> {
+  const { entries, total } = await findLatestAudit(db, count);
+  if (total === 0) return done('No administrative action has been recorded.');
+  const lines = entries.map(logLine);
+  if (total > entries.length) lines.push(`The latest ${entries.length} of ${total} entries. For more: admin log ${Math.min(total, logLines.most)}`);
+  return done(...lines);
+}
+
+/** One entry as a line: when (UTC), who, what and whom. */
+export function logLine(entry: AuditEntry): string {
+  const when = `${new Date(entry.at).toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+  const who = entry.actor?.email ?? 'the command line';
+  const whom = entry.target.email;
+  const what = {
+    suspend: `suspended ${whom}`,
+    restore: `restored ${whom}`,
+    dismissReports: `dismissed ${entry.reports} ${entry.reports === 1 ? 'report' : 'reports'} about ${whom}`,
+    grant: `made ${whom} an administrator`,
+    revoke: `took administrator access from ${whom}`,
+  }[entry.action];
+  return `${when}  ${who} ${what}`;
+}

@@ -1,0 +1,42 @@
+import type { BlockedMember } from '../../../protocol/safety.js';
+import type { Db } from './database.js';
+
+/** Records that the blocker blocks the other member; blocking again changes nothing. */
+export async function insertBlock(db: Db, blockerId: string, blockedId: string, now: number): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ blockerId, blockedId, created: now })
+    .onConflict((conflict) => conflict.columns(['blockerId', 'blockedId']).doNothing())
+    .execute();
+}
+
+export async function deleteBlock(db: Db, blockerId: string, blockedId: string): Promise<void> {
+  await db.deleteFrom('blocks').where('blockerId', '=', blockerId).where('blockedId', '=', blockedId).execute();
+}
+
+/** True when either of the two has blocked the other. */
+export async function blockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('created')
+    .where((where) =>
+      where.or([
+        where.and([where('blockerId', '=', a), where('blockedId', '=', b)]),
+        where.and([where('blockerId', '=', b), where('blockedId', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The members the blocker has blocked, the latest first. */
+export async function findBlockedMembers(db: Db, blockerId: string): Promise<BlockedMember[]> {
+  return db
+    .selectFrom('blocks')
+    .innerJoin('members', 'members.id', 'blocks.blockedId')
+    .select(['members.id', 'members.name', 'members.role', 'members.company'])
+    .where('blocks.blockerId', '=', blockerId)
+    .orderBy('blocks.created', 'desc')
+    .orderBy('members.id')
+    .execute();
+}
