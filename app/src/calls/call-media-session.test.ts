@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  callGrace, callFixture, connect, graceAnswers, liveCallWithGrace, ringFrom, type CallFixture, type CallFixtureOptions,
+  callGrace, callFixture, shownButtons, connect, graceAnswers, liveCallWithGrace, ringFrom, type CallFixture, type CallFixtureOptions,
 } from '../testing/call-fixture';
 import { FakeTrack } from '../testing/fake-call-media';
 
@@ -10,8 +10,6 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const shownButtons = (fixture: CallFixture) =>
-  [...fixture.byId('callScreen').querySelectorAll<HTMLButtonElement>('.callButton')].filter((button) => !button.hidden).map((button) => button.textContent?.trim());
 const pressed = (fixture: CallFixture, id: string) => fixture.byId(id).getAttribute('aria-pressed');
 const problem = (fixture: CallFixture) => fixture.byId('callProblem').textContent;
 

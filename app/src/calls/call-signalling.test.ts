@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  callGrace, callFixture, callTick, chatWithGrace, connect, graceAnswers, incomingInfo, liveCallWithGrace, ringFrom, touchPage, type CallFixture,
+  callGrace, callFixture, shownButtons, callTick, chatWithGrace, connect, graceAnswers, incomingInfo, liveCallWithGrace, ringFrom, touchPage, type CallFixture,
 } from '../testing/call-fixture';
 import { setPageVisibility } from '../testing/fake-nearby';
 import { ringbackTone, ringTone, endTone } from './call-tones';
@@ -10,9 +10,6 @@ afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
 });
-
-const shownButtons = (fixture: CallFixture) =>
-  [...fixture.byId('callScreen').querySelectorAll<HTMLButtonElement>('.callButton')].filter((button) => !button.hidden).map((button) => button.textContent?.trim());
 
 describe('the call state poll', () => {
   it('runs every 1500 ms while visible, skips a tick while one is in flight, and stops while hidden with no call', async () => {

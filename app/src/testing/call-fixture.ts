@@ -116,6 +116,11 @@ export async function liveCallWithGrace(fixture: CallFixture): Promise<FakeTrack
 }
 
 /** The page is touched, which lets tones sound from then on. */
+/** The labels of the call screen's buttons that show, in order. */
+export function shownButtons(fixture: CallFixture): (string | undefined)[] {
+  return [...fixture.byId('callScreen').querySelectorAll<HTMLButtonElement>('.callButton')].filter((button) => !button.hidden).map((button) => button.textContent?.trim());
+}
+
 export function touchPage(): void {
   document.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
 }
