@@ -92,7 +92,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   const avatarCache = new AvatarPhotoCache();
 
   // The area controllers, in their start-up order; each follows navigation from here on.
-  const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache });
+  const callPlatform = { requestOnLeave: api.requestOnLeave, media: bridge.media, tones: bridge.tones, nearby: bridge.nearby };
+  const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache, callPlatform });
   shell.onVisit((tab) => inbox.visit(tab));
   // Opening the requests is the Network tab's own tap: My network, then a poll through the runner.
   const networkTab = doc.querySelector<HTMLButtonElement>('.tabBar [data-tab="network"]')!;

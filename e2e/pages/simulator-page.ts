@@ -9,9 +9,10 @@ export type SimulatedDevice = 'android' | 'ios';
 export class SimulatorPage {
   constructor(readonly page: Page) {}
 
-  async visit(phones: { id: string; device: SimulatedDevice }[]): Promise<void> {
+  /** Opens the simulator with these phones; with `loopbackCalls`, their calls keep to this machine's loopback. */
+  async visit(phones: { id: string; device: SimulatedDevice }[], { loopbackCalls = false } = {}): Promise<void> {
     const listed = phones.map(({ device, id }) => `${device}:${id}`).join(',');
-    await this.page.goto(`/simulator?phones=${encodeURIComponent(listed)}`);
+    await this.page.goto(`/simulator?phones=${encodeURIComponent(listed)}${loopbackCalls ? '&calls=loopback' : ''}`);
   }
 
   /** The frame that runs one phone's app, once its page has loaded. */
@@ -25,6 +26,13 @@ export class SimulatorPage {
 
   controls(id: string): Locator {
     return this.page.getByRole('group', { name: `Bluetooth of ${id}` });
+  }
+
+  /** Makes the phone refuse its microphone or its camera, as a member who says no to the prompt does. */
+  async refuse(id: string, device: 'microphone' | 'camera', refused = true): Promise<void> {
+    const controls = this.page.getByRole('group', { name: `Camera and microphone of ${id}` });
+    await expect.poll(() => controls.isEnabled(), { timeout: stepTimeoutMs, interval: 100 }).toBe(true);
+    await controls.getByLabel(`Refuse ${device}`, { exact: true }).setChecked(refused);
   }
 
   /** Sets what the phone's Bluetooth answers now and what it moves to once the app asks. */

@@ -12,6 +12,14 @@ const quietFlags = [
   '--no-first-run',
 ];
 
+// Calls: a fake camera and microphone, granted without a prompt, and peer connections that gather
+// loopback candidates, which the simulated phones keep alone so that no call leaves the machine.
+const callFlags = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];
+
 /** The system Chromium: `CHROMIUM_PATH` when set, else the first one on `PATH`. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
@@ -35,5 +43,5 @@ function isExecutable(path: string): boolean {
 
 /** Launches the system Chromium headless; playwright adds `--no-sandbox` itself. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: quietFlags });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...quietFlags, ...callFlags] });
 }

@@ -65,6 +65,25 @@ export function controlsOutsideWindow(page: Page, ids: string[]): Promise<string
   }, ids);
 }
 
+/**
+ * What sticks out once the page has settled after a change of size: what code places from a
+ * resize observer lands a frame or two later, so the problems are looked for again until there
+ * are none or the layout has had its time.
+ */
+export async function settledFitProblems(page: Page, controls: string[] = []): Promise<string[]> {
+  const problems = async () => [...(await sidewaysOverflow(page)), ...(await controlsOutsideWindow(page, controls)).map((control) => `${control} is outside the window`)];
+  const settling = Date.now() + settleTime;
+  let found = await problems();
+  while (found.length > 0 && Date.now() < settling) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    found = await problems();
+  }
+  return found;
+}
+
+/** How long a layout may take to settle after a change of size. */
+const settleTime = 1000;
+
 /** The phone widths every screen must fit, the narrowest first. */
 export const phoneWidths = [320, 360, 390];
 
@@ -79,8 +98,7 @@ export async function expectFitsPhones(page: Page, what: string, controls: strin
   const problems: string[] = [];
   for (const width of phoneWidths) {
     await page.setViewportSize({ width, height });
-    const found = [...(await sidewaysOverflow(page)), ...(await controlsOutsideWindow(page, controls)).map((control) => `${control} is outside the window`)];
-    problems.push(...found.map((problem) => `${width}px: ${problem}`));
+    problems.push(...(await settledFitProblems(page, controls)).map((problem) => `${width}px: ${problem}`));
   }
   await page.setViewportSize({ width: phoneWidths[0]!, height });
   expect(problems, `${what} fits a phone`).toEqual([]);

@@ -88,6 +88,7 @@ function setup(build: BuildKind, options: Options = {}) {
     secureStore,
     localStore: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
     clipboard: { writeText: async () => {} },
+    tones: { unlock() {}, play() {}, silence() {} },
   };
 
   const signOutReset = vi.fn(async () => {
@@ -145,6 +146,23 @@ describe('the request envelope', () => {
     expect(bridge.fetch).toHaveBeenCalledWith('/api', expect.objectContaining({
       method: 'POST', credentials: 'same-origin', signal: expect.any(AbortSignal),
     }));
+  });
+
+  it('website build: what the page sends as it is left is kept alive past the page, and nothing else is', async () => {
+    const { client, sent } = setup('website');
+    await client.requestOnLeave('hangup', { cid: 'c1' });
+    await client.request('hangup', { cid: 'c2' });
+    expect(sent.map(({ record, init }) => [record, init?.keepalive])).toEqual([
+      [{ action: 'hangup', cid: 'c1' }, true],
+      [{ action: 'hangup', cid: 'c2' }, undefined],
+    ]);
+    expect(sent[0].headers).toEqual({ 'X-Tessaro': 'web', 'Content-Type': 'application/json' });
+  });
+
+  it('phone build: what the page sends as it is left goes through the native client with the key', async () => {
+    const { client, sent, bearer } = await phoneHolding('k1');
+    await client.requestOnLeave('hangup', { cid: 'c1' });
+    expect([sent.at(-1)?.native?.data, bearer()]).toEqual([{ action: 'hangup', cid: 'c1' }, 'Bearer k1']);
   });
 
   it('phone build posts to the configured endpoint with connect and read time-outs', async () => {

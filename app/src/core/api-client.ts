@@ -22,6 +22,12 @@ export type Request = <N extends ActionName>(action: N, ...fields: FieldsArgumen
 
 export interface ApiClient {
   request: Request;
+  /**
+   * The same exchange, sent so that it survives the page closing: what the page says as it is left
+   * (the website's fetch kept alive past the page; the phone's native client does so anyway). Its
+   * reply may never be read.
+   */
+  requestOnLeave: Request;
   /** Takes up the stored sign-in and sends the first `poll`; `undefined` when there is nothing to restore. */
   restoreSession(): Promise<WireReply<'poll'> | undefined>;
   forgetKey(): void;
@@ -78,11 +84,12 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
     });
   }
 
-  function exchange(record: Record<string, unknown>, headers: Record<string, string>): Promise<Exchange> {
-    return isPhoneBuild ? sendNative(bridge, record, headers) : sendFromPage(bridge, record, headers, record.action === 'upload' ? websiteUploadTimeout : websiteTimeout);
+  function exchange(record: Record<string, unknown>, headers: Record<string, string>, keepalive: boolean): Promise<Exchange> {
+    if (isPhoneBuild) return sendNative(bridge, record, headers);
+    return sendFromPage(bridge, record, headers, { timeout: record.action === 'upload' ? websiteUploadTimeout : websiteTimeout, keepalive });
   }
 
-  async function send<N extends ActionName>(action: N, fields: RequestOf<N> | undefined): Promise<WireReply<N>> {
+  async function send<N extends ActionName>(action: N, fields: RequestOf<N> | undefined, keepalive = false): Promise<WireReply<N>> {
     const headers: Record<string, string> = {
       'X-Tessaro': isPhoneBuild ? 'native' : 'web',
       'Content-Type': 'application/json',
@@ -90,7 +97,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
     if (isPhoneBuild && sessionKey) headers.Authorization = `Bearer ${sessionKey}`;
     const moment = signIn.generation.now();
 
-    const { status, record } = await exchange(requestRecord(action, fields ?? {}), headers);
+    const { status, record } = await exchange(requestRecord(action, fields ?? {}), headers, keepalive);
 
     if (status === 401 && action !== 'hide' && (signIn.isSignedIn() || sessionKey !== null)) {
       // The caller hears of the failure only once the app is back at the gate; the reset shows its own troubles.
@@ -105,6 +112,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
   }
 
   const request: Request = (action, ...[fields]) => send(action, fields);
+  const requestOnLeave: Request = (action, ...[fields]) => send(action, fields, true);
 
   async function restoreSession(): Promise<WireReply<'poll'> | undefined> {
     if (isPhoneBuild) {
@@ -118,6 +126,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
 
   return {
     request,
+    requestOnLeave,
     restoreSession,
     forgetKey() {
       sessionKey = null;
@@ -153,7 +162,13 @@ async function sendNative(bridge: Bridge, data: Record<string, unknown>, headers
   return { status: reply.status, record: reply.data ?? null };
 }
 
-async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>, timeout: number): Promise<Exchange> {
+/** How long the page waits for this exchange, and whether it must outlive the page. */
+interface PageSendOptions {
+  timeout: number;
+  keepalive: boolean;
+}
+
+async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>, { timeout, keepalive }: PageSendOptions): Promise<Exchange> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), timeout);
   try {
@@ -163,6 +178,7 @@ async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, hea
       body: JSON.stringify(record),
       credentials: 'same-origin',
       signal: abort.signal,
+      ...(keepalive ? { keepalive } : {}),
     });
     const text = await response.text();
     return { status: response.status, record: parseBody(text) };

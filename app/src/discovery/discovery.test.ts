@@ -446,9 +446,9 @@ describe('the page\'s visibility while discovering', () => {
     expect(sent(fixture, 'start')).toBe(1);
   });
 
-  // A page that becomes visible also refreshes the inbox at once; that request is the inbox's own.
+  // A page that becomes visible also refreshes the inbox and the call state at once; those requests are their own.
   const discoveryTrafficSince = (fixture: AppFixture, from: number) =>
-    fixture.server.actions().slice(from).filter((action) => action !== 'inbox');
+    fixture.server.actions().slice(from).filter((action) => action !== 'inbox' && action !== 'callState');
 
   it('on Android with background discovery sends nothing on leaving and polls at once on return', async () => {
     const fixture = await discoveringPhone();

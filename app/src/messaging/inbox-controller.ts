@@ -1,5 +1,6 @@
+import { createCallController, type CallPlatform } from '../calls/call-controller';
 import type { Request } from '../core/api-client';
-import type { CallControls, InboxControls } from '../core/controllers';
+import type { InboxControls } from '../core/controllers';
 import type { SignIn } from '../core/sign-in';
 import type { TabName } from '../core/ui/tab-name';
 import type { AvatarPhotoCache } from '../network/avatar-photo-cache';
@@ -22,10 +23,9 @@ export interface InboxControllerDeps {
   escapeText(value: unknown): string;
   /** The page's one photo cache, shared with the network list. */
   avatarCache: AvatarPhotoCache;
+  /** What the conversation's calls need of the platform. */
+  callPlatform: CallPlatform;
 }
-
-/** The conversation's call bar, whose controls stay disabled: no call is placed or taken. */
-const noCalls: CallControls = { change() {}, clear() {} };
 
 /**
  * The inbox screen: the list of conversations and the open conversation, two halves that share
@@ -34,7 +34,15 @@ const noCalls: CallControls = { change() {}, clear() {} };
 export function createInboxController(deps: InboxControllerDeps): InboxControls {
   const { doc, win, request, signIn } = deps;
   const open = new OpenConversation(signIn.generation);
-  const call = noCalls;
+  const call = createCallController({
+    ...deps.callPlatform,
+    doc,
+    win,
+    request,
+    signIn,
+    showNotice: deps.showNotice,
+    openPeer: () => open.peer,
+  });
   const inboxList = createInboxList({ doc, request, escapeText: deps.escapeText, signIn, generation: open.generation, avatarCache: deps.avatarCache });
   const conversation = createConversation({
     doc,

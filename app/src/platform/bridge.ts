@@ -1,3 +1,5 @@
+import type { CallMedia, ToneGenerator } from './call-media';
+
 /**
  * The app's one view of its platform, made once at start-up. Controllers reach
  * storage, HTTP and the native plugin only through this record, so tests can
@@ -154,4 +156,7 @@ export interface Bridge {
   push?: PushService;
   /** Phone build only. */
   localNotifications?: LocalNotifications;
+  /** Capture and peer connections for calls; none where the page can do neither. */
+  media?: CallMedia;
+  tones: ToneGenerator;
 }

@@ -1,4 +1,5 @@
 import type { Bridge } from './bridge';
+import type { PageWindow } from './page-call-media';
 import { createWebBridge } from './web-bridge';
 
 /**
@@ -6,12 +7,12 @@ import { createWebBridge } from './web-bridge';
  * app's bridge only by the phone build inside the native shell, so the website downloads neither:
  * its build leaves the endpoint empty and the phone's branch out of its bundle.
  */
-export async function createBridge(win: Window): Promise<Bridge> {
+export async function createBridge(win: PageWindow): Promise<Bridge> {
   const query = new URLSearchParams(win.location.search);
   const device = query.get('device');
   if (device === 'android' || device === 'ios') {
     const { createSimulatedPhoneBridge } = await import('./simulated-phone/simulated-phone-bridge');
-    return createSimulatedPhoneBridge(win, device, query.get('phone'));
+    return createSimulatedPhoneBridge(win, device, query.get('phone'), { loopbackCalls: query.get('calls') === 'loopback' });
   }
 
   const phoneEndpoint = import.meta.env.TESSARO_PHONE_ENDPOINT;

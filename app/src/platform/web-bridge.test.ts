@@ -12,7 +12,7 @@ function fakeWindow(localStorage: () => Storage, clipboard?: Pick<Clipboard, 'wr
       return localStorage();
     },
   };
-  return win as unknown as Window & { fetch: ReturnType<typeof vi.fn> };
+  return win as unknown as Window & typeof globalThis & { fetch: ReturnType<typeof vi.fn> };
 }
 
 function mapStorage(): Storage & { entries: Map<string, string> } {

@@ -1,6 +1,7 @@
 import type { SimulatedDevice } from '../platform/simulated-phone/simulated-phone-bridge';
-import type { BluetoothCommand, NotificationCommand, NotificationTapCommand, PhoneReport } from '../platform/simulated-phone/simulator-messages';
+import type { BluetoothCommand, MediaAccessCommand, NotificationCommand, NotificationTapCommand, PhoneReport } from '../platform/simulated-phone/simulator-messages';
 import { createBluetoothControls } from './bluetooth-controls';
+import { createMediaAccessControls } from './media-access-controls';
 import { createNotificationControls } from './notification-controls';
 import { phonePage, type SimulatorPhone } from './phone-list';
 import { icon } from './simulator-icons';
@@ -23,6 +24,8 @@ export interface PhoneFrame {
 export interface PhoneFrameOptions {
   /** The member chose another device; the page keeps the choice in its address. */
   onDevice(device: SimulatedDevice): void;
+  /** The phone's calls keep to this computer's loopback (browser tests). */
+  loopbackCalls?: boolean;
 }
 
 const deviceNames: Record<SimulatedDevice, string> = { android: 'Android', ios: 'iOS' };
@@ -30,9 +33,10 @@ const deviceNames: Record<SimulatedDevice, string> = { android: 'Android', ios: 
 /**
  * One simulated phone on the simulator page: its name, device and reload
  * controls, the phone build in a phone-shaped frame scaled to the room it is
- * given, its discovery at a glance, its Bluetooth controls and its notifications.
+ * given, its discovery at a glance, its Bluetooth controls, its notifications
+ * and the switches that make it refuse its microphone or camera.
  */
-export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevice }: PhoneFrameOptions): PhoneFrame {
+export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevice, loopbackCalls = false }: PhoneFrameOptions): PhoneFrame {
   const win = doc.defaultView!;
   let phone = first;
   const nameId = `phone-${phone.id}-name`;
@@ -87,7 +91,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
   const status = doc.createElement('p');
   status.className = 'phoneStatus';
 
-  const tell = (command: BluetoothCommand | NotificationCommand | NotificationTapCommand) => frame.contentWindow?.postMessage(command, win.location.origin);
+  const tell = (command: BluetoothCommand | MediaAccessCommand | NotificationCommand | NotificationTapCommand) => frame.contentWindow?.postMessage(command, win.location.origin);
   const bluetooth = createBluetoothControls(doc, phone.id, (setting) => tell({ simulator: 'bluetooth', ...setting }));
 
   const notifications = createNotificationControls(doc, phone.id, {
@@ -95,7 +99,16 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     onTap: (id) => tell({ simulator: 'tapNotification', id }),
   });
 
-  element.append(header, slot, status, bluetooth.element, notifications.element);
+  const mediaAccess = createMediaAccessControls(doc, phone.id, (access) => tell({ simulator: 'media', ...access }));
+
+  element.append(header, slot, status, bluetooth.element, notifications.element, mediaAccess.element);
+
+  const waitForReport = () => {
+    bluetooth.wait();
+    notifications.wait();
+    mediaAccess.wait();
+    status.textContent = 'Starting…';
+  };
 
   function load(): void {
     body.classList.toggle('ios', phone.device === 'ios');
@@ -103,11 +116,9 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     // Only an older Android phone asks for Location; an iPhone's controls leave that choice out.
     bluetooth.element.classList.toggle('ios', phone.device === 'ios');
     frame.title = `${phone.id}, ${deviceNames[phone.device]} phone`;
-    status.textContent = 'Starting…';
+    waitForReport();
     status.removeAttribute('title');
-    bluetooth.wait();
-    notifications.wait();
-    frame.src = phonePage(phone);
+    frame.src = phonePage(phone, { loopbackCalls });
   }
 
   function fit(): void {
@@ -120,9 +131,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     onDevice(chosen);
   });
   reload.addEventListener('click', () => {
-    bluetooth.wait();
-    notifications.wait();
-    status.textContent = 'Starting…';
+    waitForReport();
     frame.contentWindow?.location.reload();
   });
   if (typeof win.ResizeObserver === 'function') new win.ResizeObserver(fit).observe(slot);
@@ -145,6 +154,7 @@ export function createPhoneFrame(doc: Document, first: SimulatorPhone, { onDevic
     },
     show(report) {
       bluetooth.show(report);
+      mediaAccess.show(report.media);
       notifications.show(report.notifications);
       status.textContent = discoveryLine(report);
       status.title = discoveryDetail(report);
@@ -158,8 +168,9 @@ function discoveryDetail({ advertising, heard }: PhoneReport): string {
   return [`Advertises: ${sent.join(', ') || 'nothing'}`, `Hears: ${heard.join(', ') || 'nothing'}`].join('\n');
 }
 
-function discoveryLine({ discovering, advertising, heard }: PhoneReport): string {
-  if (!discovering) return 'Discovery off';
+function discoveryLine({ discovering, advertising, heard, loudspeaker }: PhoneReport): string {
+  const speaker = loudspeaker ? ' · Loudspeaker on' : '';
+  if (!discovering) return `Discovery off${speaker}`;
   const radios = [advertising.wifi && 'Wi-Fi', advertising.ble && 'Bluetooth'].filter(Boolean).join(', ') || 'silent';
-  return `Discovery on · ${radios} · hears ${heard.length}`;
+  return `Discovery on · ${radios} · hears ${heard.length}${speaker}`;
 }

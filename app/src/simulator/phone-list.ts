@@ -32,8 +32,9 @@ export function phonesFromQuery(search: string): SimulatorPhone[] {
   return phones;
 }
 
-export function phonesQuery(phones: readonly SimulatorPhone[]): string {
+export function phonesQuery(phones: readonly SimulatorPhone[], { loopbackCalls = false } = {}): string {
   const query = new URLSearchParams({ [phonesParameter]: phones.map(({ device, id }) => `${device}:${id}`).join(',') });
+  if (loopbackCalls) query.set(loopbackCallsParameter, 'loopback');
   // The separators read better left as they are, and both are allowed in a query.
   return `?${query.toString().replaceAll('%3A', ':').replaceAll('%2C', ',')}`;
 }
@@ -58,7 +59,10 @@ export function withDevice(phones: readonly SimulatorPhone[], id: string, device
   return phones.map((phone) => (phone.id === id ? { id, device } : phone));
 }
 
+/** Set on the simulator's address, its phones' calls keep to this computer's loopback (browser tests ask for it). */
+export const loopbackCallsParameter = 'calls';
+
 /** The address of the phone build that plays this phone. */
-export function phonePage({ id, device }: SimulatorPhone): string {
-  return `/?device=${device}&phone=${encodeURIComponent(id)}`;
+export function phonePage({ id, device }: SimulatorPhone, { loopbackCalls = false } = {}): string {
+  return `/?device=${device}&phone=${encodeURIComponent(id)}${loopbackCalls ? `&${loopbackCallsParameter}=loopback` : ''}`;
 }

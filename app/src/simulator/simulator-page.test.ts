@@ -20,6 +20,8 @@ const report = (overrides: Partial<PhoneReport> = {}): PhoneReport => ({
   phone: 'ada',
   status: { state: 'ready', legacy: false },
   afterAsking: { state: 'ready', legacy: false },
+  media: { refuseMicrophone: false, refuseCamera: false },
+  loudspeaker: false,
   discovering: false,
   advertising: { wifi: null, ble: null },
   heard: [],
@@ -81,6 +83,14 @@ describe('the simulator’s phones', () => {
     expect(sim.button('addPhone').disabled).toBe(false);
   });
 
+  it('keeps the calls of its phones on this computer when its address asks for it, also after a change', () => {
+    const sim = openSimulator('/simulator?phones=android:ada,ios:ben&calls=loopback');
+    expect(sim.phones()).toEqual(['/?device=android&phone=ada&calls=loopback', '/?device=ios&phone=ben&calls=loopback']);
+    sim.button('addPhone').click();
+    expect(window.location.search).toBe('?phones=android:ada,ios:ben,android:cleo&calls=loopback');
+    expect(sim.phones()[2]).toBe('/?device=android&phone=cleo&calls=loopback');
+  });
+
   it('reloads a phone as the other device when its device changes, and keeps that in the address', () => {
     const sim = openSimulator('/simulator');
     const choice = sim.section('ben').querySelector('select')!;
@@ -122,6 +132,8 @@ describe('a phone’s status and Bluetooth controls', () => {
     expect(status.textContent).toBe('Discovery on · Wi-Fi · hears 0');
     send(report(), adaFrame.contentWindow);
     expect(status.textContent).toBe('Discovery off');
+    send(report({ loudspeaker: true }), adaFrame.contentWindow);
+    expect(status.textContent).toBe('Discovery off · Loudspeaker on');
   });
 
   it('send the phone its new Bluetooth access when a control changes', () => {
@@ -145,6 +157,23 @@ describe('a phone’s status and Bluetooth controls', () => {
     expect(post).toHaveBeenCalledTimes(2);
   });
 
+  it('make the phone refuse its microphone or camera, showing what it reports it refuses', () => {
+    const sim = openSimulator('/simulator');
+    const [adaFrame] = sim.frames();
+    const controls = sim.section('ada').querySelector<HTMLFieldSetElement>('fieldset.mediaAccess')!;
+    const microphone = document.getElementById('phone-ada-refuse-microphone') as HTMLInputElement;
+    const camera = document.getElementById('phone-ada-refuse-camera') as HTMLInputElement;
+    expect([controls.disabled, microphone.labels?.[0]?.textContent, camera.labels?.[0]?.textContent]).toEqual([true, 'Refuse microphone', 'Refuse camera']);
+
+    send(report({ media: { refuseMicrophone: false, refuseCamera: true } }), adaFrame.contentWindow);
+    expect([controls.disabled, microphone.checked, camera.checked]).toEqual([false, false, true]);
+
+    const post = vi.spyOn(adaFrame.contentWindow!, 'postMessage').mockImplementation(() => {});
+    microphone.checked = true;
+    microphone.dispatchEvent(new Event('change'));
+    expect(post).toHaveBeenCalledExactlyOnceWith({ simulator: 'media', refuseMicrophone: true, refuseCamera: true }, window.location.origin);
+  });
+
   it('reload the phone from its reload button, waiting for it to report again', () => {
     const sim = openSimulator('/simulator');
     const [, benFrame] = sim.frames();
@@ -152,7 +181,7 @@ describe('a phone’s status and Bluetooth controls', () => {
     const reloaded = vi.spyOn(benFrame.contentWindow!.location, 'reload').mockImplementation(() => {});
     sim.section('ben').querySelector<HTMLButtonElement>('button[aria-label="Reload ben"]')!.click();
     expect(reloaded).toHaveBeenCalledOnce();
-    expect(sim.section('ben').querySelector('fieldset')!.disabled).toBe(true);
+    expect([...sim.section('ben').querySelectorAll('fieldset')].map((controls) => controls.disabled)).toEqual([true, true, true]);
     expect(sim.section('ben').querySelector('.phoneStatus')!.textContent).toBe('Starting…');
   });
 });

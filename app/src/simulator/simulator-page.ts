@@ -1,6 +1,8 @@
 import { phoneReportFrom } from '../platform/simulated-phone/simulator-messages';
 import { createPhoneFrame, type PhoneFrame } from './phone-frame';
-import { addPhone, fewestPhones, mostPhones, phonesFromQuery, phonesQuery, removePhone, withDevice, type SimulatorPhone } from './phone-list';
+import {
+  addPhone, fewestPhones, loopbackCallsParameter, mostPhones, phonesFromQuery, phonesQuery, removePhone, withDevice, type SimulatorPhone,
+} from './phone-list';
 import { drawIcons } from './simulator-icons';
 
 export interface SimulatorPage {
@@ -20,11 +22,12 @@ export function startSimulator(win: Window): SimulatorPage {
   const remove = doc.getElementById('removePhone') as HTMLButtonElement;
   const frames = new Map<string, PhoneFrame>();
   let phones = phonesFromQuery(win.location.search);
+  const loopbackCalls = new URLSearchParams(win.location.search).get(loopbackCallsParameter) === 'loopback';
 
   function change(next: SimulatorPhone[]): void {
     phones = next;
     const { pathname, hash } = win.location;
-    win.history.replaceState(null, '', `${pathname}${phonesQuery(phones)}${hash}`);
+    win.history.replaceState(null, '', `${pathname}${phonesQuery(phones, { loopbackCalls })}${hash}`);
     render();
   }
 
@@ -42,7 +45,7 @@ export function startSimulator(win: Window): SimulatorPage {
         shown.setDevice(phone.device);
         continue;
       }
-      const frame = createPhoneFrame(doc, phone, { onDevice: (device) => change(withDevice(phones, phone.id, device)) });
+      const frame = createPhoneFrame(doc, phone, { onDevice: (device) => change(withDevice(phones, phone.id, device)), loopbackCalls });
       frames.set(phone.id, frame);
       container.append(frame.element);
     }

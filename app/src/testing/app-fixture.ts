@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
 import type { Bridge, LocalNotifications, NearbyPlugin, PushService, TextClipboard } from '../platform/bridge';
+import type { CallMedia, ToneGenerator } from '../platform/call-media';
 import { createMemoryLocalStore, createMemorySecureStore } from '../platform/memory-store';
 import { cardFields } from '../../../protocol/limits';
 import type { PictureTools } from '../messaging/photo-sticker';
@@ -24,6 +25,9 @@ export interface FixtureOptions {
   files?: Pick<Bridge, 'files' | 'share' | 'download'>;
   /** Image decoding and the canvas; the page's own unless given. */
   pictureTools?: PictureTools;
+  /** Capture and peer connections for calls; none unless given, as on a page that has neither. */
+  media?: CallMedia;
+  tones?: ToneGenerator;
   /** Scripts the server before the app starts, for what start-up itself sends. */
   script?: (server: ScriptedServer) => void;
 }
@@ -148,6 +152,8 @@ export function startFixture(options: FixtureOptions = {}): AppFixture {
     ...options.files,
     push: build === 'phone' ? (options.push ?? deniedPush) : undefined,
     localNotifications: build === 'phone' ? (options.localNotifications ?? { onTap: async () => {} }) : undefined,
+    media: options.media,
+    tones: options.tones ?? { unlock() {}, play() {}, silence() {} },
   };
   const app = startApp({ bridge, win: window, pictureTools: options.pictureTools });
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => {

@@ -7,6 +7,8 @@ import { Share } from '@capacitor/share';
 import { Nearby } from '@tessaro/nearby';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Bridge } from '../bridge';
+import { createPageCallMedia, type PageWindow } from '../page-call-media';
+import { createPageToneGenerator } from '../page-tone-generator';
 import { pageStorage } from '../page-storage';
 import { createNativeHttp } from './native-http';
 import { createPhoneFiles, createPhoneShareSheet } from './phone-files';
@@ -18,7 +20,7 @@ import { createSecureStore } from './secure-storage';
  * the web view cannot do. `endpoint` is the API endpoint this build was made for. Outside the
  * native shell (the phone build's page opened in a browser) there is no phone to bridge to: `null`.
  */
-export function createCapacitorBridge(win: Window, endpoint: string): Bridge | null {
+export function createCapacitorBridge(win: PageWindow, endpoint: string): Bridge | null {
   const platform = Capacitor.getPlatform();
   if (!Capacitor.isNativePlatform() || (platform !== 'ios' && platform !== 'android')) return null;
   return {
@@ -36,5 +38,8 @@ export function createCapacitorBridge(win: Window, endpoint: string): Bridge | n
     share: createPhoneShareSheet(Share),
     push: createPhonePush(PushNotifications),
     localNotifications: createPhoneLocalNotifications(LocalNotifications),
+    // Calls run in the web view, as on the website; the loudspeaker goes through `Nearby.audioRoute`.
+    media: createPageCallMedia(win),
+    tones: createPageToneGenerator(win),
   };
 }

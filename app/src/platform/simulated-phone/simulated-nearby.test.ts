@@ -82,6 +82,15 @@ describe('the plugin’s answers', () => {
     await expect(call(createSimulatedNearby())).resolves.toEqual(answer);
   });
 
+  it('keeps a call’s sound on the output asked for, and tells whoever shows the phone', async () => {
+    const onChange = vi.fn();
+    const nearby = createSimulatedNearby({ onChange });
+    await nearby.audioRoute({ speaker: true });
+    expect([nearby.loudspeaker, onChange.mock.calls.length]).toEqual([true, 1]);
+    await nearby.audioRoute({ release: true });
+    expect(nearby.loudspeaker).toBe(false);
+  });
+
   it('hands alerts to its local alert listener, which says whether it listens, and can take pushes once it has a push service', async () => {
     const configure = vi.fn((record: Record<string, unknown>) => ({ listening: Object.keys(record).length > 0 }));
     const nearby = createSimulatedNearby({ alertListener: { configure }, cloudReady: true });

@@ -6,6 +6,8 @@ import { silentRadio, type SimulatedRadio } from './simulated-radio';
 export interface SimulatedNearby extends NearbyPlugin {
   /** The options of the discovery under way, or `null` while the radios are off. */
   readonly running: NearbyBeginOptions | null;
+  /** A call's sound goes to the loudspeaker. */
+  readonly loudspeaker: boolean;
   /** Raises the `signal` event, as the phone's radios and system do. */
   emitSignal(signal: NearbySignal): void;
 }
@@ -13,7 +15,7 @@ export interface SimulatedNearby extends NearbyPlugin {
 export interface SimulatedNearbyOptions {
   bluetooth?: SimulatedBluetooth;
   radio?: SimulatedRadio;
-  /** Called whenever discovery starts or stops, or the Bluetooth access moves. */
+  /** Called whenever discovery starts or stops, the Bluetooth access moves, or a call's sound changes output. */
   onChange?: () => void;
   /** Called once the member is back from the phone's settings page. */
   onSettingsVisit?: () => void;
@@ -39,6 +41,7 @@ export function createSimulatedNearby({
 }: SimulatedNearbyOptions = {}): SimulatedNearby {
   const listeners = new Set<SignalListener>();
   let running: NearbyBeginOptions | null = null;
+  let loudspeaker = false;
   /** Bumped by every `begin` and `end`: only the latest call decides whether the radios run. */
   let calls = 0;
 
@@ -49,6 +52,9 @@ export function createSimulatedNearby({
   return {
     get running() {
       return running;
+    },
+    get loudspeaker() {
+      return loudspeaker;
     },
     emitSignal,
 
@@ -93,8 +99,11 @@ export function createSimulatedNearby({
     async cloudReady() {
       return { ready: cloudReady };
     },
+    // The phone has both outputs: the sound goes where it is asked to, and back to the earpiece when the call gives it up.
     async audioRoute({ speaker, release }) {
-      return { speaker: release ? false : speaker === true };
+      loudspeaker = release ? false : speaker === true;
+      onChange();
+      return { speaker: loudspeaker };
     },
     async addListener(_event, listener) {
       listeners.add(listener);

@@ -1,6 +1,8 @@
 import type { Bridge } from '../bridge';
+import { createPageCallMedia, type PageWindow } from '../page-call-media';
 import { pageClipboard } from '../page-clipboard';
 import { pageStorage } from '../page-storage';
+import { createPageToneGenerator } from '../page-tone-generator';
 import { createBroadcastRadio } from './broadcast-radio';
 import { createFetchHttp } from './fetch-http';
 import { createLocalAlertListener } from './local-alert-listener';
@@ -8,6 +10,7 @@ import { listenForPushes } from './push-channel';
 import { phoneIdFrom } from './phone-id';
 import { createPhoneStorage } from './phone-storage';
 import { createSimulatedBluetooth, keepBluetooth, restoreBluetooth } from './simulated-bluetooth';
+import { createSimulatedMediaAccess, keepMediaAccess, restoreMediaAccess, withSimulatedAccess } from './simulated-media-access';
 import { createSimulatedFiles } from './simulated-files';
 import { createSimulatedNearby } from './simulated-nearby';
 import { createSimulatedShareSheet } from './simulated-share-sheet';
@@ -16,19 +19,37 @@ import { linkToSimulator } from './simulator-link';
 
 export type SimulatedDevice = 'android' | 'ios';
 
+export interface SimulatedPhoneOptions {
+  /**
+   * Calls offer only this computer's loopback addresses, so that phones of one browser reach each
+   * other without a packet leaving it (browser tests ask for this; Chromium then needs
+   * `--allow-loopback-in-peer-connection` to gather such addresses at all).
+   */
+  loopbackCalls?: boolean;
+}
+
 /**
  * A phone build inside an ordinary browser tab: the phone's transport, its own
  * storage, and a plugin that answers like the phone's and whose radios reach
  * the other simulated phones of this browser, talking to the server that
- * served the page.
+ * served the page. Its calls use the browser's camera and microphone, unless
+ * the simulator tells it to refuse them.
  */
-export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice, phoneId: string | null): Bridge {
+export function createSimulatedPhoneBridge(
+  win: PageWindow,
+  device: SimulatedDevice,
+  phoneId: string | null,
+  { loopbackCalls = false }: SimulatedPhoneOptions = {},
+): Bridge {
   const pageFetch = win.fetch.bind(win);
   const id = phoneIdFrom(phoneId);
   const backing = pageStorage(win);
   // Each phone has its own access, set by the simulator's controls and kept across reloads under the phone's id.
   const bluetooth = createSimulatedBluetooth();
   restoreBluetooth(backing, id, bluetooth);
+  const mediaAccess = createSimulatedMediaAccess();
+  restoreMediaAccess(backing, id, mediaAccess);
+  const pageMedia = createPageCallMedia(win, { loopbackOnly: loopbackCalls });
 
   let changed = () => {};
   const http = createFetchHttp(pageFetch);
@@ -51,12 +72,14 @@ export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice,
   const simulator = linkToSimulator(win, {
     phoneId: id,
     bluetooth,
+    mediaAccess,
     notifications,
-    discovery: () => ({ discovering: nearby.running !== null, advertising: radio.advertising, heard: radio.heard }),
+    discovery: () => ({ discovering: nearby.running !== null, advertising: radio.advertising, heard: radio.heard, loudspeaker: nearby.loudspeaker }),
     onCommand: () => changed(),
   });
   changed = () => {
     keepBluetooth(backing, id, bluetooth);
+    keepMediaAccess(backing, id, mediaAccess);
     keepNotifications(backing, id, notifications);
     simulator.report();
   };
@@ -77,5 +100,7 @@ export function createSimulatedPhoneBridge(win: Window, device: SimulatedDevice,
     share: createSimulatedShareSheet(win, files),
     push: notifications.push,
     localNotifications: notifications.localNotifications,
+    media: pageMedia && withSimulatedAccess(pageMedia, mediaAccess),
+    tones: createPageToneGenerator(win),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedBluetooth } from './simulated-bluetooth';
+import { createSimulatedMediaAccess } from './simulated-media-access';
 import { createNotificationSetting, createSimulatedNotifications } from './simulated-notifications';
 import { linkToSimulator, type PhoneWindow } from './simulator-link';
 
@@ -16,13 +17,14 @@ function framedPhone({ framed = true } = {}) {
   const win: Record<string, unknown> = { location: { origin }, addEventListener: events.addEventListener.bind(events) };
   win.parent = framed ? parent : win;
   const bluetooth = createSimulatedBluetooth();
-  const discovery = { discovering: false, advertising: { wifi: null as string | null, ble: null as string | null }, heard: [] as string[] };
+  const mediaAccess = createSimulatedMediaAccess();
+  const discovery = { discovering: false, advertising: { wifi: null as string | null, ble: null as string | null }, heard: [] as string[], loudspeaker: false };
   const onCommand = vi.fn();
   const notifications = createSimulatedNotifications({ later: (step) => step() });
-  const link = linkToSimulator(win as unknown as PhoneWindow, { phoneId: 'ada', bluetooth, notifications, discovery: () => discovery, onCommand });
+  const link = linkToSimulator(win as unknown as PhoneWindow, { phoneId: 'ada', bluetooth, mediaAccess, notifications, discovery: () => discovery, onCommand });
   const receive = (data: unknown, from: { origin?: string; source?: unknown } = {}) =>
     events.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? origin, source: (from.source ?? parent) as MessageEventSource }));
-  return { link, parent, bluetooth, notifications, discovery, onCommand, receive };
+  return { link, parent, bluetooth, mediaAccess, notifications, discovery, onCommand, receive };
 }
 
 describe('the simulator’s control of a framed phone', () => {
@@ -31,6 +33,17 @@ describe('the simulator’s control of a framed phone', () => {
     phone.receive(command);
     expect(phone.bluetooth).toEqual({ status: command.status, afterAsking: command.afterAsking });
     expect(phone.onCommand).toHaveBeenCalledOnce();
+  });
+
+  it('tells the phone to refuse its microphone or camera, and reports what it refuses', () => {
+    const phone = framedPhone();
+    phone.receive({ simulator: 'media', refuseMicrophone: true, refuseCamera: false });
+    expect(phone.mediaAccess).toEqual({ refuseMicrophone: true, refuseCamera: false });
+    expect(phone.onCommand).toHaveBeenCalledOnce();
+    phone.receive({ simulator: 'media', refuseMicrophone: 'yes', refuseCamera: true });
+    expect(phone.mediaAccess).toEqual({ refuseMicrophone: true, refuseCamera: false });
+    phone.link.report();
+    expect(phone.parent.postMessage.mock.calls[0][0]).toMatchObject({ media: { refuseMicrophone: true, refuseCamera: false } });
   });
 
   it('sets how the phone answers about notifications, and taps the notification the simulator names', async () => {
@@ -75,6 +88,8 @@ describe('the simulator’s control of a framed phone', () => {
       phone: 'ada',
       status: { state: 'ready', legacy: false },
       afterAsking: { state: 'ready', legacy: false },
+      media: { refuseMicrophone: false, refuseCamera: false },
+      loudspeaker: false,
       discovering: false,
       advertising: { wifi: null, ble: null },
       heard: [],

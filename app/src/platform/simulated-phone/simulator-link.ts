@@ -1,6 +1,7 @@
 import type { SimulatedBluetooth } from './simulated-bluetooth';
+import type { SimulatedMediaAccess } from './simulated-media-access';
 import type { SimulatedNotifications } from './simulated-notifications';
-import { bluetoothCommandFrom, notificationCommandFrom, type PhoneReport } from './simulator-messages';
+import { bluetoothCommandFrom, mediaAccessCommandFrom, notificationCommandFrom, type PhoneReport } from './simulator-messages';
 
 /** The window of a simulated phone, as far as the link needs it. */
 export type PhoneWindow = Pick<Window, 'parent' | 'location' | 'addEventListener'>;
@@ -8,10 +9,11 @@ export type PhoneWindow = Pick<Window, 'parent' | 'location' | 'addEventListener
 export interface SimulatorLinkOptions {
   phoneId: string;
   bluetooth: SimulatedBluetooth;
+  mediaAccess: SimulatedMediaAccess;
   notifications: SimulatedNotifications;
-  /** How discovery stands right now. */
-  discovery: () => Pick<PhoneReport, 'discovering' | 'advertising' | 'heard'>;
-  /** Called after the simulator has set the phone's Bluetooth access or its notifications. */
+  /** How discovery and a call's sound stand right now. */
+  discovery: () => Pick<PhoneReport, 'discovering' | 'advertising' | 'heard' | 'loudspeaker'>;
+  /** Called after the simulator has set the phone's Bluetooth access, its media access or its notifications. */
   onCommand: () => void;
 }
 
@@ -22,10 +24,12 @@ export interface SimulatorLink {
 
 /**
  * Lets the simulator page that frames this phone set its Bluetooth access and
- * its notifications, tap the notifications it shows, and follow its discovery. Only the framing page of this origin is listened to:
- * any other window or site could otherwise switch a phone's radios.
+ * its notifications, whether it refuses its microphone and camera, tap the
+ * notifications it shows, and follow its discovery. Only the framing page of
+ * this origin is listened to: any other window or site could otherwise switch
+ * a phone's radios.
  */
-export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, notifications, discovery, onCommand }: SimulatorLinkOptions): SimulatorLink {
+export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, mediaAccess, notifications, discovery, onCommand }: SimulatorLinkOptions): SimulatorLink {
   const framer = win.parent;
   if (!framer || framer === win) return { report() {} };
   const origin = win.location.origin;
@@ -36,6 +40,12 @@ export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, notifica
     if (command) {
       bluetooth.status = command.status;
       bluetooth.afterAsking = command.afterAsking;
+      return onCommand();
+    }
+    const mediaCommand = mediaAccessCommandFrom(event.data);
+    if (mediaCommand) {
+      mediaAccess.refuseMicrophone = mediaCommand.refuseMicrophone;
+      mediaAccess.refuseCamera = mediaCommand.refuseCamera;
       return onCommand();
     }
     const notificationCommand = notificationCommandFrom(event.data);
@@ -56,6 +66,7 @@ export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, notifica
         phone: phoneId,
         status: { ...bluetooth.status },
         afterAsking: { ...bluetooth.afterAsking },
+        media: { ...mediaAccess },
         ...discovery(),
         notifications: {
           setting: { ...notifications.setting },

@@ -1,5 +1,6 @@
 import type { BluetoothStatus } from '../bridge';
 import { bluetoothStatusFrom } from './simulated-bluetooth';
+import { mediaAccessFrom, type SimulatedMediaAccess } from './simulated-media-access';
 import { notificationSettingFrom, type NotificationSetting, type ShownNotification } from './simulated-notifications';
 
 /**
@@ -12,6 +13,11 @@ export interface BluetoothCommand {
   simulator: 'bluetooth';
   status: BluetoothStatus;
   afterAsking: BluetoothStatus;
+}
+
+/** Simulator to phone: whether the phone refuses its microphone and its camera. */
+export interface MediaAccessCommand extends SimulatedMediaAccess {
+  simulator: 'media';
 }
 
 /** Simulator to phone: how the phone answers about notifications. */
@@ -35,6 +41,9 @@ export interface PhoneReport {
   phone: string;
   status: BluetoothStatus;
   afterAsking: BluetoothStatus;
+  media: SimulatedMediaAccess;
+  /** A call's sound goes to the loudspeaker. */
+  loudspeaker: boolean;
   discovering: boolean;
   advertising: { wifi: string | null; ble: string | null };
   heard: string[];
@@ -46,6 +55,12 @@ export function bluetoothCommandFrom(data: unknown): BluetoothCommand | null {
   const status = bluetoothStatusFrom(data.status);
   const afterAsking = bluetoothStatusFrom(data.afterAsking);
   return status && afterAsking ? { simulator: 'bluetooth', status, afterAsking } : null;
+}
+
+export function mediaAccessCommandFrom(data: unknown): MediaAccessCommand | null {
+  if (!isRecord(data) || data.simulator !== 'media') return null;
+  const access = mediaAccessFrom(data);
+  return access && { simulator: 'media', ...access };
 }
 
 export function notificationCommandFrom(data: unknown): NotificationCommand | NotificationTapCommand | null {
@@ -61,14 +76,17 @@ export function phoneReportFrom(data: unknown): PhoneReport | null {
   const status = bluetoothStatusFrom(data.status);
   const afterAsking = bluetoothStatusFrom(data.afterAsking);
   const advertising = isRecord(data.advertising) ? data.advertising : {};
+  const media = mediaAccessFrom(data.media);
   const notifications = isRecord(data.notifications) ? data.notifications : {};
   const setting = notificationSettingFrom(notifications.setting);
-  if (!status || !afterAsking || typeof data.discovering !== 'boolean' || !Array.isArray(data.heard) || !setting) return null;
+  if (!status || !afterAsking || !media || typeof data.discovering !== 'boolean' || !Array.isArray(data.heard) || !setting) return null;
   return {
     simulator: 'phone',
     phone: data.phone,
     status,
     afterAsking,
+    media,
+    loudspeaker: data.loudspeaker === true,
     discovering: data.discovering,
     advertising: { wifi: textOrNull(advertising.wifi), ble: textOrNull(advertising.ble) },
     heard: data.heard.filter((token): token is string => typeof token === 'string'),

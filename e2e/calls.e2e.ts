@@ -1,0 +1,176 @@
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CallBar } from './pages/call-bar';
+import { CallScreen } from './pages/call-screen';
+import { ConversationPage } from './pages/conversation-page';
+import { GatePage } from './pages/gate-page';
+import { NetworkPage } from './pages/network-page';
+import { NoticeLine } from './pages/notice-line';
+import { ShellPage } from './pages/shell-page';
+import { SimulatorPage } from './pages/simulator-page';
+import { checkAccessibility } from './support/accessibility';
+import { callApiOk } from './support/api-call';
+import { useJourneyHarness } from './support/journey-harness';
+import { expectFitsPhones, settledFitProblems } from './support/layout-fit';
+import { expectAttribute, expectText } from './support/page-expectations';
+import { callerOf, registerMember, type SeededMember } from './support/seed';
+import { connectMembers } from './support/seed-network';
+import { connectPhones, signUpOnPhone } from './support/simulated-meeting';
+
+const laptop = { viewport: { width: 1440, height: 900 } };
+const loopbackCandidate = /^a=candidate:\S+ \d+ \S+ \d+ (127\.\d+\.\d+\.\d+|::1) /;
+
+/** The network candidates of every session description the phones hand the server to set up a call. */
+function watchCallSetUp(context: BrowserContext): string[][] {
+  const candidates: string[][] = [];
+  context.on('request', (request) => {
+    if (!request.url().endsWith('/api') || request.method() !== 'POST') return;
+    const body: unknown = request.postDataJSON();
+    if (typeof body !== 'object' || body === null) return;
+    const { action, sdp } = body as { action?: unknown; sdp?: unknown };
+    if ((action === 'dial' || action === 'answerCall') && typeof sdp === 'string') {
+      candidates.push(sdp.split(/\r?\n/).filter((line) => line.startsWith('a=candidate:')));
+    }
+  });
+  return candidates;
+}
+
+/** A simulated phone of its own in the tab, its calls kept to loopback, signed in through the gate. */
+async function phoneTab(page: Page, phoneId: string, member: SeededMember): Promise<void> {
+  const gate = new GatePage(page);
+  await gate.visit(`/?device=android&phone=${phoneId}&calls=loopback`);
+  await gate.switchTo('login');
+  await gate.signIn(member.email, member.password);
+  await new ShellPage(page).expectScreen('home');
+}
+
+/** Opens the conversation with a connection from the network list. */
+async function openConversation(phone: Frame | Page, name: string): Promise<{ chat: ConversationPage; bar: CallBar }> {
+  await new ShellPage(phone).open('network');
+  const row = await new NetworkPage(phone).expectPerson(name, 'Connections');
+  await row.getByRole('button', { name: 'Message' }).click();
+  const chat = new ConversationPage(phone);
+  await chat.expectOpenWith(name);
+  return { chat, bar: new CallBar(phone) };
+}
+
+describe('calls between two connected phones', () => {
+  const harness = useJourneyHarness();
+
+  it('a video call rings, is answered, plays both ways, mutes, switches camera and is ended by the callee; a voice call is declined; refused devices end or narrow a call', async () => {
+    const { context, page } = await harness.newContext(laptop);
+    const setUps = watchCallSetUp(context);
+    const simulator = new SimulatorPage(page);
+    await simulator.visit([{ id: 'ada', device: 'android' }, { id: 'ben', device: 'ios' }], { loopbackCalls: true });
+    const ada = await simulator.phone('ada');
+    const ben = await simulator.phone('ben');
+    await signUpOnPhone(ada, 'Ada Lovelace');
+    await signUpOnPhone(ben, 'Ben Okafor');
+    await connectPhones({ phone: ada, name: 'Ada Lovelace' }, { phone: ben, name: 'Ben Okafor' });
+
+    // Both allow calls with each other, each from their conversation.
+    const adaSide = await openConversation(ada, 'Ben Okafor');
+    await adaSide.bar.expectHint('Both people must allow calls.');
+    await adaSide.bar.allowCalls();
+    await adaSide.bar.expectHint('Waiting for them to allow calls.');
+    const benSide = await openConversation(ben, 'Ada Lovelace');
+    await benSide.bar.expectHint('They allow calls. Your choice.');
+    await benSide.bar.allowCalls();
+    await benSide.bar.expectHint('Voice and video available.');
+    await adaSide.bar.expectHint('Voice and video available.');
+    await checkAccessibility(page, 'the conversation with calls allowed');
+
+    // Ada places a video call; Ben's phone rings with her name.
+    const adaCall = new CallScreen(ada);
+    const benCall = new CallScreen(ben);
+    await adaSide.bar.call('video');
+    await benCall.expectCall('Ada Lovelace', 'Incoming video call');
+    await benCall.expectControls(['Audio only', 'With video', 'Decline']);
+    await adaCall.expectCall('Ben Okafor', 'Ringing…');
+    await adaCall.expectControls(['Mute', 'Speaker', 'End']);
+    await checkAccessibility(page, 'an incoming video call and the caller ringing');
+
+    // Ben answers with video: both connect directly, and each sees the other's picture.
+    await benCall.button('With video').click();
+    await adaCall.expectCall('Ben Okafor', 'Connected');
+    await benCall.expectCall('Ada Lovelace', 'Connected');
+    await adaCall.expectDurationShown();
+    await adaCall.expectRemotePicturePlaying();
+    await benCall.expectRemotePicturePlaying();
+    await adaCall.expectControls(['Mute', 'Speaker', 'Camera off', 'End']);
+    await checkAccessibility(page, 'a connected video call');
+
+    // Ada mutes, and switches her camera: this machine has a front camera only.
+    await adaCall.button('Mute').click();
+    await expectAttribute(adaCall.button('Unmute'), 'aria-pressed', 'true');
+    await adaCall.button('Switch camera').click();
+    await expectText(adaCall.problem, 'Other camera unavailable. Previous camera restored.');
+    await adaCall.expectControls(['Unmute', 'Speaker', 'Camera off', 'End']);
+    await benCall.expectRemotePicturePlaying();
+
+    // Ben ends the call; Ada's phone hears of it from its next poll.
+    await benCall.button('End').click();
+    await benCall.expectClosed();
+    await new NoticeLine(ada).expectText('Call ended.');
+    await adaCall.expectClosed();
+    await checkAccessibility(page, 'the conversation after a call');
+
+    // A voice call that Ben declines.
+    await adaSide.bar.call('voice');
+    await benCall.expectCall('Ada Lovelace', 'Incoming voice call');
+    await benCall.expectControls(['Answer', 'Decline']);
+    await checkAccessibility(page, 'an incoming voice call');
+    await benCall.button('Decline').click();
+    await benCall.expectClosed();
+    await new NoticeLine(ada).expectText('No answer.');
+    await adaCall.expectClosed();
+
+    // Refusals set from the simulator: Ada's camera goes, so her video call rings as a voice call; Ben's
+    // microphone goes, so his answer ends the call.
+    await simulator.refuse('ada', 'camera');
+    await simulator.refuse('ben', 'microphone');
+    await adaSide.bar.call('video');
+    await expectText(adaCall.problem, 'Camera unavailable. Continuing with audio.');
+    await benCall.expectCall('Ada Lovelace', 'Incoming voice call');
+    await benCall.button('Answer').click();
+    await new NoticeLine(ben).expectText('Allow microphone access to call.');
+    await benCall.expectClosed();
+    await new NoticeLine(ada).expectText('No answer.');
+    await adaCall.expectClosed();
+
+    // Every session description handed to the server offered this machine's loopback alone.
+    expect(setUps.length).toBeGreaterThanOrEqual(4);
+    for (const candidates of setUps) {
+      expect(candidates.length).toBeGreaterThan(0);
+      expect(candidates.filter((line) => !loopbackCandidate.test(line))).toEqual([]);
+    }
+  });
+
+  it('fits a phone of every width and a desktop, ringing and connected', async () => {
+    const caller = await registerMember(harness.baseUrl, 'native');
+    const callee = await registerMember(harness.baseUrl, 'native');
+    const { senderId, receiverId } = await connectMembers(harness.baseUrl, caller, callee);
+    await callApiOk(harness.baseUrl, 'callPermission', { peer: receiverId, enabled: true }, callerOf(caller));
+    await callApiOk(harness.baseUrl, 'callPermission', { peer: senderId, enabled: true }, callerOf(callee));
+    const { context, page: callerPage } = await harness.newContext({ viewport: { width: 390, height: 740 } });
+    const calleePage = await context.newPage();
+    await phoneTab(callerPage, 'fit-caller', caller);
+    await phoneTab(calleePage, 'fit-callee', callee);
+    const { bar } = await openConversation(callerPage, callee.card.name);
+
+    await bar.call('video');
+    const ringing = new CallScreen(calleePage);
+    await ringing.expectCall(caller.card.name, 'Incoming video call');
+    await expectFitsPhones(calleePage, 'an incoming video call', ['answerAudio', 'answerVideo', 'hangUp', 'revokeCall']);
+    await ringing.button('With video').click();
+    const connected = new CallScreen(callerPage);
+    await connected.expectCall(callee.card.name, 'Connected');
+    await connected.expectControls(['Mute', 'Speaker', 'Camera off', 'End']);
+    const controls = ['muteMic', 'loudspeaker', 'myCamera', 'hangUp', 'flipCamera', 'localVideo', 'revokeCall'];
+    await expectFitsPhones(callerPage, 'a connected video call', controls);
+    await callerPage.setViewportSize({ width: 1280, height: 800 });
+    expect(await settledFitProblems(callerPage, controls), 'a connected video call on a desktop').toEqual([]);
+    await connected.button('End').click();
+    await ringing.expectClosed();
+  });
+});
