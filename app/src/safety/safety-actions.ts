@@ -1,5 +1,6 @@
 import type { RunAction } from '../core/runner-action';
 import type { InboxControls } from '../core/controllers';
+import { focusIsLost, focusShownScreen } from '../core/ui/focus-landing';
 import type { TabName } from '../core/ui/tab-name';
 import type { ReportSheet } from './report-sheet';
 
@@ -42,6 +43,8 @@ export function createSafetyActions(deps: SafetyActionsDeps): SafetyActions {
     if (person?.open) person.close();
     // Showing the inbox closes the conversation and refreshes the list of conversations.
     if (deps.inbox.current() === peer) deps.showTab('inbox');
+    // The button that blocked has gone with what showed it: the keyboard starts again on the screen.
+    if (focusIsLost(doc)) focusShownScreen(doc);
   }
 
   return {

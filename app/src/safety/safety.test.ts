@@ -92,7 +92,7 @@ describe('blocking', () => {
     const inboxLoads = fixture.server.actions().filter((action) => action === 'inbox').length;
     await answer(fixture, true);
     expect(fixture.server.last('block')?.fields).toEqual({ peer: 'm-cy', seen: [] });
-    expect([fixture.byId('chat').hidden, fixture.byId('threadList').hidden]).toEqual([true, false]);
+    expect([fixture.byId('chat').hidden, fixture.byId('threadList').hidden, document.activeElement?.id]).toEqual([true, false, 'inboxTitle']);
     expect(fixture.server.actions().filter((action) => action === 'inbox').length).toBeGreaterThan(inboxLoads);
   });
 
