@@ -106,8 +106,11 @@ describe('member administration, and block and report', () => {
     await samChat.expectOpenWith('Rita Reporter');
 
     // Rita reports Sam from the conversation's menu, with "Also block" left ticked.
-    await rita.getByRole('button', { name: 'More options' }).click();
-    await rita.getByRole('menuitem', { name: 'Report' }).click();
+    // By keyboard: the menu opens on its first item.
+    await rita.getByRole('button', { name: 'More options' }).focus();
+    await rita.keyboard.press('Enter');
+    await expect.poll(() => rita.evaluate(() => document.activeElement?.textContent)).toBe('Report');
+    await rita.keyboard.press('Enter');
     const sheet = new ReportSheet(rita);
     await sheet.expectFor('Sam Spammer');
     await checkAccessibility(rita, 'the report sheet');
