@@ -12,6 +12,7 @@ import { createShell } from './core/shell';
 import { createSignIn } from './core/sign-in';
 import { createSignOutReset } from './core/sign-out-reset';
 import { createSnapshotRender } from './core/snapshot-render';
+import { createDirectoryState } from './core/directory-state';
 import { createConfirmDialog } from './core/ui/confirm-dialog';
 import { decoratePage } from './core/ui/decorate-page';
 import { escapeText } from './core/ui/escape-text';
@@ -32,6 +33,11 @@ import type { Bridge } from './platform/bridge';
 import { createProfileController } from './profile/profile-controller';
 import { createProfileSections } from './profile/profile-sections';
 import { selfCardMarkup } from './profile/self-card';
+import { createAdminScreen } from './admin/admin-screen';
+import { createBlockedList } from './safety/blocked-list';
+import { createChatMenu } from './safety/chat-menu';
+import { createReportSheet } from './safety/report-sheet';
+import { createSafetyActions } from './safety/safety-actions';
 
 /** How often the member snapshot is refreshed while it matters on screen. */
 export const pollPeriod = 3500;
@@ -66,6 +72,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
 
   // Core state, for the life of the page.
   const signIn = createSignIn();
+  const directory = createDirectoryState();
   const rememberedMarkup = new Map<string, RememberedMarkup>();
   const remembered = (id: string) => {
     let container = rememberedMarkup.get(id);
@@ -134,6 +141,16 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   });
   if (isPhoneBuild) discovery.listenToSignals();
   const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
+  const admin = createAdminScreen({
+    doc,
+    request,
+    signIn,
+    directory,
+    stats: remembered('stats'),
+    members: remembered('members'),
+    showNotice,
+    confirm: confirmDialog.ask,
+  });
 
   const renderSnapshot = createSnapshotRender({
     doc,
@@ -151,8 +168,24 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     discovery,
     network,
     alerts,
+    admin,
     bluetoothPanel,
   });
+
+  // Blocking and reporting; the report sheet and the conversation menu are wired before the runner exists.
+  const chatMenu = createChatMenu(doc, inbox);
+  const reportSheet = createReportSheet({
+    doc,
+    request,
+    renderSnapshot,
+    signIn,
+    showNotice,
+    seenTokens: () => [...discovery.seenTokens.keys()],
+    // Called only after a reply, long after start-up has built the safety actions below.
+    blocked: (peer) => safetyActions.blocked(peer),
+  });
+  const closeSafetySheets = { reset: () => (reportSheet.close(), chatMenu.close()) };
+  createBlockedList({ doc, request, signIn, list: remembered('blockedList'), showNotice });
 
   const signOutReset = createSignOutReset({
     doc,
@@ -171,8 +204,15 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     network,
     avatarCache,
     alerts,
+    admin,
+    directory,
+    safety: closeSafetySheets,
   });
-  api.onSignInRejected(signOutReset);
+  // A refusal that a background refresh meets is said too: the member learns why the gate is back.
+  api.onSignInRejected(async (message) => {
+    await signOutReset();
+    showNotice(message);
+  });
 
   const runner = createActionRunner({
     doc,
@@ -214,6 +254,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     seenTokens: () => [...discovery.seenTokens.keys()],
   });
   const removeConfirmation = createRemoveConfirmation({ runAction, confirm: confirmDialog.ask });
+  const safetyActions = createSafetyActions({ doc, runAction, confirm: confirmDialog.ask, showNotice, showTab, inbox, reportSheet });
+  const safety = { block: safetyActions.block, report: safetyActions.report };
 
   installClickHandler(
     doc,
@@ -228,6 +270,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
       startDiscoveryTap: discoveryControls.startTap,
       openInvite: inviteSheet.openInvite,
       confirmRemove: removeConfirmation.confirmRemove,
+      admin,
+      safety,
     }),
   );
   installChatTargets(doc, inbox.open);
@@ -238,6 +282,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
       gateMode: gate.mode,
       legacyKey: () => bridge.localStore.getItem('tessKey'),
       confirm: confirmDialog.ask,
+      admin,
     }),
   );
 

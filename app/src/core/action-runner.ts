@@ -50,40 +50,42 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
 
   const isDiscoveryAction = (action: RunnerAction) => action === 'start' || (action === 'poll' && discovery.discovering);
 
-  async function run(action: RunnerAction, fields: object | undefined): Promise<void> {
-    if (busy) return;
+  async function run(action: RunnerAction, fields: object | undefined): Promise<boolean> {
+    if (busy) return false;
     setBusy(true);
     if (action !== 'poll') deps.showNotice('');
     try {
-      if (!discovery.beforeSend(action)) return;
+      if (!discovery.beforeSend(action)) return false;
       // A reply that outlives a sign-out reset belongs to the member who left: it is dropped whole.
       const moment = deps.signIn.generation.now();
       // `seen` is always the runner's, over any the caller gave.
       const record = { ...fields, seen: discovery.seenForAction() } as RequestOf<RunnerAction>;
       const reply = await deps.request(action, record);
-      if (moment.stale) return;
+      if (moment.stale) return false;
       if (action === 'change' && discovery.discovering) {
         await discovery.stopDiscovery();
-        if (moment.stale) return;
+        if (moment.stale) return false;
       }
       if (reply.signedOut) {
         await deps.signOutReset();
-        return;
+        return false;
       }
       if (reply.backup || action === 'login') deps.clearSecrets();
       if (action === 'save') {
         deps.showTab('home');
         deps.showNotice('Profile saved');
       }
-      if (isDiscoveryAction(action) && !(await discovery.afterReply(reply))) return;
-      if (moment.stale) return;
+      if (isDiscoveryAction(action) && !(await discovery.afterReply(reply))) return false;
+      if (moment.stale) return false;
       deps.renderSnapshot(reply);
+      return true;
     } catch (failure) {
       if (isDiscoveryAction(action)) {
         await discovery.stopDiscovery();
         void deps.bluetoothPanel?.refresh();
       }
       deps.showNotice(failureMessage(failure));
+      return false;
     } finally {
       setBusy(false);
     }

@@ -34,9 +34,10 @@ export interface ApiClient {
   deleteStoredSession(): Promise<void>;
   /**
    * What a rejected sign-in runs before the failure reaches the caller: the sign-out reset, which
-   * is built from every part it clears and so is given here once they all exist.
+   * is built from every part it clears and so is given here once they all exist. It is given the
+   * server's sentence.
    */
-  onSignInRejected(handler: () => Promise<void>): void;
+  onSignInRejected(handler: (message: string) => Promise<void>): void;
 }
 
 export interface ApiClientDeps {
@@ -62,7 +63,7 @@ const phoneReadTimeout = 15000;
 export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
   const isPhoneBuild = bridge.build === 'phone';
   let sessionKey: string | null = null;
-  let signInRejected: () => Promise<void> = async () => {};
+  let signInRejected: (message: string) => Promise<void> = async () => {};
   // Store writes and deletes run one after another in the order their replies arrived,
   // so the key of the reply that arrived last is the one left held and stored.
   let storeQueue: Promise<void> = Promise.resolve();
@@ -100,7 +101,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
 
     if (status === 401 && action !== 'hide' && (signIn.isSignedIn() || sessionKey !== null)) {
       // The caller hears of the failure only once the app is back at the gate; the reset shows its own troubles.
-      await signInRejected().catch(() => {});
+      await signInRejected(errorText(record) || serverUnavailable).catch(() => {});
     }
     if (status >= 400 || !isRecord(record)) {
       throw new ApiError(errorText(record) || serverUnavailable, status);

@@ -1,5 +1,5 @@
 import type { RunAction } from './runner-action';
-import type { AdminControls, DiscoveryControls } from './controllers';
+import type { AdminControls, DiscoveryControls, SafetyControls } from './controllers';
 import type { GateMode } from './gate';
 import type { TabName } from './ui/tab-name';
 
@@ -15,6 +15,7 @@ export interface ClickHandlerDeps {
   openInvite(button: HTMLButtonElement): void;
   confirmRemove(button: HTMLButtonElement): Promise<void>;
   admin?: AdminControls;
+  safety?: Omit<SafetyControls, 'reset'>;
 }
 
 interface Rule {
@@ -51,6 +52,8 @@ export function createClickRules(deps: ClickHandlerDeps): Rule[] {
     { applies: isId('prev', 'next'), run: (button) => deps.admin?.page(button.id === 'prev' ? -1 : 1) },
     { applies: (button) => has('data-manage')(button) && has('data-op')(button), run: (button) => deps.admin?.manage(button) },
     { applies: has('data-remove'), run: (button) => deps.confirmRemove(button) },
+    { applies: has('data-block'), run: (button) => deps.safety?.block(button) },
+    { applies: (button) => has('data-report')(button) || has('data-report-token')(button), run: (button) => deps.safety?.report(button) },
     { applies: has('data-mode'), run: (button) => deps.discovery.toggleMode(button.dataset.mode ?? '') },
     {
       applies: (button) => has('data-tab')(button) || has('data-go')(button) || button.id === 'account',

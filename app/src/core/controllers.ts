@@ -53,6 +53,14 @@ export interface AdminControls {
   reset(): void;
 }
 
+/** Blocking and reporting, from the buttons that carry their attributes. */
+export interface SafetyControls {
+  block(button: HTMLElement): Promise<void>;
+  report(button: HTMLElement): void;
+  /** Sign-out: the report sheet and the conversation menu close. */
+  reset(): void;
+}
+
 export interface AvatarCacheControls {
   clear(): void;
 }

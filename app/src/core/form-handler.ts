@@ -37,7 +37,7 @@ export function gatherFields(form: HTMLFormElement): Fields {
  * code in Reset, and the profile fields the mode shows (none but in Sign up). The page's own checks
  * have made sure each field the mode shows is there.
  */
-function sendCredentials(deps: FormHandlerDeps, fields: Fields): Promise<void> {
+function sendCredentials(deps: FormHandlerDeps, fields: Fields): Promise<boolean> {
   const { email = '', password = '', code = '', name = '', role = '', company = '' } = fields;
   const mode = deps.gateMode();
   if (mode === 'login') return deps.runAction('login', { email, password, card: {} });
@@ -52,8 +52,8 @@ function profileOf(fields: Fields): RunnerFields<'save'>['card'] {
   return { ...others, name, role, company };
 }
 
-export function createFormDispatch(deps: FormHandlerDeps): (form: HTMLFormElement) => Promise<void> {
-  return async function dispatch(form: HTMLFormElement): Promise<void> {
+export function createFormDispatch(deps: FormHandlerDeps): (form: HTMLFormElement) => Promise<unknown> {
+  return async function dispatch(form: HTMLFormElement): Promise<unknown> {
     const fields = gatherFields(form);
     switch (form.id) {
       case 'credentials':
@@ -73,7 +73,7 @@ export function createFormDispatch(deps: FormHandlerDeps): (form: HTMLFormElemen
 }
 
 /** Every submission stays on the page; the composer handles its own. */
-export function installFormHandler(doc: Document, dispatch: (form: HTMLFormElement) => Promise<void>): void {
+export function installFormHandler(doc: Document, dispatch: (form: HTMLFormElement) => Promise<unknown>): void {
   doc.addEventListener('submit', (event) => {
     const form = event.target as HTMLFormElement;
     if (form.id === 'compose') return;

@@ -18,6 +18,14 @@ describe('signing out', () => {
     expect(fixture.byId('notice').textContent).toBe('Please sign in again.');
   });
 
+  it('returns to the gate with the server’s sentence when a background refresh is refused, as after a suspension', async () => {
+    const fixture = await signedInFixture({}, snapshot());
+    fixture.server.on('inbox', { status: 401, body: { error: 'Please sign in again.' } });
+    fixture.tap('[data-tab="inbox"]');
+    await fixture.settle();
+    expect([fixture.byId('gate').hidden, fixture.byId('member').hidden, fixture.byId('notice').textContent]).toEqual([false, true, 'Please sign in again.']);
+  });
+
   it('answers an open confirmation no, so its action never runs', async () => {
     const fixture = await signedInFixture({}, snapshot());
     fixture.server.on('poll', { status: 401, body: { error: 'Please sign in again.' } });

@@ -1,6 +1,8 @@
 import type {
   AdminControls, AlertsControls, AvatarCacheControls, DiscoveryControls, InboxControls, NetworkListControls, ProfileControls,
+  SafetyControls,
 } from './controllers';
+import type { DirectoryState } from './directory-state';
 import type { SignIn } from './sign-in';
 import type { RememberedMarkup } from './ui/markup-sink';
 
@@ -23,6 +25,9 @@ export interface SignOutResetDeps {
   avatarCache: AvatarCacheControls;
   alerts?: AlertsControls;
   admin?: AdminControls;
+  safety?: Pick<SafetyControls, 'reset'>;
+  /** The administration screen's kept query, filter and offset. */
+  directory: Pick<DirectoryState, 'reset'>;
 }
 
 /**
@@ -46,6 +51,7 @@ export function createSignOutReset(deps: SignOutResetDeps): () => Promise<void> 
     deps.alerts?.clear();
     deps.inbox.clear();
     deps.profile.reset();
+    deps.safety?.reset();
     for (const id of ['access', 'inviteDialog']) closeDialog(id);
     await deps.discovery.signOut();
     deps.forgetKey();
@@ -58,8 +64,9 @@ export function createSignOutReset(deps: SignOutResetDeps): () => Promise<void> 
     }
     for (const form of doc.forms) form.reset();
     for (const section of doc.querySelectorAll('details')) section.open = false;
-    for (const id of ['members', 'stats', 'people', 'summary', 'results']) deps.remembered(id).clear();
+    for (const id of ['members', 'stats', 'people', 'summary', 'results', 'blockedList']) deps.remembered(id).clear();
     deps.closeRecoverySheet();
+    deps.directory.reset();
     deps.admin?.reset();
     deps.showSignIn();
   };

@@ -36,8 +36,8 @@ export function createDiscoveryControls(deps: DiscoveryControlsDeps): DiscoveryS
   const backgroundOn = () => backgroundSwitch.checked;
   const pageHidden = () => doc.visibilityState === 'hidden';
 
-  function startDiscovery(): Promise<void> {
-    return deps.runAction('start', { modes: [...session.selectedModes], background: backgroundOn(), ios: bridge.platform === 'ios' });
+  async function startDiscovery(): Promise<void> {
+    await deps.runAction('start', { modes: [...session.selectedModes], background: backgroundOn(), ios: bridge.platform === 'ios' });
   }
 
   // A permission prompt or the settings page may hold the screen; starting then would begin radios the member cannot see.

@@ -36,7 +36,14 @@ const token = 'a'.repeat(24);
 
 describe('the badge and buttons of a row', () => {
   it.each<[string, MemberRow, boolean, string[], string[], boolean]>([
-    ['a nearby stranger', { name: 'Grace', token }, false, [], [`Connect | primary | UserRoundPlus | data-invite=${token}`], false],
+    [
+      'a nearby stranger',
+      { name: 'Grace', token },
+      false,
+      [],
+      [`Connect | primary | UserRoundPlus | data-invite=${token}`, ` | quiet | Flag | data-report-token=${token} data-name=Grace aria-label=Report Grace`],
+      false,
+    ],
     ['a nearby connection', { name: 'Grace', state: 'Connected' }, false, ['Connected | chip positive | Check'], [], false],
     ['a nearby row in an unknown state', { state: 'Blocked' }, false, ['Blocked | chip positive | Check'], [], false],
     [
@@ -44,7 +51,12 @@ describe('the badge and buttons of a row', () => {
       { state: 'Incoming', from: 'm1' },
       false,
       [],
-      ['Accept | primary | Check | data-accept=m1', 'Dismiss | secondary | - | data-dismiss=m1'],
+      [
+        'Accept | primary | Check | data-accept=m1',
+        'Dismiss | secondary | - | data-dismiss=m1',
+        ' | quiet | Flag | data-report=m1 data-name= aria-label=Report this member',
+        ' | quiet | Ban | data-block=m1 aria-label=Block this member',
+      ],
       true,
     ],
     [
@@ -80,6 +92,22 @@ describe('the badge and buttons of a row', () => {
       false,
     ],
     [
+      'a reported member',
+      { id: 'u1', reports: { count: 1, reasons: ['spam'], latest: 1, entries: [] } },
+      true,
+      ['Active | chip positive | -'],
+      ['Dismiss reports | secondary | - | data-manage=u1 data-op=dismissReports', 'Suspend | danger | - | data-manage=u1 data-op=suspend'],
+      true,
+    ],
+    [
+      'a reported administrator',
+      { id: 'u1', admin: true, reports: { count: 1, reasons: ['spam'], latest: 1, entries: [] } },
+      true,
+      ['Admin | chip positive | -'],
+      ['Dismiss reports | secondary | - | data-manage=u1 data-op=dismissReports'],
+      true,
+    ],
+    [
       'a member in the administration view who also sent a request',
       { id: 'u1', state: 'Incoming', from: 'm1' },
       true,
@@ -93,6 +121,38 @@ describe('the badge and buttons of a row', () => {
     expect(buttonsOf(shown)).toEqual(buttons);
     expect(shown.classList.contains('stacked')).toBe(stacked);
     expect(shown.querySelector('.rowActions') !== null).toBe(buttons.length > 0);
+  });
+});
+
+describe('the open reports of an administration row', () => {
+  const at = Date.UTC(2026, 11, 24, 9, 30);
+  const reports = {
+    count: 2,
+    reasons: ['harassment', 'spam', 'unheard-of'],
+    latest: at,
+    entries: [
+      { filed: 3, reasons: ['spam', 'harassment'], note: '<b>again</b>\nand again', at },
+      { filed: 1, reasons: ['fake'], at },
+    ],
+  } as unknown as MemberRow['reports'];
+
+  it('shows the count, the reasons in the form’s order, and each report with its repeats, note and time', () => {
+    const shown = drawn({ id: 'u1', reports }, true);
+    expect(shown.querySelector('.reportSummary')?.textContent).toBe('2 reports Spam, Harassment');
+    const entries = [...shown.querySelectorAll('.reportEntries > li')];
+    expect(entries.map((entry) => entry.querySelector('.reportLine')?.textContent?.split(' · ').slice(0, -1).join(' · '))).toEqual([
+      'Spam, Harassment · filed 3 times',
+      'Fake profile',
+    ]);
+    expect(entries.map((entry) => entry.querySelector('time')?.textContent)).toEqual(Array(2).fill(expect.stringMatching(/24/)));
+    expect(entries.map((entry) => entry.querySelector('.reportNote')?.textContent ?? null)).toEqual(['<b>again</b>\nand again', null]);
+    expect(shown.querySelector('.reportNote b')).toBeNull();
+  });
+
+  it('says one report in the singular, and shows nothing of reports outside the administration view', () => {
+    const one = { count: 1, reasons: ['other'], latest: at, entries: [] } as unknown as MemberRow['reports'];
+    expect(drawn({ id: 'u1', reports: one }, true).querySelector('.reportSummary')?.textContent).toBe('1 report Something else');
+    expect(drawn({ state: 'Connected', from: 'm1', reports: one }).querySelector('.rowReports')).toBeNull();
   });
 });
 

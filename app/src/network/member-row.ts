@@ -1,6 +1,8 @@
 import type { MemberRow } from '../../../protocol/member';
+import { reportReasonLabels, reportReasons, type MemberReports, type ReportReason } from '../../../protocol/safety';
 import { escapeText } from '../core/ui/escape-text';
 import { initialsAvatar } from '../core/ui/initials-avatar';
+import { glyph } from '../core/ui/glyph';
 import { actionButton, chip } from '../core/ui/markup';
 
 /** The class every member row carries; the invite sheet finds the tapped row by it. */
@@ -21,14 +23,22 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
   const { state, from } = row;
   if (adminView) {
     const manage = (op: string) => `${attribute('data-manage', row.id)} ${attribute('data-op', op)}`;
-    if (row.admin) return { status: chip('Admin', undefined, row.disabled ? 'warning' : 'positive'), buttons: [] };
+    // Reports can be set aside whatever the account's state; they are about what the member did.
+    const dismiss = row.reports ? [actionButton('Dismiss reports', manage('dismissReports'), 'secondary')] : [];
+    if (row.admin) return { status: chip('Admin', undefined, row.disabled ? 'warning' : 'positive'), buttons: dismiss };
     if (row.disabled) {
-      return { status: chip('Suspended', undefined, 'warning'), buttons: [actionButton('Restore', manage('restore'), 'secondary')] };
+      return { status: chip('Suspended', undefined, 'warning'), buttons: [...dismiss, actionButton('Restore', manage('restore'), 'secondary')] };
     }
-    return { status: chip('Active', undefined, 'positive'), buttons: [actionButton('Suspend', manage('suspend'), 'danger')] };
+    return { status: chip('Active', undefined, 'positive'), buttons: [...dismiss, actionButton('Suspend', manage('suspend'), 'danger')] };
   }
   if (!state) {
-    return { status: '', buttons: [actionButton('Connect', attribute('data-invite', row.token), 'primary', 'UserRoundPlus')] };
+    return {
+      status: '',
+      buttons: [
+        actionButton('Connect', attribute('data-invite', row.token), 'primary', 'UserRoundPlus'),
+        actionButton('', `${attribute('data-report-token', row.token)} ${attribute('data-name', row.name)} ${attribute('aria-label', `Report ${row.name || 'this member'}`)}`, 'quiet', 'Flag'),
+      ],
+    };
   }
   if (!from) return { status: chip(state, 'Check', 'positive'), buttons: [] };
   if (state === 'Incoming') {
@@ -37,6 +47,8 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
       buttons: [
         actionButton('Accept', attribute('data-accept', from), 'primary', 'Check'),
         actionButton('Dismiss', attribute('data-dismiss', from), 'secondary'),
+        actionButton('', `${attribute('data-report', from)} ${attribute('data-name', row.name)} ${attribute('aria-label', `Report ${row.name || 'this member'}`)}`, 'quiet', 'Flag'),
+        actionButton('', `${attribute('data-block', from)} ${attribute('aria-label', `Block ${row.name || 'this member'}`)}`, 'quiet', 'Ban'),
       ],
     };
   }
@@ -51,6 +63,32 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
     };
   }
   return { status: '', buttons: [actionButton('Cancel', `${attribute('data-remove', from)} ${ownRequestAttribute}`, 'secondary')] };
+}
+
+/** The wire is untrusted: only the reasons the app knows are named. */
+function reasonList(reasons: readonly ReportReason[] | undefined): string {
+  const known: readonly unknown[] = Array.isArray(reasons) ? reasons : [];
+  return reportReasons.filter((reason) => known.includes(reason)).map((reason) => reportReasonLabels[reason]).join(', ');
+}
+
+const when = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+const reportTime = (at: number) => (Number.isFinite(at) ? when.format(at) : '');
+
+/** The open reports of an administration row: how many, why, and each one with its note and time. */
+function reportsBlock(reports: MemberReports | undefined): string {
+  if (!reports) return '';
+  const count = Number(reports.count) || 0;
+  const entries = (Array.isArray(reports.entries) ? reports.entries : []).map((entry) => {
+    const filed = entry.filed > 1 ? ` · filed ${Number(entry.filed)} times` : '';
+    const note = entry.note ? `<q class="reportNote">${escapeText(entry.note)}</q>` : '';
+    return `<li><span class="reportLine">${escapeText(reasonList(entry.reasons))}${escapeText(filed)} · <time>${escapeText(reportTime(entry.at))}</time></span>${note}</li>`;
+  });
+  return (
+    `<div class="rowReports"><p class="reportSummary">${glyph('Flag')}<b>${escapeText(count === 1 ? '1 report' : `${count} reports`)}</b>` +
+    ` <span>${escapeText(reasonList(reports.reasons))}</span></p>` +
+    (entries.length ? `<ul class="reportEntries">${entries.join('')}</ul>` : '') +
+    '</div>'
+  );
 }
 
 function radioBadges(via: string[] | undefined): string {
@@ -71,7 +109,7 @@ function noteBlock(row: MemberRow): string {
 export function renderMemberRow(row: MemberRow, adminView = false): string {
   const { status, buttons } = rowParts(row, adminView);
   const badges = status + radioBadges(row.via);
-  const note = noteBlock(row);
+  const note = noteBlock(row) + (adminView ? reportsBlock(row.reports) : '');
   const acting = (row.state === 'Incoming' || row.state === 'Connected') && !!row.from;
   const classes = acting || note ? `${memberRowClass} stacked` : memberRowClass;
   const email = adminView ? `<span class="rowEmail">${escapeText(row.email)}</span>` : '';

@@ -115,6 +115,7 @@ export function buildPersonView(
 ): PhotoToLoad[] {
   const filled = new Set(slots);
   const toLoad: PhotoToLoad[] = [];
+  const name = cardValue(card, 'name');
   panel.append(personHead(doc, card, filled.has('avatar'), toLoad));
 
   // The page-wide chat rule opens the conversation, which closes this view first.
@@ -152,5 +153,16 @@ export function buildPersonView(
     const download = styleButton(plainButton(downloadLabel, () => actions.downloadPdf(download)), 'secondary');
     panel.append(heading(doc, 'h4', 'Professional PDF'), download);
   }
+
+  // The page-wide safety rules act on these, as on the rows' and the conversation menu's.
+  const safety = doc.createElement('div');
+  safety.className = 'personSafety';
+  const report = styleButton(plainButton('Report', () => {}), 'quiet', 'Flag');
+  report.dataset.report = member;
+  report.dataset.name = name;
+  const block = styleButton(plainButton('Block', () => {}), 'quiet', 'Ban');
+  block.dataset.block = member;
+  safety.append(report, block);
+  panel.append(safety);
   return toLoad;
 }

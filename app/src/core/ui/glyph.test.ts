@@ -7,16 +7,16 @@ const glyphNamesListed = [
   'CheckCheck', 'Link2', 'UserRound', 'Images', 'BriefcaseBusiness', 'Settings2', 'Building2',
   'FileText', 'Mail', 'UserRoundPlus', 'LockKeyhole', 'ScanLine', 'Eye', 'X', 'EyeOff', 'KeyRound',
   'ShieldCheck', 'Contact', 'Radio', 'Sparkles', 'MessageCircle', 'ChevronRight', 'ArrowRight',
-  'BookOpen', 'AudioLines', 'CircleHelp',
+  'BookOpen', 'AudioLines', 'CircleHelp', 'Flag', 'Ban',
 ];
 
 const placeholdersListed = [
   'radio', 'radar', 'wifi', 'bluetooth', 'user', 'users', 'audio-lines', 'smile', 'phone', 'video',
-  'switch-camera', 'volume-2', 'phone-off', 'mic', 'message-circle', 'arrow-left', 'send',
+  'switch-camera', 'volume-2', 'phone-off', 'mic', 'message-circle', 'arrow-left', 'send', 'ellipsis-vertical',
 ];
 
 describe('glyph', () => {
-  it('offers exactly the 36 glyph names', () => {
+  it('offers exactly the 38 glyph names', () => {
     expect([...glyphNames].sort()).toEqual([...glyphNamesListed].sort());
   });
 

@@ -1,6 +1,6 @@
 import {
-  ArrowLeft, ArrowRight, AudioLines, Bell, Bluetooth, BookOpen, BriefcaseBusiness, Building2,
-  Check, CheckCheck, ChevronRight, CircleHelp, Contact, Eye, EyeOff, FileText, Globe, Images,
+  ArrowLeft, ArrowRight, AudioLines, Ban, Bell, Bluetooth, BookOpen, BriefcaseBusiness, Building2,
+  Check, CheckCheck, ChevronRight, CircleHelp, Contact, EllipsisVertical, Eye, EyeOff, FileText, Flag, Globe, Images,
   Inbox, KeyRound, Link2, LockKeyhole, Mail, MapPin, MessageCircle, Mic, Phone, PhoneOff, Radar,
   Radio, ScanLine, Search, Send, Settings2, ShieldCheck, Smile, Sparkles, SwitchCamera, User,
   UserRound, UserRoundPlus, Users, Video, Volume2, Wifi, X, createElement, createIcons,
@@ -15,7 +15,7 @@ const drawings = {
   Radar, Bluetooth, Users, Wifi, Inbox, Bell, Search, MapPin, Check, Globe, CheckCheck, Link2,
   UserRound, Images, BriefcaseBusiness, Settings2, Building2, FileText, Mail, UserRoundPlus,
   LockKeyhole, ScanLine, Eye, X, EyeOff, KeyRound, ShieldCheck, Contact, Radio, Sparkles,
-  MessageCircle, ChevronRight, ArrowRight, BookOpen, AudioLines, CircleHelp,
+  MessageCircle, ChevronRight, ArrowRight, BookOpen, AudioLines, CircleHelp, Flag, Ban,
 } satisfies Record<string, IconNode>;
 
 export type GlyphName = keyof typeof drawings;
@@ -44,7 +44,7 @@ export function isGlyphName(name: string): name is GlyphName {
  */
 const placeholderIcons = {
   Radio, Radar, Wifi, Bluetooth, User, Users, AudioLines, Smile, Phone, Video, SwitchCamera,
-  Volume2, PhoneOff, Mic, MessageCircle, ArrowLeft, Send,
+  Volume2, PhoneOff, Mic, MessageCircle, ArrowLeft, Send, EllipsisVertical,
 } satisfies Record<string, IconNode>;
 
 /** Replaces the page's icon placeholders by their drawings. */
