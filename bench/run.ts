@@ -65,7 +65,7 @@ async function main(): Promise<number> {
       measured.push({ scenario, figures });
     }
 
-    console.log(`\n${formatReport(measured)}`);
+    console.log(`\n${formatReport(measured, engine)}`);
     console.log(`The push service on loopback took ${push.taken.length} pushes${push.problems.length ? `, and found ${push.problems.length} wrong` : ''}.`);
     await keepResults(options, measured);
     const unreliable = measured.filter(({ figures }) => figures.non2xx > 0 || figures.errors > 0);
