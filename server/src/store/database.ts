@@ -22,9 +22,9 @@ export interface Store {
  * Opens PostgreSQL for a `postgres://` URL, else the SQLite file at that path (its folder made if needed).
  * `onIdleError` hears of a pooled PostgreSQL connection lost while idle; the next query fails on its own.
  */
-export function openStore(databaseUrl: string, onIdleError: (error: Error) => void = () => {}): Store {
+export function openStore(databaseUrl: string, onIdleError: (error: Error) => void = () => {}, poolSize = 10): Store {
   const camelCase = new CamelCasePlugin();
-  const engine = isPostgresUrl(databaseUrl) ? postgresDialect(databaseUrl, onIdleError) : sqliteDialect(databaseUrl);
+  const engine = isPostgresUrl(databaseUrl) ? postgresDialect(databaseUrl, onIdleError, poolSize) : sqliteDialect(databaseUrl);
   const db = new Kysely<Database>({ dialect: engine.dialect, plugins: [camelCase] });
   // Rows come back with the names the query layer's plugin gives them, whichever way they are read.
   const named = async (rows: unknown[]) => (await camelCase.transformResult({ result: { rows: rows as Record<string, unknown>[] }, queryId: directQueryId })).rows;
@@ -72,10 +72,10 @@ function sqliteDialect(path: string): Engine {
 const int8AsNumber = (oid: number, format?: string) =>
   oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text');
 
-function postgresDialect(connectionString: string, onIdleError: (error: Error) => void): Engine {
+function postgresDialect(connectionString: string, onIdleError: (error: Error) => void, poolSize: number): Engine {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: poolSize,
     types: { getTypeParser: int8AsNumber } as pg.CustomTypesConfig,
   });
   // Without a listener an idle connection's error would end the process.
