@@ -1,7 +1,8 @@
 import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { BenchOptions } from './bench-options';
 import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
-import { scenarios } from './scenarios';
+import { scenarios, type MemberLoad, type Scenario } from './scenarios';
 
 // What the load run and the profile run share: the ceiling, the load process, and the choice of
 // scenarios.
@@ -39,4 +40,29 @@ export function chosenScenarios(env: NodeJS.ProcessEnv = process.env) {
   const wanted = new Set(named);
   for (const scenario of scenarios) if (wanted.has(scenario.name) && scenario.judgedAgainst) wanted.add(scenario.judgedAgainst);
   return scenarios.filter((scenario) => wanted.has(scenario.name));
+}
+
+/** The load job of a scenario, its members put in their state, at the run's settings. */
+export function scenarioJob(url: string, scenario: Scenario, load: MemberLoad, options: BenchOptions): LoadJob {
+  return {
+    url,
+    body: scenario.body,
+    keys: load.keys,
+    bodies: load.bodies,
+    cycles: load.cycles,
+    connections: options.connections,
+    seconds: options.seconds,
+    warmupSeconds: options.warmupSeconds,
+  };
+}
+
+/** Runs a benchmark's main and exits with its status, or with 1 and the message of its failure. */
+export function exitWith(main: () => Promise<number>): void {
+  main().then(
+    (code) => process.exit(code),
+    (failure: unknown) => {
+      console.error(failure instanceof Error ? failure.message : failure);
+      process.exit(1);
+    },
+  );
 }

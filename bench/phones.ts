@@ -10,7 +10,7 @@ import { quietFeedLoad } from './activity-feeds';
 import { readBenchOptions } from './bench-options';
 import { callStateLoad } from './call-state';
 import { discoveringRooms } from './discovering-rooms';
-import { childOptions } from './load-run';
+import { childOptions, exitWith } from './load-run';
 import { openConversationLoad } from './open-conversations';
 import { bucketMs, buckets, type Phone, type PhoneAnswer, type PhoneFigures, type PhoneJob } from './phone-load-worker';
 import { seedSignedInMembers } from './seed-members';
@@ -233,10 +233,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (failure: unknown) => {
-    console.error(failure instanceof Error ? failure.message : failure);
-    process.exit(1);
-  },
-);
+exitWith(main);

@@ -7,7 +7,7 @@ import { startServerProcess, type RunningServer } from '../e2e/support/server-pr
 import { pushEnvironment, startFakePushService } from '../server/src/test-support/fake-push-service';
 import { readBenchOptions } from './bench-options';
 import { formatProfile, readProfile, summarizeProfile } from './cpu-profile';
-import { chosenScenarios, runLoad } from './load-run';
+import { chosenScenarios, exitWith, runLoad, scenarioJob } from './load-run';
 import { seedSignedInMembers } from './seed-members';
 
 // Where the server's time goes under each scenario's load: the members are seeded and each
@@ -29,7 +29,7 @@ async function written(file: string): Promise<void> {
   throw new Error(`The server wrote no profile to ${file}.`);
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const options = readBenchOptions();
   const dataDir = await mkdtemp(join(tmpdir(), 'tessaro-profile-'));
   const push = await startFakePushService();
@@ -51,16 +51,7 @@ async function main(): Promise<void> {
     for (const scenario of chosenScenarios().filter((each) => each.server === 'tessaro')) {
       const load = scenario.prepare ? await scenario.prepare(server.url, seeded) : { keys: scenario.signedIn ? seeded.keys : [] };
       process.kill(server.pid, 'SIGUSR2');
-      const figures = await runLoad({
-        url: server.url,
-        body: scenario.body,
-        keys: load.keys,
-        bodies: load.bodies,
-        cycles: load.cycles,
-        connections: options.connections,
-        seconds: options.seconds,
-        warmupSeconds: options.warmupSeconds,
-      });
+      const figures = await runLoad(scenarioJob(server.url, scenario, load, options));
       process.kill(server.pid, 'SIGUSR2');
       const file = join(profileDir, `profile-${++taken}.cpuprofile`);
       await written(file);
@@ -68,6 +59,7 @@ async function main(): Promise<void> {
       console.log(`\n${formatProfile(`${scenario.name} (${engine}, ${figures.requestsPerSecond.toFixed(0)} req/s, p99 ${figures.p99Ms} ms)`, summary)}`);
       if (keepDir) await copyFile(file, join(keepDir, `${scenario.name.replace(/\W+/g, '-')}-${engine}.cpuprofile`));
     }
+    return 0;
   } finally {
     await server?.stop();
     await push.close();
@@ -75,10 +67,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (failure: unknown) => {
-    console.error(failure instanceof Error ? failure.message : failure);
-    process.exit(1);
-  },
-);
+exitWith(main);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { isPostgresUrl } from '../server/src/settings';
 import { endProcess, repoRoot, startServerProcess, type RunningServer } from '../e2e/support/server-process';
 import { readBenchOptions } from './bench-options';
-import { chosenScenarios, runLoad, startCeiling } from './load-run';
+import { chosenScenarios, exitWith, runLoad, scenarioJob, startCeiling } from './load-run';
 import { formatReport, type Measured } from './report';
 import { seedSignedInMembers } from './seed-members';
 import { pushEnvironment, startFakePushService, type FakePushService } from '../server/src/test-support/fake-push-service';
@@ -52,16 +52,7 @@ async function main(): Promise<number> {
       if (scenario.prepare) console.log(`Preparing ${scenario.name}...`);
       const load = scenario.prepare ? await scenario.prepare(url, { ids, keys, databaseUrl }) : { keys: scenario.signedIn ? keys : [] };
       console.log(`Measuring ${scenario.name}...`);
-      const figures = await runLoad({
-        url,
-        body: scenario.body,
-        keys: load.keys,
-        bodies: load.bodies,
-        cycles: load.cycles,
-        connections: options.connections,
-        seconds: options.seconds,
-        warmupSeconds: options.warmupSeconds,
-      });
+      const figures = await runLoad(scenarioJob(url, scenario, load, options));
       measured.push({ scenario, figures });
     }
 
@@ -89,10 +80,4 @@ async function keepResults(options: object, measured: Measured[]): Promise<void>
   console.log(`Figures kept in bench/results/${file.slice(folder.length + 1)}`);
 }
 
-main().then(
-  (code) => process.exit(code),
-  (failure: unknown) => {
-    console.error(failure instanceof Error ? failure.message : failure);
-    process.exit(1);
-  },
-);
+exitWith(main);
