@@ -32,6 +32,8 @@ export interface PhoneFigures {
   answered: number;
   non2xx: number;
   errors: number;
+  /** How many errors of each kind (the socket's error code, or its message). */
+  errorKinds: Record<string, number>;
   histogram: number[];
   /** Per window of `windowSeconds` (by when a request was due): requests, errors and latency buckets as [bucket, count] pairs. */
   windows: { sent: number; failed: number; buckets: [number, number][] }[];
@@ -42,7 +44,7 @@ export type PhoneAnswer = { figures: PhoneFigures } | { error: string };
 function run(job: PhoneJob): Promise<PhoneFigures> {
   const target = new URL('/api', job.url);
   const agent = new Agent({ keepAlive: true, maxSockets: job.sockets });
-  const figures: PhoneFigures = { sent: 0, answered: 0, non2xx: 0, errors: 0, histogram: new Array<number>(buckets).fill(0), windows: [] };
+  const figures: PhoneFigures = { sent: 0, answered: 0, non2xx: 0, errors: 0, errorKinds: {}, histogram: new Array<number>(buckets).fill(0), windows: [] };
   const windows: { sent: number; failed: number; buckets: Map<number, number> }[] = [];
   const started = performance.now();
   const measureFrom = started + job.warmupSeconds * 1000;
@@ -56,9 +58,13 @@ function run(job: PhoneJob): Promise<PhoneFigures> {
     const text = JSON.stringify('nonce' in body ? { ...body, nonce: randomUUID() } : body);
     if (counted) figures.sent++;
     inFlight++;
-    const done = (status: number | undefined) => {
+    const done = (status: number | undefined, error?: Error) => {
       inFlight--;
       if (!window) return;
+      if (error) {
+        const kind = (error as NodeJS.ErrnoException).code ?? error.message;
+        figures.errorKinds[kind] = (figures.errorKinds[kind] ?? 0) + 1;
+      }
       if (status === undefined) figures.errors++;
       else if (status < 200 || status > 299) figures.non2xx++;
       if (status === undefined || status < 200 || status > 299) window.failed++;
@@ -78,10 +84,10 @@ function run(job: PhoneJob): Promise<PhoneFigures> {
       (reply) => {
         reply.resume();
         reply.once('end', () => done(reply.statusCode));
-        reply.once('error', () => done(undefined));
+        reply.once('error', (error) => done(undefined, error));
       },
     );
-    outgoing.once('error', () => done(undefined));
+    outgoing.once('error', (error) => done(undefined, error));
     outgoing.end(text);
   };
 
@@ -105,7 +111,9 @@ function run(job: PhoneJob): Promise<PhoneFigures> {
       // Replies still missing 10 s after the end count as errors.
       if (now < endAt || (inFlight > 0 && now < endAt + 10_000)) return;
       clearInterval(finish);
-      figures.errors += figures.sent - figures.answered;
+      const unanswered = figures.sent - figures.answered;
+      figures.errors += unanswered;
+      if (unanswered > 0) figures.errorKinds['no reply 10 s after the end'] = unanswered;
       figures.windows = Array.from(windows, (window) => ({ sent: window?.sent ?? 0, failed: window?.failed ?? 0, buckets: [...(window?.buckets ?? [])] }));
       agent.destroy();
       resolve(figures);

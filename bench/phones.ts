@@ -106,6 +106,7 @@ interface StepFigures {
   p99: number;
   non2xx: number;
   errors: number;
+  errorKinds: Record<string, number>;
   rssStartMb: number[];
   rssPeakMb: number[];
   rssEndMb: number[];
@@ -137,7 +138,9 @@ async function step(servers: RunningServer[], phones: Phone[], seconds: number):
   let answered = 0;
   let non2xx = 0;
   let errors = 0;
+  const errorKinds: Record<string, number> = {};
   for (const figures of results) {
+    for (const [kind, count] of Object.entries(figures.errorKinds)) errorKinds[kind] = (errorKinds[kind] ?? 0) + count;
     sent += figures.sent;
     answered += figures.answered;
     non2xx += figures.non2xx;
@@ -158,6 +161,7 @@ async function step(servers: RunningServer[], phones: Phone[], seconds: number):
     p99: percentile(histogram, answered, 0.99),
     non2xx,
     errors,
+    errorKinds,
     rssStartMb,
     rssPeakMb,
     rssEndMb,
@@ -174,6 +178,10 @@ async function step(servers: RunningServer[], phones: Phone[], seconds: number):
 }
 
 const mb = (values: number[]) => values.map((value) => value.toFixed(0)).join('/');
+const kinds = (errorKinds: Record<string, number>) => {
+  const listed = Object.entries(errorKinds).map(([kind, count]) => `${count} ${kind}`);
+  return listed.length ? ` (${listed.join(', ')})` : '';
+};
 
 async function main(): Promise<number> {
   const options = readBenchOptions();
@@ -201,7 +209,7 @@ async function main(): Promise<number> {
       );
       console.log(
         `  in all: ${figures.achieved.toFixed(0)} req/s of ${figures.offered.toFixed(0)} offered, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, ` +
-          `${figures.non2xx} non-2xx, ${figures.errors} errors; resident memory ${mb(figures.rssStartMb)} MB at the start, ${mb(figures.rssEndMb)} MB at the end, peak ${mb(figures.rssPeakMb)} MB`,
+          `${figures.non2xx} non-2xx, ${figures.errors} errors${kinds(figures.errorKinds)}; resident memory ${mb(figures.rssStartMb)} MB at the start, ${mb(figures.rssEndMb)} MB at the end, peak ${mb(figures.rssPeakMb)} MB`,
       );
       failed = figures.non2xx + figures.errors > 0;
       return failed ? 1 : 0;
@@ -217,7 +225,7 @@ async function main(): Promise<number> {
         const holds = figures.p99 <= settings.p99LimitMs && figures.non2xx === 0 && figures.errors === 0;
         console.log(
           `  ${String(members).padStart(6)} members: ${figures.offered.toFixed(0)} req/s offered, ${figures.achieved.toFixed(0)} answered, ` +
-            `p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, ${figures.non2xx} non-2xx, ${figures.errors} errors, ` +
+            `p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, ${figures.non2xx} non-2xx, ${figures.errors} errors${kinds(figures.errorKinds)}, ` +
             `server resident memory ${mb(figures.rssStartMb)} MB before, peak ${mb(figures.rssPeakMb)} MB: ${holds ? 'holds' : 'missed'}`,
         );
         if (!holds) break;
