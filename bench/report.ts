@@ -9,8 +9,8 @@ export interface Measured {
 
 const columns = ['scenario', 'server', 'req/s', 'p50 ms', 'p99 ms', 'requests', 'non-2xx', 'errors'];
 
-/** The figures as a plain table, then each judged scenario against its baseline. */
-export function formatReport(measured: Measured[]): string {
+/** The figures as a plain table, then each judged scenario against its baseline, by the engine's targets. */
+export function formatReport(measured: Measured[], engine: 'SQLite' | 'PostgreSQL' = 'SQLite'): string {
   const rows = measured.map(({ scenario, figures }) => [
     scenario.name,
     scenario.server,
@@ -29,7 +29,7 @@ export function formatReport(measured: Measured[]): string {
   for (const { scenario, figures } of measured) {
     const baseline = scenario.judgedAgainst && byName.get(scenario.judgedAgainst);
     if (!baseline) continue;
-    const target = scenario.target ?? defaultTarget;
+    const target = (engine === 'PostgreSQL' ? scenario.postgresTarget : undefined) ?? scenario.target ?? defaultTarget;
     const verdict = judge(figures, baseline, target);
     lines.push(
       `${scenario.name} against ${scenario.judgedAgainst}: ` +

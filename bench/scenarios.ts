@@ -40,19 +40,29 @@ export interface Scenario {
   judgedAgainst?: string;
   /** How close it must keep; the default target when absent. */
   target?: Target;
+  /** How close it must keep on PostgreSQL, where every query is a round trip to another process; `target` when absent. */
+  postgresTarget?: Target;
   /** Puts the members into the state the scenario measures, just before its load. */
   prepare?(origin: string, seeded: Seeded): Promise<MemberLoad>;
 }
 
 export const scenarios: Scenario[] = [
   { name: 'ceiling', server: 'ceiling', body: { action: 'poll', seen: [] }, signedIn: true },
-  { name: 'poll', server: 'tessaro', body: { action: 'poll', seen: [] }, signedIn: true, judgedAgainst: 'ceiling' },
+  {
+    name: 'poll',
+    server: 'tessaro',
+    body: { action: 'poll', seen: [] },
+    signedIn: true,
+    judgedAgainst: 'ceiling',
+    postgresTarget: { minThroughputShare: 0.25, maxP99Multiple: 6 },
+  },
   {
     name: 'poll discovering',
     server: 'tessaro',
     body: { action: 'poll', seen: [] },
     signedIn: true,
     judgedAgainst: 'ceiling',
+    postgresTarget: { minThroughputShare: 0.15, maxP99Multiple: 8 },
     // Each poll records its sightings and reads a room's nearby list, so it may cost more.
     target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
     prepare: (origin, seeded) => discoveringRooms(origin, seeded.keys),
@@ -65,6 +75,7 @@ export const scenarios: Scenario[] = [
     body: { action: 'poll', seen: [] },
     signedIn: true,
     judgedAgainst: 'ceiling',
+    postgresTarget: { minThroughputShare: 0.15, maxP99Multiple: 8 },
     target: { minThroughputShare: 0.25, maxP99Multiple: 5 },
     prepare: blockedRoomsLoad,
   },
@@ -76,6 +87,7 @@ export const scenarios: Scenario[] = [
     body: { action: 'activity' },
     signedIn: true,
     judgedAgainst: 'ceiling',
+    postgresTarget: { minThroughputShare: 0.35, maxP99Multiple: 5 },
     target: { minThroughputShare: 0.6, maxP99Multiple: 3 },
     prepare: quietFeedLoad,
   },
@@ -87,6 +99,7 @@ export const scenarios: Scenario[] = [
     body: { action: 'inbox' },
     signedIn: true,
     judgedAgainst: 'ceiling',
+    postgresTarget: { minThroughputShare: 0.2, maxP99Multiple: 6 },
     target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
     prepare: inboxLoad,
   },
@@ -96,6 +109,7 @@ export const scenarios: Scenario[] = [
     body: { action: 'thread' },
     signedIn: true,
     judgedAgainst: 'ceiling',
+    postgresTarget: { minThroughputShare: 0.2, maxP99Multiple: 6 },
     target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
     prepare: openConversationLoad,
   },
@@ -107,6 +121,7 @@ export const scenarios: Scenario[] = [
     body: { action: 'inbox' },
     signedIn: true,
     judgedAgainst: 'ceiling',
+    postgresTarget: { minThroughputShare: 0.2, maxP99Multiple: 6 },
     target: { minThroughputShare: 0.35, maxP99Multiple: 4 },
     prepare: signedInPhoneLoad,
   },
@@ -118,6 +133,7 @@ export const scenarios: Scenario[] = [
     body: { action: 'callState', ringing: false },
     signedIn: true,
     judgedAgainst: 'ceiling',
+    postgresTarget: { minThroughputShare: 0.35, maxP99Multiple: 5 },
     target: { minThroughputShare: 0.6, maxP99Multiple: 3 },
     prepare: callStateLoad,
   },

@@ -8,6 +8,7 @@ import { mediaLimits } from '../protocol/media';
 import { startServerProcess, type RunningServer } from '../e2e/support/server-process';
 import { jpeg } from '../server/src/test-support/jpeg-fixtures';
 import { seedSignedInMembers } from './seed-members';
+import { exitWith } from './load-run';
 
 // How much memory the server holds while many uploads arrive at once: the real server on a fresh
 // SQLite file, and BENCH_UPLOADS photos of 2 MB sent together, each by a member of its own (the
@@ -119,10 +120,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (failure: unknown) => {
-    console.error(failure instanceof Error ? failure.message : failure);
-    process.exit(1);
-  },
-);
+exitWith(main);

@@ -55,7 +55,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     ...connectionTimeoutOptions(settings.connectionTimeouts),
   });
   const requestLog = registerRequestLog(app, { slowRequest: settings.slowRequest, now: settings.now });
-  const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
+  const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'), settings.databasePoolSize);
   app.addHook('onClose', () => store.close());
   try {
     await migrateToLatest(store.db);

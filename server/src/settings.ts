@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   /** A `postgres://` or `postgresql://` URL, or else a SQLite file path. */
   databaseUrl: string;
+  /** Most connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** Folder of the built page. */
   staticDir: string;
   /** log2 of scrypt's N for new password hashes. */
@@ -73,6 +75,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
     host: textSetting(env, 'HOST', '127.0.0.1'),
     databaseUrl: textSetting(env, 'DATABASE_URL', 'data/tessaro.db'),
+    databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     staticDir: textSetting(env, 'STATIC_DIR', 'dist/app'),
     // Below 2^10 scrypt protects nothing; above 2^20 one hash needs more than a gigabyte.
     scryptCost: integerSetting(env, 'SCRYPT_COST', 17, 10, 20),

@@ -5,6 +5,7 @@ import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, sql 
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Database } from './database-schema.js';
+import { runDirectly } from './compiled-once.js';
 import { withStatementCache } from './statement-cache.js';
 import { migrationProvider } from './migration-list.js';
 
@@ -21,35 +22,69 @@ export interface Store {
  * Opens PostgreSQL for a `postgres://` URL, else the SQLite file at that path (its folder made if needed).
  * `onIdleError` hears of a pooled PostgreSQL connection lost while idle; the next query fails on its own.
  */
-export function openStore(databaseUrl: string, onIdleError: (error: Error) => void = () => {}): Store {
-  const dialect = isPostgresUrl(databaseUrl) ? postgresDialect(databaseUrl, onIdleError) : sqliteDialect(databaseUrl);
-  const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] });
+export function openStore(databaseUrl: string, onIdleError: (error: Error) => void = () => {}, poolSize = 10): Store {
+  const camelCase = new CamelCasePlugin();
+  const engine = isPostgresUrl(databaseUrl) ? postgresDialect(databaseUrl, onIdleError, poolSize) : sqliteDialect(databaseUrl);
+  const db = new Kysely<Database>({ dialect: engine.dialect, plugins: [camelCase] });
+  // Rows come back with the names the query layer's plugin gives them, whichever way they are read.
+  const named = async (rows: unknown[]) => (await camelCase.transformResult({ result: { rows: rows as Record<string, unknown>[] }, queryId: directQueryId })).rows;
+  runDirectly(db, (statement) => {
+    const rows = engine.run(statement);
+    return rows && (Array.isArray(rows) ? named(rows) : rows.then(named));
+  });
   return { db, close: () => db.destroy() };
 }
 
-function sqliteDialect(path: string): SqliteDialect {
+const directQueryId = { queryId: 'compiled-once' };
+
+/** An engine's dialect for the query layer, and its way of running a compiled statement itself. */
+interface Engine {
+  dialect: SqliteDialect | PostgresDialect;
+  /** The rows, or undefined when the statement must wait for the query layer instead. */
+  run(statement: { name: string; sql: string; parameters: readonly unknown[] }): unknown[] | Promise<unknown[]> | undefined;
+}
+
+function sqliteDialect(path: string): Engine {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new SqliteDatabase(path);
   // WAL lets readers go on while one writer commits; the busy timeout makes a second process wait, not fail.
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: withStatementCache(database) });
+  const cached = withStatementCache(database);
+  return {
+    dialect: new SqliteDialect({ database: cached }),
+    // The one connection runs statements one at a time, synchronously: outside a transaction a
+    // statement can run at once. While a transaction is open it holds the connection, and the
+    // statement waits its turn in the query layer, so it never reads or writes inside another
+    // request's transaction.
+    run({ sql, parameters }) {
+      if (database.inTransaction) return undefined;
+      const statement = cached.prepare(sql);
+      if (statement.reader) return statement.all(parameters) as unknown[];
+      statement.run(parameters);
+      return [];
+    },
+  };
 }
 
 // PostgreSQL hands bigint back as text; every bigint here is a time or a count, well inside 2^53.
 const int8AsNumber = (oid: number, format?: string) =>
   oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text');
 
-function postgresDialect(connectionString: string, onIdleError: (error: Error) => void): PostgresDialect {
+function postgresDialect(connectionString: string, onIdleError: (error: Error) => void, poolSize: number): Engine {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: poolSize,
     types: { getTypeParser: int8AsNumber } as pg.CustomTypesConfig,
   });
   // Without a listener an idle connection's error would end the process.
   pool.on('error', onIdleError);
-  return new PostgresDialect({ pool });
+  return {
+    dialect: new PostgresDialect({ pool }),
+    // A named statement is parsed and planned once per connection, not on every query.
+    run: ({ name, sql, parameters }) => pool.query({ name, text: sql, values: [...parameters] }).then((result) => result.rows),
+  };
 }
 
 /** Brings the schema up to date; safe to run from several processes at once. */
