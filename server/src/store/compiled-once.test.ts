@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from '../test-support/test-server.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 
 const feedOf = compiledOnce((db: Db, memberId: string) => db.selectFrom('activityFeeds').select(['memberId', 'lastSeq']).where('memberId', '=', memberId));
+const wholeFeedOf = compiledOnce((db: Db, memberId: string) => db.selectFrom('activityFeeds').selectAll().where('memberId', '=', memberId));
 
 describe.each(engines)('statements compiled once (%s)', (engine) => {
   let server: TestServer | undefined;
@@ -45,5 +47,16 @@ describe.each(engines)('statements compiled once (%s)', (engine) => {
       await trx.updateTable('activityFeeds').set({ lastSeq: 8 }).where('memberId', '=', 'm1').execute();
       expect(await feedOf(trx, 'm1')).toEqual([{ memberId: 'm1', lastSeq: 8 }]);
     });
+  });
+
+  it('still answers once a migration has changed the rows a statement reads, while the server runs', async () => {
+    server = await startTestServer(engine);
+    const { db } = server.store;
+    await db.insertInto('members').values({ id: 'm1', email: 'm1@example.com', passwordHash: 'x', created: 1, name: 'Ann', role: 'Engineer', company: 'Acme' }).execute();
+    await db.insertInto('activityFeeds').values({ memberId: 'm1', lastSeq: 3 }).execute();
+    expect(await wholeFeedOf(db, 'm1')).toEqual([{ memberId: 'm1', lastSeq: 3 }]);
+    // A newer server's migration, run beside this one: a statement prepared before it now reads other columns.
+    await sql`alter table activity_feeds add column muted integer not null default 0`.execute(db);
+    for (let read = 0; read < 3; read++) expect(await wholeFeedOf(db, 'm1')).toEqual([{ memberId: 'm1', lastSeq: 3, muted: 0 }]);
   });
 });

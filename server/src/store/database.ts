@@ -82,9 +82,23 @@ function postgresDialect(connectionString: string, onIdleError: (error: Error) =
   pool.on('error', onIdleError);
   return {
     dialect: new PostgresDialect({ pool }),
-    // A named statement is parsed and planned once per connection, not on every query.
-    run: ({ name, sql, parameters }) => pool.query({ name, text: sql, values: [...parameters] }).then((result) => result.rows),
+    // A named statement is parsed and planned once per connection, not on every query. Once a
+    // migration has changed the rows it reads (a newer server beside this one), PostgreSQL refuses
+    // the plan the connection keeps, so the statement goes again unnamed, planned afresh.
+    run: ({ name, sql, parameters }) =>
+      pool.query({ name, text: sql, values: [...parameters] }).then(
+        (result) => result.rows,
+        async (error: unknown) => {
+          if (!isStalePlan(error)) throw error;
+          return (await pool.query({ text: sql, values: [...parameters] })).rows;
+        },
+      ),
   };
+}
+
+/** PostgreSQL's refusal of a prepared statement whose result columns have changed since it was planned. */
+function isStalePlan(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === '0A000' && /cached plan must not change result type/.test(error.message);
 }
 
 /** Brings the schema up to date; safe to run from several processes at once. */
