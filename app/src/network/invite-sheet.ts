@@ -6,6 +6,7 @@ import type { SignIn } from '../core/sign-in';
 import { failureMessage } from '../core/failure-message';
 import { focusIsLost, focusShownScreen } from '../core/ui/focus-landing';
 import { memberRowClass } from './member-row';
+import { holdSheetWhile } from '../core/ui/sheet-hold';
 
 export interface InviteSheetDeps {
   doc: Document;
@@ -91,14 +92,7 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
   note.addEventListener('input', count);
   sendButton.addEventListener('click', () => void send());
   cancelButton.addEventListener('click', () => dialog.close());
-  // While a request is on its way the sheet stays: neither the back gesture nor the escape key closes it. The
-  // key is stopped wherever the focus is, since a browser lets a second escape in a row through `cancel` anyway.
-  dialog.addEventListener('cancel', (event) => {
-    if (sending) event.preventDefault();
-  });
-  doc.addEventListener('keydown', (event) => {
-    if (sending && dialog.open && event.key === 'Escape') event.preventDefault();
-  });
+  holdSheetWhile(dialog, doc, () => sending);
   // Browsers deliver `close` after the fact; a sheet open again by then is a new invite.
   dialog.addEventListener('close', () => {
     if (dialog.open) return;

@@ -6,6 +6,7 @@ import { failureMessage } from '../core/failure-message';
 import { Generation } from '../core/generation';
 import type { SignIn } from '../core/sign-in';
 import { focusIsLost, focusShownScreen } from '../core/ui/focus-landing';
+import { holdSheetWhile } from '../core/ui/sheet-hold';
 
 /** Whom a report is about: a member by id, or a nearby row's discovery token. */
 export type ReportTarget = { peer: string } | { token: string };
@@ -124,12 +125,7 @@ export function createReportSheet(deps: ReportSheetDeps): ReportSheet {
   reasonsBox.addEventListener('change', updateSend);
   sendButton.addEventListener('click', () => void send());
   cancelButton.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('cancel', (event) => {
-    if (sending) event.preventDefault();
-  });
-  doc.addEventListener('keydown', (event) => {
-    if (sending && dialog.open && event.key === 'Escape') event.preventDefault();
-  });
+  holdSheetWhile(dialog, doc, () => sending);
   dialog.addEventListener('close', () => {
     if (dialog.open) return;
     generation.bump();
