@@ -5,8 +5,8 @@ import { Generation } from '../core/generation';
 import type { SignIn } from '../core/sign-in';
 import { failureMessage } from '../core/failure-message';
 import { focusIsLost, focusShownScreen } from '../core/ui/focus-landing';
-import { memberRowClass } from './member-row';
 import { holdSheetWhile } from '../core/ui/sheet-hold';
+import { memberRowClass } from './member-row';
 
 export interface InviteSheetDeps {
   doc: Document;
