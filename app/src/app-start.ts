@@ -37,7 +37,7 @@ import { createAdminScreen } from './admin/admin-screen';
 import { createBlockedList } from './safety/blocked-list';
 import { createChatMenu } from './safety/chat-menu';
 import { createReportSheet } from './safety/report-sheet';
-import { createSafetyActions } from './safety/safety-actions';
+import { createLetGo, createSafetyActions } from './safety/safety-actions';
 
 /** How often the member snapshot is refreshed while it matters on screen. */
 export const pollPeriod = 3500;
@@ -174,6 +174,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
 
   // Blocking and reporting; the report sheet and the conversation menu are wired before the runner exists.
   const chatMenu = createChatMenu(doc, inbox);
+  const letGo = createLetGo({ doc, showTab, inbox });
   const reportSheet = createReportSheet({
     doc,
     request,
@@ -181,8 +182,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     signIn,
     showNotice,
     seenTokens: () => [...discovery.seenTokens.keys()],
-    // Called only after a reply, long after start-up has built the safety actions below.
-    blocked: (peer) => safetyActions.blocked(peer),
+    blocked: letGo,
   });
   const closeSafetySheets = { reset: () => (reportSheet.close(), chatMenu.close()) };
   createBlockedList({ doc, request, signIn, list: remembered('blockedList'), showNotice });
@@ -254,7 +254,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     seenTokens: () => [...discovery.seenTokens.keys()],
   });
   const removeConfirmation = createRemoveConfirmation({ runAction, confirm: confirmDialog.ask });
-  const safetyActions = createSafetyActions({ doc, runAction, confirm: confirmDialog.ask, showNotice, showTab, inbox, reportSheet });
+  const safetyActions = createSafetyActions({ runAction, confirm: confirmDialog.ask, showNotice, reportSheet, letGo });
   const safety = { block: safetyActions.block, report: safetyActions.report };
 
   installClickHandler(

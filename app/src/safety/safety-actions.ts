@@ -12,13 +12,12 @@ export const reportTokenAttribute = 'data-report-token';
 export const nameAttribute = 'data-name';
 
 export interface SafetyActionsDeps {
-  doc: Document;
   runAction: RunAction;
   confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
   showNotice(text: string): void;
-  showTab(tab: TabName): void;
-  inbox: Pick<InboxControls, 'current'>;
   reportSheet: Pick<ReportSheet, 'open'>;
+  /** The places that still show a member who was just blocked let go of them. */
+  letGo(peer: string): void;
 }
 
 export interface SafetyActions {
@@ -26,8 +25,24 @@ export interface SafetyActions {
   block(button: HTMLElement): Promise<void>;
   /** Opens the report sheet for the member the button names. */
   report(button: HTMLElement): void;
-  /** A member is blocked: the person view and the conversation that show them close. */
-  blocked(peer: string): void;
+}
+
+export interface LetGoDeps {
+  doc: Document;
+  showTab(tab: TabName): void;
+  inbox: Pick<InboxControls, 'current'>;
+}
+
+/** A member is blocked: the person view and the conversation that show them close. */
+export function createLetGo({ doc, showTab, inbox }: LetGoDeps): (peer: string) => void {
+  return (peer) => {
+    const person = doc.getElementById('person') as HTMLDialogElement | null;
+    if (person?.open) person.close();
+    // Showing the inbox closes the conversation and refreshes the list of conversations.
+    if (inbox.current() === peer) showTab('inbox');
+    // The button that blocked has gone with what showed it: the keyboard starts again on the screen.
+    if (focusIsLost(doc)) focusShownScreen(doc);
+  };
 }
 
 /**
@@ -36,17 +51,6 @@ export interface SafetyActions {
  * the member, and their person view, close at once rather than at their next refresh.
  */
 export function createSafetyActions(deps: SafetyActionsDeps): SafetyActions {
-  const { doc } = deps;
-
-  function blocked(peer: string): void {
-    const person = doc.getElementById('person') as HTMLDialogElement | null;
-    if (person?.open) person.close();
-    // Showing the inbox closes the conversation and refreshes the list of conversations.
-    if (deps.inbox.current() === peer) deps.showTab('inbox');
-    // The button that blocked has gone with what showed it: the keyboard starts again on the screen.
-    if (focusIsLost(doc)) focusShownScreen(doc);
-  }
-
   return {
     async block(button) {
       const peer = button.getAttribute(blockAttribute);
@@ -58,7 +62,7 @@ export function createSafetyActions(deps: SafetyActionsDeps): SafetyActions {
       );
       if (!confirmed) return;
       if (await deps.runAction('block', { peer })) {
-        blocked(peer);
+        deps.letGo(peer);
         deps.showNotice('Member blocked');
       }
     },
@@ -69,6 +73,5 @@ export function createSafetyActions(deps: SafetyActionsDeps): SafetyActions {
       if (peer) deps.reportSheet.open({ peer }, name);
       else if (token) deps.reportSheet.open({ token }, name);
     },
-    blocked,
   };
 }
