@@ -5,7 +5,7 @@ import { Generation } from '../core/generation';
 import type { SignIn } from '../core/sign-in';
 import { failureMessage } from '../core/failure-message';
 import { focusIsLost, focusShownScreen } from '../core/ui/focus-landing';
-import { holdSheetWhile } from '../core/ui/sheet-hold';
+import { holdSheetWhileSending } from '../core/ui/sheet-hold';
 import { memberRowClass } from './member-row';
 
 export interface InviteSheetDeps {
@@ -39,25 +39,15 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
   const cancelButton = byId<HTMLButtonElement>('cancelInvite');
 
   let target: string | null = null;
-  let sending = false;
+  const hold = holdSheetWhileSending(dialog, doc, { controls: () => [note, sendButton, cancelButton], refocus: note });
   // Moves on whenever the sheet opens or closes: a reply belongs to the sheet it was sent from,
   // not to one opened since, nor after a close or a sign-out.
   const generation = new Generation(deps.signIn.generation);
 
   const count = () => (counter.textContent = `${note.value.length} / ${inviteNoteLimit}`);
 
-  function setSending(on: boolean): void {
-    sending = on;
-    // A disabled control drops the focus to the page; the sheet holds it meanwhile, and hands it back to the note.
-    if (on && dialog.contains(doc.activeElement)) dialog.focus();
-    note.disabled = on;
-    sendButton.disabled = on;
-    cancelButton.disabled = on;
-    if (!on && dialog.open && doc.activeElement === dialog) note.focus();
-  }
-
   function openInvite(button: HTMLButtonElement): void {
-    if (sending || dialog.open) return;
+    if (hold.sending || dialog.open) return;
     generation.bump();
     target = button.dataset.invite || null;
     const row = button.closest(`.${memberRowClass}`);
@@ -70,9 +60,9 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
   }
 
   async function send(): Promise<void> {
-    if (sending || !target) return;
+    if (hold.sending || !target) return;
     const moment = generation.now();
-    setSending(true);
+    hold.set(true);
     errorLine.textContent = '';
     try {
       const reply = await deps.request('invite', { token: target, note: note.value.trim(), seen: deps.seenTokens() });
@@ -85,14 +75,13 @@ export function createInviteSheet(deps: InviteSheetDeps): InviteSheet {
     } catch (failure) {
       if (!moment.stale) errorLine.textContent = failureMessage(failure);
     } finally {
-      setSending(false);
+      hold.set(false);
     }
   }
 
   note.addEventListener('input', count);
   sendButton.addEventListener('click', () => void send());
   cancelButton.addEventListener('click', () => dialog.close());
-  holdSheetWhile(dialog, doc, () => sending);
   // Browsers deliver `close` after the fact; a sheet open again by then is a new invite.
   dialog.addEventListener('close', () => {
     if (dialog.open) return;

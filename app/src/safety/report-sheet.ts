@@ -6,7 +6,7 @@ import { failureMessage } from '../core/failure-message';
 import { Generation } from '../core/generation';
 import type { SignIn } from '../core/sign-in';
 import { focusIsLost, focusShownScreen } from '../core/ui/focus-landing';
-import { holdSheetWhile } from '../core/ui/sheet-hold';
+import { holdSheetWhileSending } from '../core/ui/sheet-hold';
 
 /** Whom a report is about: a member by id, or a nearby row's discovery token. */
 export type ReportTarget = { peer: string } | { token: string };
@@ -61,20 +61,12 @@ export function createReportSheet(deps: ReportSheetDeps): ReportSheet {
   });
 
   let target: ReportTarget | null = null;
-  let sending = false;
   const generation = new Generation(deps.signIn.generation);
 
   const chosen = (): ReportReason | undefined => choices.find((choice) => choice.checked)?.value as ReportReason | undefined;
   const count = () => (counter.textContent = `${note.value.length} / ${reportNoteLimit}`);
-  const updateSend = () => (sendButton.disabled = sending || chosen() === undefined);
-
-  function setSending(on: boolean): void {
-    sending = on;
-    if (on && dialog.contains(doc.activeElement)) dialog.focus();
-    for (const control of [note, alsoBlock, cancelButton, ...choices]) control.disabled = on;
-    updateSend();
-    if (!on && dialog.open && doc.activeElement === dialog) note.focus();
-  }
+  const hold = holdSheetWhileSending(dialog, doc, { controls: () => [note, alsoBlock, cancelButton, ...choices], refocus: note, changed: () => updateSend() });
+  const updateSend = () => (sendButton.disabled = hold.sending || chosen() === undefined);
 
   function clearForm(): void {
     for (const choice of choices) choice.checked = false;
@@ -86,7 +78,7 @@ export function createReportSheet(deps: ReportSheetDeps): ReportSheet {
   }
 
   function open(next: ReportTarget, name: string): void {
-    if (sending || dialog.open) return;
+    if (hold.sending || dialog.open) return;
     generation.bump();
     target = next;
     nameLine.textContent = name;
@@ -97,14 +89,14 @@ export function createReportSheet(deps: ReportSheetDeps): ReportSheet {
 
   async function send(): Promise<void> {
     const reason = chosen();
-    if (sending || !target || !reason) return;
+    if (hold.sending || !target || !reason) return;
     const about = target;
     const moment = generation.now();
     const blocking = alsoBlock.checked;
     const fields: RequestOf<'report'> = { ...about, reason, alsoBlock: blocking, seen: deps.seenTokens() };
     const text = note.value.trim();
     if (text) fields.note = text;
-    setSending(true);
+    hold.set(true);
     errorLine.textContent = '';
     try {
       const reply = await deps.request('report', fields);
@@ -117,7 +109,7 @@ export function createReportSheet(deps: ReportSheetDeps): ReportSheet {
     } catch (failure) {
       if (!moment.stale) errorLine.textContent = failureMessage(failure);
     } finally {
-      setSending(false);
+      hold.set(false);
     }
   }
 
@@ -125,7 +117,6 @@ export function createReportSheet(deps: ReportSheetDeps): ReportSheet {
   reasonsBox.addEventListener('change', updateSend);
   sendButton.addEventListener('click', () => void send());
   cancelButton.addEventListener('click', () => dialog.close());
-  holdSheetWhile(dialog, doc, () => sending);
   dialog.addEventListener('close', () => {
     if (dialog.open) return;
     generation.bump();
