@@ -3,6 +3,13 @@ export type AlertKind = 'message' | 'invite' | 'accept';
 
 export const alertKinds: readonly AlertKind[] = ['message', 'invite', 'accept'];
 
+/** What the app's banner and a phone's notifications say of each kind of alert. */
+export const alertLabels: Record<AlertKind, string> = {
+  message: 'New message',
+  invite: 'New connection request',
+  accept: 'Connection accepted',
+};
+
 /** One alert, as the activity feed, a push notification and a local notification carry it: nothing but its kind and the other member. */
 export interface AlertPayload {
   kind: AlertKind;

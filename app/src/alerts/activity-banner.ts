@@ -1,5 +1,4 @@
-import type { AlertPayload } from '../../../protocol/alerts';
-import { alertLabels } from './alert-labels';
+import { alertLabels, type AlertPayload } from '../../../protocol/alerts';
 
 /** How long a banner stays after it was last shown. */
 export const bannerShown = 7000;

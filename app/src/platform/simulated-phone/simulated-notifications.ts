@@ -1,4 +1,4 @@
-import { alertPayloadFrom, type AlertKind, type AlertPayload } from '../../../../protocol/alerts';
+import { alertLabels, alertPayloadFrom, type AlertPayload } from '../../../../protocol/alerts';
 import type { LocalNotifications, LocalStore, PermissionState, PushService } from '../bridge';
 import { randomUuid } from '../random-uuid';
 
@@ -38,13 +38,6 @@ export interface SimulatedNotifications {
   settingsVisit(): void;
 }
 
-/** A push carries only the kind and the other member, so the phone says no more than what happened. */
-export const notificationTitles: Record<AlertKind, string> = {
-  message: 'New message',
-  invite: 'New connection request',
-  accept: 'Request accepted',
-};
-
 export const registrationFailure = 'The push service did not register this phone.';
 
 export function createNotificationSetting(): NotificationSetting {
@@ -81,7 +74,7 @@ export function createSimulatedNotifications({
 
   function show(source: ShownNotification['source'], alert: AlertPayload): void {
     if (permission() !== 'granted') return;
-    shown = [...shown, { id: ++lastId, source, title: notificationTitles[alert.kind], alert }];
+    shown = [...shown, { id: ++lastId, source, title: alertLabels[alert.kind], alert }];
     onChange();
   }
 
