@@ -16,6 +16,7 @@ import { createDirectoryState } from './core/directory-state';
 import { createConfirmDialog } from './core/ui/confirm-dialog';
 import { decoratePage } from './core/ui/decorate-page';
 import { escapeText } from './core/ui/escape-text';
+import { initialsAvatar } from './core/ui/initials-avatar';
 import { RememberedMarkup } from './core/ui/markup-sink';
 import { createNotice } from './core/ui/notice';
 import type { TabName } from './core/ui/tab-name';
@@ -161,7 +162,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     showRecoveryCode: gate.showRecoveryCode,
     renderSelfCard(me) {
       remembered('selfName').show(selfCardMarkup(me));
-      // The header was drawn with initials just before; the portrait, once known, goes back over them.
+      remembered('account').show(initialsAvatar(me.name));
+      // Where either was drawn anew, the portrait, once known, goes back over the initials.
       profile.applyPortrait();
     },
     fillProfileForm: profile.form.fill,

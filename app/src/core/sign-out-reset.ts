@@ -47,6 +47,8 @@ export function createSignOutReset(deps: SignOutResetDeps): () => Promise<void> 
     deps.avatarCache.clear();
     deps.network.reset();
     deps.remembered('selfName').clear();
+    // The next member's header is drawn afresh.
+    deps.remembered('account').forget();
     deps.dismissConfirmation();
     deps.alerts?.clear();
     deps.inbox.clear();

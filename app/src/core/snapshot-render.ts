@@ -2,8 +2,6 @@ import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
 import type { AdminControls, AlertsControls, BluetoothPanelControls, DiscoveryControls, NetworkListControls } from './controllers';
 import type { SignIn } from './sign-in';
 import type { TabName } from './ui/tab-name';
-import { initialsAvatar } from './ui/initials-avatar';
-import { setMarkup } from './ui/markup-sink';
 
 export interface SnapshotRenderDeps {
   doc: Document;
@@ -45,7 +43,6 @@ export function createSnapshotRender(deps: SnapshotRenderDeps): (snapshot: Membe
       if (toAdmin) deps.admin?.load();
     }
     if (snapshot.backup) deps.showRecoveryCode(snapshot.backup);
-    setMarkup(byId('account'), initialsAvatar(me.name));
     deps.renderSelfCard(me);
     // While the member is on the profile screen the editor is theirs: a refresh never overwrites it.
     if (!deps.isShown('profile')) deps.fillProfileForm(me);

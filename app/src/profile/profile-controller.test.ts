@@ -154,8 +154,11 @@ describe('show for the member: the Media panel', () => {
     const portrait = `data:image/jpeg;base64,${stored('me', 'avatar')}`;
     expect([portraitIn('selfName'), portraitIn('account'), initialsShown('selfName'), initialsShown('account')]).toEqual([portrait, portrait, false, false]);
 
+    const headerCopy = fixture.byId('account').querySelector('img.avatar');
     fixture.app.renderSnapshot(snapshot({ network: connections, me: card({ role: 'Lead engineer' }) }));
     expect([portraitIn('selfName'), portraitIn('account')]).toEqual([portrait, portrait]);
+    // A refresh that changes nothing the header shows leaves its portrait as it was, not decoded anew.
+    expect(fixture.byId('account').querySelector('img.avatar')).toBe(headerCopy);
 
     fixture.server.on('profile', profileReply([]));
     fixture.tap('[data-tab="profile"]');
