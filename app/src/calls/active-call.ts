@@ -33,9 +33,8 @@ export interface ActiveCall {
   timeout?: OneShot;
   /** Redraws the call's length while it is live. */
   clock?: Repeating;
-  /** Monotonic time at which the call first became connected. */
+  /** Monotonic time at which the call first became connected: set once the call is live. */
   started?: number;
-  live: boolean;
   mic?: CallTrack;
   /** The camera, while it is on. */
   camera?: CallTrack;
@@ -58,8 +57,19 @@ export interface ActiveCall {
   readonly generation: Generation;
 }
 
+/** The call has connected: its connection came up with the other side's sound flowing. */
+export function isLive(call: ActiveCall): boolean {
+  return call.started !== undefined;
+}
+
+/** Silences the ring or the ringback, for good. */
+export function stopRing(call: ActiveCall): void {
+  clearInterval(call.ring);
+  call.ring = undefined;
+}
+
 function newCall(fields: Pick<ActiveCall, 'peer' | 'name' | 'outgoing' | 'video' | 'waiting' | 'cid' | 'offer'>, signIn: Generation): ActiveCall {
-  return { ...fields, accepted: false, ringing: false, live: false, busy: false, audioReady: false, routing: false, routeFailed: false, generation: new Generation(signIn) };
+  return { ...fields, accepted: false, ringing: false, busy: false, audioReady: false, routing: false, routeFailed: false, generation: new Generation(signIn) };
 }
 
 export function outgoingCall(peer: string, name: string, video: boolean, signIn: Generation): ActiveCall {

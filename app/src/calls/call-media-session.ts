@@ -1,6 +1,6 @@
 import type { NearbyPlugin } from '../platform/bridge';
 import type { CallConnection, CallMedia, CallTrack, CameraSide, ToneGenerator } from '../platform/call-media';
-import type { ActiveCall } from './active-call';
+import { stopRing, type ActiveCall } from './active-call';
 import { callDuration } from './call-clock';
 import type { CallElements } from './call-elements';
 import type { CallScreen } from './call-screen';
@@ -134,11 +134,9 @@ export function createCallMediaSession({ doc, win, media, tones, nearby, session
     if (call.started === undefined) {
       call.started = now();
       clearTimeout(call.timeout);
-      clearInterval(call.ring);
-      call.ring = undefined;
+      stopRing(call);
       call.clock = setInterval(() => tickClock(call), clockPeriod);
       tickClock(call);
-      call.live = true;
       screen.renderCallControls(call);
       // A loudspeaker chosen while connecting is applied again now that the sound flows.
       void routeAudio(call, call.loud ?? false);

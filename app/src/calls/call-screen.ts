@@ -1,4 +1,4 @@
-import type { ActiveCall } from './active-call';
+import { isLive, type ActiveCall } from './active-call';
 import type { CallElements } from './call-elements';
 import { createFloatingVideo } from './floating-video';
 
@@ -71,12 +71,12 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     loudspeaker.disabled = call.routing;
     setPressed(loudspeaker, call.loud === true);
 
-    myCamera.hidden = !call.live;
+    myCamera.hidden = !isLive(call);
     myCamera.disabled = call.busy;
     setLabel(myCamera, camera ? 'Camera off' : 'Camera on');
     setPressed(myCamera, camera !== undefined);
 
-    flipCamera.hidden = !(camera && call.live);
+    flipCamera.hidden = !(camera && isLive(call));
     flipCamera.disabled = call.busy;
     elements.localVideo.hidden = !camera;
     floating.updatePreviewRoles();

@@ -2,7 +2,7 @@ import type { CallInfo, CallState } from '../../../protocol/calls';
 import type { Request } from '../core/api-client';
 import type { SignIn } from '../core/sign-in';
 import { AccessRefused } from '../platform/call-media';
-import { incomingCall, outgoingCall, type ActiveCall } from './active-call';
+import { incomingCall, isLive, outgoingCall, stopRing, type ActiveCall } from './active-call';
 import type { CallMediaSession } from './call-media-session';
 import { settingsFrom, type CallPermission } from './call-permission';
 import type { CallScreen } from './call-screen';
@@ -66,10 +66,9 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
   const isVisible = () => doc.visibilityState === 'visible';
 
   function setRinging(call: ActiveCall, on: boolean): void {
-    if (!call.outgoing || call.live || call.accepted) return;
+    if (!call.outgoing || isLive(call) || call.accepted) return;
     if (on !== call.ringing) {
-      clearInterval(call.ring);
-      call.ring = undefined;
+      stopRing(call);
       if (on) {
         media.playRingback();
         call.ring = setInterval(media.playRingback, ringbackPeriod);
@@ -108,8 +107,7 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
   }
 
   async function beginCall(call: ActiveCall, withVideo: boolean): Promise<void> {
-    clearInterval(call.ring);
-    call.ring = undefined;
+    stopRing(call);
     call.waiting = false;
     screen.renderCallControls(call);
     screen.setStatus(call.outgoing ? 'Calling…' : 'Connecting…');
@@ -167,8 +165,7 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
     } else if (!call.accepted) {
       // Accepted before the answer is applied: a poll that arrives meanwhile must not apply it a second time.
       call.accepted = true;
-      clearInterval(call.ring);
-      call.ring = undefined;
+      stopRing(call);
       screen.setStatus('Connecting…');
       void applyAnswer(call, typeof info.sdp === 'string' ? info.sdp : '');
     }
