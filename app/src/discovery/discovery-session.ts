@@ -164,10 +164,10 @@ export function createDiscoverySession(deps: DiscoverySessionDeps): DiscoverySes
       renderDiscoveryControls();
     },
     async signOut() {
-      // The radios' hearings go on while discovery is off; none of them may travel with the next member's actions.
-      seenTokens.clear();
       // A held session with discovery still off is a `begin` under way: its radios are running all the same.
       const radiosRunning = discovering || session !== null;
+      // Forgets the tokens heard too: the radios' hearings go on while discovery is off, and none of
+      // them may travel with the next member's actions.
       forgetDiscovery();
       if (radiosRunning) await bridge.nearby?.end().catch(() => undefined);
     },
