@@ -4,7 +4,7 @@ import type { MemberSnapshot, ProfileCard } from '../../protocol/member';
 import { createActionRunner } from './core/action-runner';
 import type { RunAction } from './core/runner-action';
 import { createApiClient } from './core/api-client';
-import { createClickRules, installChatTargets, installClickHandler } from './core/click-handler';
+import { createClickRules, installClickHandler, installMemberTargets } from './core/click-handler';
 import { failureMessage } from './core/failure-message';
 import { createFormDispatch, installFormHandler } from './core/form-handler';
 import { createGate } from './core/gate';
@@ -276,7 +276,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
       safety,
     }),
   );
-  installChatTargets(doc, inbox.open);
+  installMemberTargets(doc, 'chat', inbox.open);
+  installMemberTargets(doc, 'view', (member) => profile.show(member));
   installFormHandler(
     doc,
     createFormDispatch({

@@ -86,13 +86,14 @@ export function installClickHandler(doc: Document, rules: Rule[]): void {
 }
 
 /**
- * Any element carrying a chat target opens that conversation: the inbox rows,
- * the Message buttons of connected rows and of the person view.
+ * Any element carrying a member target opens what the target names for that member: `chat` the
+ * conversation (inbox rows, the Message buttons of connected rows and of the person view), `view`
+ * the person view (View profile buttons and the open conversation's name).
  */
-export function installChatTargets(doc: Document, open: (member: string) => void): void {
+export function installMemberTargets(doc: Document, target: 'chat' | 'view', open: (member: string) => void): void {
   doc.addEventListener('click', (event) => {
-    const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-chat]');
-    const member = target?.dataset.chat;
+    const element = (event.target as Element | null)?.closest?.<HTMLElement>(`[data-${target}]`);
+    const member = element?.dataset[target];
     if (member) open(member);
   });
 }

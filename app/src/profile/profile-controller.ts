@@ -175,14 +175,6 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
   zoom.addEventListener('click', () => zoom.close());
   zoom.addEventListener('close', () => zoomImage.removeAttribute('src'));
 
-  // Any element carrying a view target opens that member's person view: the View profile buttons
-  // of connected rows and the open conversation's name.
-  doc.addEventListener('click', (event) => {
-    const target = (event.target as Element | null)?.closest?.<HTMLElement>('[data-view]');
-    const member = target?.dataset.view;
-    if (member) show(member);
-  });
-
   return {
     form,
     show,
