@@ -5,7 +5,6 @@ import {
   claimSignUp,
   forgetFailedSignIns,
   type Attempt,
-  type ClaimOutcome,
 } from '../auth/rate-limits.js';
 import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../auth/recovery-codes.js';
 import {
@@ -24,7 +23,7 @@ import type { MemberRecord } from '../store/member-record.js';
 import { revokeMemberSessions, revokeOtherSessions, revokeSession } from '../store/sessions.js';
 import type { SignedOut } from '../../../protocol/member.js';
 import { action, type ActionContext } from '../api/action-table.js';
-import { refusals, refuse, type RefusalEntry } from '../api/refusals.js';
+import { refusals, refuse, refuseUnlessAdmitted } from '../api/refusals.js';
 import { completeCard } from './complete-card.js';
 import { snapshotOf } from './member-snapshot.js';
 
@@ -32,11 +31,6 @@ const signedOut: SignedOut = { signedOut: true };
 
 /** Addresses are compared and stored lower-cased. */
 const lookupForm = (address: string) => address.toLowerCase();
-
-function refuseUnlessAdmitted(outcome: ClaimOutcome, refusal: RefusalEntry) {
-  if (!outcome.admitted) refuse(refusal, { 'Retry-After': String(outcome.wait) });
-  return outcome.claim;
-}
 
 /**
  * Checks a password as a sign-in attempt claimed beforehand, so that parallel guesses cannot all

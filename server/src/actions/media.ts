@@ -1,6 +1,6 @@
 import { pdfSlot, type MediaSlot } from '../../../protocol/media.js';
 import { action } from '../api/action-table.js';
-import { refusals, refuse } from '../api/refusals.js';
+import { refusals, refuse, refuseUnlessAdmitted } from '../api/refusals.js';
 import { claimUpload } from '../auth/rate-limits.js';
 import { refreshPeerFacts } from '../store/conversation-summaries.js';
 import type { Db } from '../store/database.js';
@@ -40,8 +40,7 @@ export const mediaActions = [
     bodyLimit: uploadBodyLimit,
     async handler(input, context) {
       const me = context.member.id;
-      const claimed = await claimUpload(context.db, me, context.now);
-      if (!claimed.admitted) refuse(refusals.tooManyUploads, { 'Retry-After': String(claimed.wait) });
+      refuseUnlessAdmitted(await claimUpload(context.db, me, context.now), refusals.tooManyUploads);
       const data = storableUpload(input.slot, input.data);
       // A new version with every upload: clients that cached the old picture by its version fetch this one.
       const stored = { memberId: me, slot: input.slot, data, version: newId(), updated: context.now };

@@ -1,5 +1,5 @@
 import { action, type MemberContext } from '../api/action-table.js';
-import { refusals, refuse, type RefusalEntry } from '../api/refusals.js';
+import { refusals, refuse, refuseUnlessAdmitted, type RefusalEntry } from '../api/refusals.js';
 import { claimReport } from '../auth/rate-limits.js';
 import { findMemberById } from '../store/account.js';
 import { deleteBlock, findBlockedMembers, insertBlock } from '../store/blocks.js';
@@ -89,8 +89,7 @@ export const safetyActions = [
     async handler(input, context) {
       const me = context.member.id;
       const other = await chosenMember(context, input, refusals.reportYourself);
-      const outcome = await claimReport(context.db, me, context.now);
-      if (!outcome.admitted) refuse(refusals.tooManyReports, { 'Retry-After': String(outcome.wait) });
+      refuseUnlessAdmitted(await claimReport(context.db, me, context.now), refusals.tooManyReports);
       await context.db.transaction().execute(async (trx) => {
         await holdPair(trx, me, other);
         await fileReport(trx, { memberId: other, reporterId: me, reason: input.reason, note: input.note ?? '', at: context.now });

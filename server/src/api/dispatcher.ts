@@ -15,15 +15,12 @@ import { revokeSessionByKeyHash } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
 import { noteAction } from '../request-log.js';
 import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits } from './large-bodies.js';
-import { Refusal, fieldRefusal, refusals, refuse } from './refusals.js';
+import { Refusal, busyRefusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
 
 /** Ordinary actions stay small; only an action that declares more (an upload) may carry more. */
 export const ordinaryBodyLimit = 64 * 1024;
-
-/** How long a client is asked to wait when the server is too busy to take the request. */
-const busyRetrySeconds = 5;
 
 export interface ApiDependencies {
   tables: readonly ActionTable[];
@@ -198,7 +195,7 @@ async function runHandler(declaration: ServedAction, fields: unknown, context: A
   try {
     return await declaration.handler(fields, context);
   } catch (error) {
-    if (error instanceof QueueFull) refuse(refusals.busy, { 'Retry-After': String(busyRetrySeconds) });
+    if (error instanceof QueueFull) throw busyRefusal();
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { QueueFull, createSemaphore } from '../auth/semaphore.js';
-import { Refusal, refusals } from './refusals.js';
+import { busyRefusal } from './refusals.js';
 
 /** How many bodies past the ordinary limit are read at once, and how many more may wait their turn. */
 export interface LargeBodyLimits {
@@ -18,8 +18,6 @@ export interface LargeBodyLimits {
  */
 export const largeBodyLimits: LargeBodyLimits = { atOnce: 8, waiting: 64 };
 
-const retryAfter = { 'Retry-After': '5' };
-
 /** Holds every body past `ordinaryLimit` to the limits, in the plugin of the API route. */
 export function gateLargeBodies(api: FastifyInstance, ordinaryLimit: number, limits: LargeBodyLimits): void {
   const slots = createSemaphore(limits.atOnce, limits.waiting);
@@ -35,7 +33,7 @@ export function gateLargeBodies(api: FastifyInstance, ordinaryLimit: number, lim
     try {
       release = await slots.acquire();
     } catch (error) {
-      throw error instanceof QueueFull ? new Refusal(refusals.busy, retryAfter) : error;
+      throw error instanceof QueueFull ? busyRefusal() : error;
     }
     // A client that left while it waited passes its turn on at once.
     if (gone) release();

@@ -1,4 +1,5 @@
 import { signInAgain } from '../../../protocol/envelope.js';
+import type { Claim, ClaimOutcome } from '../auth/rate-limits.js';
 import { pendingRequestLimit } from '../../../protocol/limits.js';
 import { mediaLimits } from '../../../protocol/media.js';
 import { dailyReportLimit } from '../../../protocol/safety.js';
@@ -119,6 +120,20 @@ export class Refusal extends Error {
 /** Turns the request down with one of the registry's entries (or a field's sentence, see `fieldRefusal`). */
 export function refuse(entry: RefusalEntry, headers?: Record<string, string>): never {
   throw new Refusal(entry, headers);
+}
+
+/** How long a client is asked to wait when the server is too busy to take the request. */
+const busyRetrySeconds = 5;
+
+/** The server is too busy to take the request now: the client is asked to come back shortly. */
+export function busyRefusal(): Refusal {
+  return new Refusal(refusals.busy, { 'Retry-After': String(busyRetrySeconds) });
+}
+
+/** Refuses with `refusal` unless a rate limit let the attempt through; the claim when it did. */
+export function refuseUnlessAdmitted(outcome: ClaimOutcome, refusal: RefusalEntry): Claim {
+  if (!outcome.admitted) refuse(refusal, { 'Retry-After': String(outcome.wait) });
+  return outcome.claim;
 }
 
 /** A request field that breaks its schema, refused in words that name the field as the member knows it. */
