@@ -59,11 +59,6 @@ export function runnerFields<P extends TProperties>(properties: P) {
   return Type.Object({ ...properties, seen: Type.Optional(seen) }, { title: 'Request', additionalProperties: false });
 }
 
-/** The fields every runner action adds to its own. */
-export interface RunnerExtras {
-  seen?: string[];
-}
-
 /** A text the member writes, trimmed, within `maxLength` characters. */
 export function plainText(title: string, maxLength: number) {
   return Type.String({ title, trim: true, maxLength, pattern: storableText });
