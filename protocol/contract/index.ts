@@ -41,4 +41,3 @@ export type ReplyOf<N extends ActionName> = Contract[N]['reply'] extends Reply<i
 
 /** A successful reply as it arrives: the action's own fields and the envelope's. */
 export type WireReply<N extends ActionName> = ReplyOf<N> & ReplyEnvelope;
-
