@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/database.js';
-import { findFeedReader } from '../store/alert-subscriptions.js';
 import type { MemberRecord } from '../store/member-record.js';
+import { findSessionByFeedKeyHash } from '../store/sessions.js';
 import { hashSessionKey } from './session-keys.js';
-import { sessionPolicy } from './sessions.js';
+import { sessionIsLive } from './sessions.js';
 
 /**
  * A local alert key: it lets the phone's plugin read the member's activity feed while the app is
@@ -32,8 +32,7 @@ export interface FeedReading {
  * never counts as using the session, so alerts alone do not keep a sign-in alive.
  */
 export async function resolveFeedKey(db: Db, key: string, now: number): Promise<FeedReading | undefined> {
-  const reader = await findFeedReader(db, hashFeedKey(key));
-  if (!reader || reader.revoked !== null || reader.member.suspended) return undefined;
-  if (now - reader.lastUsed > sessionPolicy.idleLimit) return undefined;
-  return { member: reader.member, sessionId: reader.sessionId };
+  const found = await findSessionByFeedKeyHash(db, hashFeedKey(key));
+  if (!found || !sessionIsLive(found, now)) return undefined;
+  return { member: found.member, sessionId: found.session.id };
 }

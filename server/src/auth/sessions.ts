@@ -10,6 +10,7 @@ import {
   renewSessionKey,
   rotateSessionKey,
   touchSession,
+  type SessionWithMember,
 } from '../store/sessions.js';
 import { hashSessionKey, newSessionKey } from './session-keys.js';
 import { day, minute } from '../time-spans.js';
@@ -56,6 +57,11 @@ export async function startSession(db: Db, memberId: string, kind: SessionKind, 
   return key;
 }
 
+/** The session still stands: not ended, not idle too long, and its member not suspended. */
+export function sessionIsLive({ session, member }: Pick<SessionWithMember, 'session' | 'member'>, now: number): boolean {
+  return session.revoked === null && !member.suspended && now - session.lastUsed <= sessionPolicy.idleLimit;
+}
+
 /**
  * The member a key signs in, or undefined when it signs in nobody: unknown, revoked, idle too long,
  * issued to the other kind of client, or belonging to a suspended member.
@@ -65,8 +71,7 @@ export async function resolveSession(db: Db, key: string, kind: SessionKind, now
   const found = await findSessionByKeyHash(db, keyHash, now);
   if (!found) return undefined;
   const { session, member, byPreviousKey } = found;
-  if (session.revoked !== null || session.kind !== kind || member.suspended) return undefined;
-  if (now - session.lastUsed > sessionPolicy.idleLimit) return undefined;
+  if (session.kind !== kind || !sessionIsLive(found, now)) return undefined;
 
   // The phone may have missed its new key (a lost reply, a failed write to its store), so the key
   // it replaced stays good until the new one is first used; from then on only requests already

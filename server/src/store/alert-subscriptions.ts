@@ -1,8 +1,5 @@
-import { sql, type Selectable } from 'kysely';
-import { compiledOnce } from './compiled-once.js';
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import type { MembersTable } from './database-schema.js';
-import { memberFromRow, type MemberRecord } from './member-record.js';
 import { onPostgres } from './value-lists.js';
 
 export type Platform = 'ios' | 'android';
@@ -60,33 +57,3 @@ export async function endMemberAlerts(db: Db, memberId: string, keepSessionId?: 
 export async function forgetPushToken(db: Db, pushToken: string): Promise<void> {
   await db.deleteFrom('alertSubscriptions').where('pushToken', '=', pushToken).execute();
 }
-
-/** Who a local alert key reads the feed of, and the state of the session it belongs to. */
-export interface FeedReader {
-  member: MemberRecord;
-  sessionId: string;
-  revoked: number | null;
-  lastUsed: number;
-}
-
-export async function findFeedReader(db: Db, feedKeyHash: string): Promise<FeedReader | undefined> {
-  const [row] = await feedReader(db, feedKeyHash);
-  if (!row) return undefined;
-  const { sessionId, revoked, lastUsed, ...member } = row;
-  return {
-    member: memberFromRow(member as Selectable<MembersTable>),
-    sessionId,
-    revoked: revoked === null ? null : Number(revoked),
-    lastUsed: Number(lastUsed),
-  };
-}
-
-const feedReader = compiledOnce((db: Db, feedKeyHash: string) =>
-  db
-    .selectFrom('alertSubscriptions')
-    .innerJoin('sessions', 'sessions.id', 'alertSubscriptions.sessionId')
-    .innerJoin('members', 'members.id', 'alertSubscriptions.memberId')
-    .selectAll('members')
-    .select(['sessions.id as sessionId', 'sessions.revoked', 'sessions.lastUsed'])
-    .where('alertSubscriptions.feedKeyHash', '=', feedKeyHash),
-);

@@ -49,6 +49,19 @@ const sessionByPreviousKey = compiledOnce((db: Db, keyHash: string, now: number)
   sessionWithMember(db).where('sessions.previousKeyHash', '=', keyHash).where('sessions.previousValidUntil', '>', now),
 );
 
+/** The session a local alert key belongs to, with its member, as a sign-in key's lookup reads them. */
+export async function findSessionByFeedKeyHash(db: Db, feedKeyHash: string): Promise<SessionWithMember | undefined> {
+  const [found] = await sessionByFeedKey(db, feedKeyHash);
+  return found && split(found.row, false);
+}
+
+// Every phone's local alert listener polls with its key while the app is closed.
+const sessionByFeedKey = compiledOnce((db: Db, feedKeyHash: string) =>
+  sessionWithMember(db)
+    .innerJoin('alertSubscriptions', 'alertSubscriptions.sessionId', 'sessions.id')
+    .where('alertSubscriptions.feedKeyHash', '=', feedKeyHash),
+);
+
 const memberColumns = ['id', 'email', 'passwordHash', 'admin', 'suspended', 'created', ...cardFields] as const;
 const sessionColumns = ['id', 'kind', 'keyHash', 'keyCreated', 'previousValidUntil', 'lastUsed', 'revoked'] as const;
 
