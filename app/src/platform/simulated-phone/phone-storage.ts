@@ -26,3 +26,19 @@ export function createPhoneStorage(backing: LocalStore, phoneId: string): PhoneS
     },
   };
 }
+
+/** A record of one simulated phone's own, kept under its prefix so that it outlives a reload of its tab. */
+export function keepPhoneRecord(backing: LocalStore, phoneId: string, name: string, record: unknown): void {
+  backing.setItem(recordKey(phoneId, name), JSON.stringify(record));
+}
+
+/** The record kept under `name`, or null when there is none or what is there is not JSON. */
+export function keptPhoneRecord(backing: LocalStore, phoneId: string, name: string): unknown {
+  try {
+    return JSON.parse(backing.getItem(recordKey(phoneId, name)) ?? 'null');
+  } catch {
+    return null;
+  }
+}
+
+const recordKey = (phoneId: string, name: string) => `tessaro.phone.${phoneId}.${name}`;

@@ -1,4 +1,5 @@
 import type { BluetoothStatus, LocalStore, RadioState } from '../bridge';
+import { keepPhoneRecord, keptPhoneRecord } from './phone-storage';
 
 /**
  * The Bluetooth access of a simulated phone, set from outside (the simulator's
@@ -28,21 +29,15 @@ export function bluetoothStatusFrom(value: unknown): BluetoothStatus | null {
   return { state: state as RadioState, legacy };
 }
 
-const storageKey = (phoneId: string) => `tessaro.phone.${phoneId}.bluetooth`;
-
 /** A phone's Bluetooth access outlives a reload of its tab, as a real phone's outlives a restart of the app. */
 export function keepBluetooth(backing: LocalStore, phoneId: string, bluetooth: SimulatedBluetooth): void {
-  backing.setItem(storageKey(phoneId), JSON.stringify(bluetooth));
+  keepPhoneRecord(backing, phoneId, 'bluetooth', bluetooth);
 }
 
 export function restoreBluetooth(backing: LocalStore, phoneId: string, into: SimulatedBluetooth): void {
-  let kept: Record<string, unknown>;
-  try {
-    kept = JSON.parse(backing.getItem(storageKey(phoneId)) ?? 'null') ?? {};
-  } catch {
-    return;
-  }
-  const status = bluetoothStatusFrom(kept.status);
-  const afterAsking = bluetoothStatusFrom(kept.afterAsking);
+  const kept = keptPhoneRecord(backing, phoneId, 'bluetooth');
+  if (typeof kept !== 'object' || kept === null) return;
+  const status = bluetoothStatusFrom((kept as Record<string, unknown>).status);
+  const afterAsking = bluetoothStatusFrom((kept as Record<string, unknown>).afterAsking);
   if (status && afterAsking) Object.assign(into, { status, afterAsking });
 }

@@ -1,5 +1,6 @@
 import { AccessRefused, type CallMedia } from '../call-media';
 import type { LocalStore } from '../bridge';
+import { keepPhoneRecord, keptPhoneRecord } from './phone-storage';
 
 /**
  * Whether a simulated phone refuses its microphone or its camera, set from outside (the
@@ -22,20 +23,13 @@ export function mediaAccessFrom(value: unknown): SimulatedMediaAccess | null {
   return { refuseMicrophone, refuseCamera };
 }
 
-const storageKey = (phoneId: string) => `tessaro.phone.${phoneId}.media`;
-
 /** What the phone was told outlives a reload of its tab, as a phone's permissions outlive a restart of the app. */
 export function keepMediaAccess(backing: LocalStore, phoneId: string, access: SimulatedMediaAccess): void {
-  backing.setItem(storageKey(phoneId), JSON.stringify(access));
+  keepPhoneRecord(backing, phoneId, 'media', access);
 }
 
 export function restoreMediaAccess(backing: LocalStore, phoneId: string, into: SimulatedMediaAccess): void {
-  let kept: unknown;
-  try {
-    kept = JSON.parse(backing.getItem(storageKey(phoneId)) ?? 'null');
-  } catch {
-    return;
-  }
+  const kept = keptPhoneRecord(backing, phoneId, 'media');
   const access = mediaAccessFrom(kept);
   if (access) Object.assign(into, access);
 }

@@ -1,6 +1,7 @@
 import { alertLabels, alertPayloadFrom, type AlertPayload } from '../../../../protocol/alerts';
 import type { LocalNotifications, LocalStore, PermissionState, PushService } from '../bridge';
 import { randomUuid } from '../random-uuid';
+import { keepPhoneRecord, keptPhoneRecord } from './phone-storage';
 
 /** How the simulated phone answers the app's questions about notifications, as the simulator sets it. */
 export interface NotificationSetting {
@@ -150,22 +151,15 @@ export function notificationSettingFrom(value: unknown): NotificationSetting | n
   return { permission, afterAsking, registration } as NotificationSetting;
 }
 
-const storageKey = (phoneId: string) => `tessaro.phone.${phoneId}.notifications`;
-
 /** The permission and the push token outlive a reload of the tab, as a real phone's outlive a restart of the app. */
 export function keepNotifications(backing: LocalStore, phoneId: string, notifications: SimulatedNotifications): void {
-  backing.setItem(storageKey(phoneId), JSON.stringify({ setting: notifications.setting, token: notifications.token }));
+  keepPhoneRecord(backing, phoneId, 'notifications', { setting: notifications.setting, token: notifications.token });
 }
 
 export function restoreNotifications(backing: LocalStore, phoneId: string): Pick<SimulatedNotificationsOptions, 'setting' | 'token'> {
-  let kept: Record<string, unknown>;
-  try {
-    kept = JSON.parse(backing.getItem(storageKey(phoneId)) ?? 'null') ?? {};
-  } catch {
-    return {};
-  }
+  const { setting, token } = (keptPhoneRecord(backing, phoneId, 'notifications') ?? {}) as Record<string, unknown>;
   return {
-    setting: notificationSettingFrom(kept.setting) ?? undefined,
-    token: typeof kept.token === 'string' ? kept.token : null,
+    setting: notificationSettingFrom(setting) ?? undefined,
+    token: typeof token === 'string' ? token : null,
   };
 }

@@ -51,11 +51,14 @@ export function createSimulatedPhoneBridge(
   restoreMediaAccess(backing, id, mediaAccess);
   const pageMedia = createPageCallMedia(win, { loopbackOnly: loopbackCalls });
 
+  // Both are set once the simulator link exists: `changed` also keeps what outlives a reload.
   let changed = () => {};
+  let report = () => {};
   const http = createFetchHttp(pageFetch);
   const notifications = createSimulatedNotifications({ ...restoreNotifications(backing, id), onChange: () => changed() });
   listenForPushes((push) => notifications.receivePush(push.token, push.data));
-  const radio = createBroadcastRadio({ phoneId: id, bluetooth, page: win, onChange: () => changed() });
+  // What the radios hear changes often and is kept nowhere: the simulator is only told.
+  const radio = createBroadcastRadio({ phoneId: id, bluetooth, page: win, onChange: () => report() });
   const nearby = createSimulatedNearby({
     bluetooth,
     radio,
@@ -77,6 +80,7 @@ export function createSimulatedPhoneBridge(
     discovery: () => ({ discovering: nearby.running !== null, advertising: radio.advertising, heard: radio.heard, loudspeaker: nearby.loudspeaker }),
     onCommand: () => changed(),
   });
+  report = () => simulator.report();
   changed = () => {
     keepBluetooth(backing, id, bluetooth);
     keepMediaAccess(backing, id, mediaAccess);
