@@ -7,6 +7,7 @@ import {
   type Attempt,
 } from '../auth/rate-limits.js';
 import { hashRecoveryCode, newRecoveryCode, recoveryCodeMatches } from '../auth/recovery-codes.js';
+import { signOutEverywhere } from '../auth/sessions.js';
 import {
   consumeRecoveryCode,
   deleteMember,
@@ -20,7 +21,7 @@ import { endCallsOf } from '../store/calls.js';
 import { endDiscoverySession } from '../store/discovery.js';
 import { newId } from '../store/ids.js';
 import type { MemberRecord } from '../store/member-record.js';
-import { revokeMemberSessions, revokeOtherSessions, revokeSession } from '../store/sessions.js';
+import { revokeOtherSessions, revokeSession } from '../store/sessions.js';
 import type { SignedOut } from '../../../protocol/member.js';
 import { action, type ActionContext } from '../api/action-table.js';
 import { refusals, refuse, refuseUnlessAdmitted } from '../api/refusals.js';
@@ -114,10 +115,7 @@ export const accountActions = [
       await context.db.transaction().execute(async (trx) => {
         if (!(await consumeRecoveryCode(trx, member.id, storedHash, hashRecoveryCode(code), context.now))) refuse(refusals.wrongCode);
         await updatePasswordHash(trx, member.id, passwordHash);
-        await revokeMemberSessions(trx, member.id, context.now);
-        await endDiscoverySession(trx, member.id);
-        // Every device is signed out, and a phone that is signed out ends its call without a word.
-        await endCallsOf(trx, member.id);
+        await signOutEverywhere(trx, member.id, context.now);
         await forgetFailedSignIns(trx, address);
         await context.signIn(member.id, trx);
       });

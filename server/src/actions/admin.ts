@@ -1,14 +1,12 @@
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
+import { signOutEverywhere } from '../auth/sessions.js';
 import { findMemberById, restoreMember, suspendMember } from '../store/account.js';
 import { recordAudit } from '../store/audit-log.js';
-import { endCallsOf } from '../store/calls.js';
 import type { Db } from '../store/database.js';
-import { endDiscoverySession } from '../store/discovery.js';
 import { lockMembers } from '../store/member-locks.js';
 import type { MemberRecord } from '../store/member-record.js';
 import { dismissReportsAbout } from '../store/reports.js';
-import { revokeMemberSessions } from '../store/sessions.js';
 import { directoryPage } from './directory-page.js';
 
 /** The member an administrator acts on, held until the action's transaction ends; refused when the account is gone. */
@@ -39,10 +37,7 @@ export const adminActions = [
         const target = await heldTarget(trx, input.target);
         if (target.admin) refuse(refusals.adminNotSuspendable);
         if (!(await suspendMember(trx, target.id))) return;
-        // Every device is signed out, and its alert subscriptions end with it.
-        await revokeMemberSessions(trx, target.id, context.now);
-        await endDiscoverySession(trx, target.id);
-        await endCallsOf(trx, target.id);
+        await signOutEverywhere(trx, target.id, context.now);
         await recordAudit(trx, { at: context.now, actor: context.member, action: 'suspend', target });
       });
       return directoryPage(context.db, input, context.now);
@@ -57,9 +52,8 @@ export const adminActions = [
       await context.db.transaction().execute(async (trx) => {
         const target = await heldTarget(trx, input.target);
         if (!(await restoreMember(trx, target.id))) return;
-        // A sign-in or discovery begun in the moment the suspension took hold ends here.
-        await revokeMemberSessions(trx, target.id, context.now);
-        await endDiscoverySession(trx, target.id);
+        // A sign-in, discovery or call begun in the moment the suspension took hold ends here.
+        await signOutEverywhere(trx, target.id, context.now);
         await recordAudit(trx, { at: context.now, actor: context.member, action: 'restore', target });
       });
       return directoryPage(context.db, input, context.now);

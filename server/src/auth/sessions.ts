@@ -1,5 +1,7 @@
+import { endCallsOf } from '../store/calls.js';
 import type { Db } from '../store/database.js';
 import type { SessionKind } from '../store/database-schema.js';
+import { endDiscoverySession } from '../store/discovery.js';
 import { newId } from '../store/ids.js';
 import type { MemberRecord } from '../store/member-record.js';
 import {
@@ -7,6 +9,7 @@ import {
   endPreviousKey,
   findSessionByKeyHash,
   insertSession,
+  revokeMemberSessions,
   renewSessionKey,
   rotateSessionKey,
   touchSession,
@@ -55,6 +58,17 @@ export async function startSession(db: Db, memberId: string, kind: SessionKind, 
     lastUsed: now,
   });
   return key;
+}
+
+/**
+ * Signs the member out on every device: each session and key revoked (their alert subscriptions
+ * end with them), discovery ended, so the member leaves every nearby list, and calls ended, as a
+ * phone that is signed out drops its call without a word.
+ */
+export async function signOutEverywhere(trx: Db, memberId: string, now: number): Promise<void> {
+  await revokeMemberSessions(trx, memberId, now);
+  await endDiscoverySession(trx, memberId);
+  await endCallsOf(trx, memberId);
 }
 
 /** The session still stands: not ended, not idle too long, and its member not suspended. */
