@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushEnvironment, startFakePushService, type FakePushService } from '../server/src/test-support/fake-push-service';
 import { ActivityBanner } from './pages/activity-banner';
 import { ConversationPage } from './pages/conversation-page';
-import { GatePage } from './pages/gate-page';
 import { NetworkPage } from './pages/network-page';
 import { NotificationsPanel } from './pages/notifications-panel';
 import { PhoneNotifications } from './pages/phone-notifications';
@@ -13,8 +12,9 @@ import { checkAccessibility } from './support/accessibility';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectHidden, expectText } from './support/page-expectations';
 import { relayPushes } from './support/push-relay';
-import { newMemberCredentials, registerMember, type SeededMember } from './support/seed';
+import { newMemberCredentials, registerMember } from './support/seed';
 import { connectMembers, sendMessages, sendRequest } from './support/seed-network';
+import { signInThroughGate } from './support/simulated-meeting';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
 
@@ -27,14 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await push?.close();
 });
-
-/** Signs a member seeded through `/api` in on one phone of the simulator, through its gate. */
-async function signInOnPhone(phone: Frame, member: SeededMember): Promise<void> {
-  const gate = new GatePage(phone);
-  await gate.switchTo('login');
-  await gate.signIn(member.email, member.password);
-  await new ShellPage(phone).expectScreen('home');
-}
 
 /** Two connected members, each signed in on a phone of a simulator page whose pushes the relay delivers. */
 async function twoPhones(harness: ReturnType<typeof useJourneyHarness>, before?: (simulator: SimulatorPage) => Promise<void>) {
@@ -51,8 +43,8 @@ async function twoPhones(harness: ReturnType<typeof useJourneyHarness>, before?:
   const adaPhone = await simulator.phone('ada');
   const benPhone = await simulator.phone('ben');
   await before?.(simulator);
-  await signInOnPhone(adaPhone, ada);
-  await signInOnPhone(benPhone, ben);
+  await signInThroughGate(adaPhone, ada);
+  await signInThroughGate(benPhone, ben);
   return { page, ada, ben, adaId, benId, adaPhone, benPhone };
 }
 

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { CallBar } from './pages/call-bar';
 import { CallScreen } from './pages/call-screen';
 import { ConversationPage } from './pages/conversation-page';
-import { GatePage } from './pages/gate-page';
 import { NetworkPage } from './pages/network-page';
 import { NoticeLine } from './pages/notice-line';
 import { ShellPage } from './pages/shell-page';
@@ -13,9 +12,9 @@ import { callApiOk } from './support/api-call';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectFitsPhones, settledFitProblems } from './support/layout-fit';
 import { expectAttribute, expectText } from './support/page-expectations';
-import { callerOf, registerMember, type SeededMember } from './support/seed';
+import { callerOf, registerMember } from './support/seed';
 import { connectMembers } from './support/seed-network';
-import { connectPhones, signUpOnPhone } from './support/simulated-meeting';
+import { connectPhones, openPhoneSignedIn, signUpOnPhone } from './support/simulated-meeting';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
 const loopbackCandidate = /^a=candidate:\S+ \d+ \S+ \d+ (127\.\d+\.\d+\.\d+|::1) /;
@@ -33,15 +32,6 @@ function watchCallSetUp(context: BrowserContext): string[][] {
     }
   });
   return candidates;
-}
-
-/** A simulated phone of its own in the tab, its calls kept to loopback, signed in through the gate. */
-async function phoneTab(page: Page, phoneId: string, member: SeededMember): Promise<void> {
-  const gate = new GatePage(page);
-  await gate.visit(`/?device=android&phone=${phoneId}&calls=loopback`);
-  await gate.switchTo('login');
-  await gate.signIn(member.email, member.password);
-  await new ShellPage(page).expectScreen('home');
 }
 
 /** Opens the conversation with a connection from the network list. */
@@ -154,8 +144,8 @@ describe('calls between two connected phones', () => {
     await callApiOk(harness.baseUrl, 'callPermission', { peer: senderId, enabled: true }, callerOf(callee));
     const { context, page: callerPage } = await harness.newContext({ viewport: { width: 390, height: 740 } });
     const calleePage = await context.newPage();
-    await phoneTab(callerPage, 'fit-caller', caller);
-    await phoneTab(calleePage, 'fit-callee', callee);
+    await openPhoneSignedIn(callerPage, 'fit-caller', caller, { loopbackCalls: true });
+    await openPhoneSignedIn(calleePage, 'fit-callee', callee, { loopbackCalls: true });
     const { bar } = await openConversation(callerPage, callee.card.name);
 
     await bar.call('video');

@@ -4,6 +4,7 @@ import { InviteSheet } from '../pages/invite-sheet';
 import { NearbyPage } from '../pages/nearby-page';
 import { NetworkPage } from '../pages/network-page';
 import { NoticeLine } from '../pages/notice-line';
+import type { PageSurface } from '../pages/page-surface';
 import { RecoverySheet } from '../pages/recovery-sheet';
 import { ShellPage } from '../pages/shell-page';
 import { expectVisible } from './page-expectations';
@@ -17,13 +18,21 @@ export async function signUpOnPhone(phone: Frame, name: string): Promise<void> {
   await new ShellPage(phone).expectScreen('home');
 }
 
-/** Opens a simulated phone of its own in `page` and signs a member seeded through `/api` in on it, through the gate. */
-export async function openPhoneSignedIn(page: Page, phoneId: string, member: MemberCredentials): Promise<void> {
-  const gate = new GatePage(page);
-  await gate.visit(`/?device=android&phone=${encodeURIComponent(phoneId)}`);
+/** Signs a member seeded through `/api` in on a phone already showing its gate, and waits for the home screen. */
+export async function signInThroughGate(phone: PageSurface, member: MemberCredentials): Promise<void> {
+  const gate = new GatePage(phone);
   await gate.switchTo('login');
   await gate.signIn(member.email, member.password);
-  await new ShellPage(page).expectScreen('home');
+  await new ShellPage(phone).expectScreen('home');
+}
+
+/**
+ * Opens a simulated phone of its own in `page` and signs a member seeded through `/api` in on it,
+ * through the gate; `loopbackCalls` keeps its calls to loopback candidates.
+ */
+export async function openPhoneSignedIn(page: Page, phoneId: string, member: MemberCredentials, { loopbackCalls = false } = {}): Promise<void> {
+  await new GatePage(page).visit(`/?device=android&phone=${encodeURIComponent(phoneId)}${loopbackCalls ? '&calls=loopback' : ''}`);
+  await signInThroughGate(page, member);
 }
 
 /** Starts discovery on a phone, through the access sheet an iPhone shows first. */
