@@ -102,6 +102,16 @@ function noteBlock(row: MemberRow): string {
   return `<blockquote class="rowNote"><small>${caption}</small>${escapeText(row.note)}</blockquote>`;
 }
 
+/** A row's name with the role and company under it, and `more` (the administrators' email) between. */
+export function memberRowText(person: { name?: string; role?: string; company?: string }, more = ''): string {
+  return `<div class="rowText"><b>${escapeText(person.name)}</b>${more}<span class="rowMeta">${escapeText(person.role)} · ${escapeText(person.company)}</span></div>`;
+}
+
+/** A row's buttons, or nothing without any. */
+export function memberRowActions(buttons: string[]): string {
+  return buttons.length ? `<div class="rowActions">${buttons.join('')}</div>` : '';
+}
+
 /**
  * One person as the nearby, network and administration lists show them. The
  * buttons only carry action attributes; the page-wide handlers act on them.
@@ -116,11 +126,10 @@ export function renderMemberRow(row: MemberRow, adminView = false): string {
   return (
     `<article class="${classes}">` +
     initialsAvatar(row.name, row.from, row.photo) +
-    `<div class="rowText"><b>${escapeText(row.name)}</b>${email}` +
-    `<span class="rowMeta">${escapeText(row.role)} · ${escapeText(row.company)}</span></div>` +
+    memberRowText(row, email) +
     (badges ? `<div class="rowBadges">${badges}</div>` : '') +
     note +
-    (buttons.length ? `<div class="rowActions">${buttons.join('')}</div>` : '') +
+    memberRowActions(buttons) +
     '</article>'
   );
 }

@@ -7,7 +7,7 @@ import { escapeText } from '../core/ui/escape-text';
 import { initialsAvatar } from '../core/ui/initials-avatar';
 import { actionButton, emptyState } from '../core/ui/markup';
 import type { RememberedMarkup } from '../core/ui/markup-sink';
-import { memberRowClass } from '../network/member-row';
+import { memberRowActions, memberRowClass, memberRowText } from '../network/member-row';
 
 export interface BlockedListDeps {
   doc: Document;
@@ -24,9 +24,8 @@ function blockedMarkup({ list }: BlockedList): string {
   return rows
     .map(
       (member) =>
-        `<article class="${memberRowClass}">${initialsAvatar(member.name)}` +
-        `<div class="rowText"><b>${escapeText(member.name)}</b><span class="rowMeta">${escapeText(member.role)} · ${escapeText(member.company)}</span></div>` +
-        `<div class="rowActions">${actionButton('Unblock', `data-unblock="${escapeText(member.id)}" aria-label="Unblock ${escapeText(member.name)}"`, 'secondary')}</div>` +
+        `<article class="${memberRowClass}">${initialsAvatar(member.name)}${memberRowText(member)}` +
+        memberRowActions([actionButton('Unblock', `data-unblock="${escapeText(member.id)}" aria-label="Unblock ${escapeText(member.name)}"`, 'secondary')]) +
         '</article>',
     )
     .join('');
