@@ -1,7 +1,7 @@
 import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BenchOptions } from './bench-options';
-import type { LoadAnswer, LoadFigures, LoadJob } from './load-figures';
+import type { LoadFigures, LoadJob } from './load-figures';
 import { scenarios, type MemberLoad, type Scenario } from './scenarios';
 
 // What the load run and the profile run share: the ceiling, the load process, and the choice of
@@ -21,14 +21,19 @@ export function startCeiling(): Promise<{ url: string; child: ChildProcess }> {
   });
 }
 
-/** Runs one scenario's load from a process of its own. */
-export function runLoad(job: LoadJob): Promise<LoadFigures> {
-  const child = fork(here('./load-worker.ts'), [], childOptions);
+/** Runs a load worker (a file beside this one) on `job` in a process of its own, and settles with its figures. */
+export function runWorker<Job, Figures>(file: string, job: Job): Promise<Figures> {
+  const child = fork(here(file), [], childOptions);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`The load process exited (${code}) without figures.`)));
-    child.once('message', (answer: LoadAnswer) => ('figures' in answer ? resolve(answer.figures) : reject(new Error(answer.error))));
-    child.send(job);
+    child.once('message', (answer: { figures: Figures } | { error: string }) => ('figures' in answer ? resolve(answer.figures) : reject(new Error(answer.error))));
+    child.send(job as object);
   });
+}
+
+/** Runs one scenario's load from a process of its own. */
+export function runLoad(job: LoadJob): Promise<LoadFigures> {
+  return runWorker<LoadJob, LoadFigures>('./load-worker.ts', job);
 }
 
 /** The scenarios BENCH_SCENARIOS names (all by default), with the ones they are judged against. */

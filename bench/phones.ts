@@ -1,8 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from '../server/src/settings';
 import { startServerProcess, type RunningServer } from '../e2e/support/server-process';
 import { pushEnvironment, startFakePushService } from '../server/src/test-support/fake-push-service';
@@ -10,9 +8,9 @@ import { quietFeedLoad } from './activity-feeds';
 import { readBenchOptions } from './bench-options';
 import { callStateLoad } from './call-state';
 import { discoveringRooms } from './discovering-rooms';
-import { childOptions, exitWith } from './load-run';
+import { exitWith, runWorker } from './load-run';
 import { openConversationLoad } from './open-conversations';
-import { bucketMs, buckets, type Phone, type PhoneAnswer, type PhoneFigures, type PhoneJob } from './phone-load-worker';
+import { bucketMs, buckets, type Phone, type PhoneFigures, type PhoneJob } from './phone-load-worker';
 import { seedSignedInMembers } from './seed-members';
 
 // Phones per process: every member plays the phone the app makes of it while it sits on its
@@ -42,16 +40,7 @@ export const periods = { inbox: 2500, callState: 1500, activity: 4000, poll: 350
 const discoverEvery = 5;
 const threadEvery = 4;
 
-const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
-
-function runPhones(job: PhoneJob): Promise<PhoneFigures> {
-  const child: ChildProcess = fork(here('./phone-load-worker.ts'), [], childOptions);
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The phone load process exited (${code}) without figures.`)));
-    child.once('message', (answer: PhoneAnswer) => ('figures' in answer ? resolve(answer.figures) : reject(new Error(answer.error))));
-    child.send(job);
-  });
-}
+const runPhones = (job: PhoneJob) => runWorker<PhoneJob, PhoneFigures>('./phone-load-worker.ts', job);
 
 async function residentMb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
