@@ -33,6 +33,12 @@ export const discoveryPolicy = {
    * (about 49 s) when it is written again: inside the nearby window.
    */
   heardRecheck: 15_000,
+  /**
+   * A member's nearby list read this recently is answered again rather than read afresh. A list
+   * may lag the hearings and profile edits behind it by a few seconds, and a member who stopped
+   * may stay in others' lists as long; this stays well inside five.
+   */
+  nearbyReuse: 4_000,
 } as const;
 
 /** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sweepRetention } from '../retention-sweep.js';
+import { discoveryPolicy } from './discovery-policy.js';
 import { createClient } from '../test-support/api-client.js';
 import { newDiscoverer, type Discoverer, type Manner } from '../test-support/discovering.js';
 import { newMember, register } from '../test-support/members.js';
-import { engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
+import { engines, minute, startTestServer, sweepOnlyWhenAsked, type TestServer } from '../test-support/test-server.js';
 
 const tokenForm = /^[0-9a-f]{24}$/;
 
@@ -183,6 +184,60 @@ describe.each(engines)('discovery on %s', (engine) => {
     });
   });
 
+  describe('a nearby list read a moment ago', () => {
+    const namesOf = async (member: Discoverer) => (await nearbyOf(member)).map((row) => row.name);
+    async function meet(): Promise<[Discoverer, Discoverer]> {
+      const ada = await phone(['ble'], 'Ada nearby');
+      const bob = await phone(['ble'], 'Bob nearby');
+      await ada.poll(bob.tokens);
+      await bob.poll(ada.tokens);
+      return [ada, bob];
+    }
+
+    it('is answered again for a few seconds, so a profile edit nearby shows once they have passed', async () => {
+      const [ada, bob] = await meet();
+      expect(await namesOf(ada)).toEqual(['Bob nearby']);
+      const card = (await bob.poll()).body.me;
+      expect((await bob.client.call('save', { card: { ...card, name: 'Robert nearby' }, seen: [] })).status).toBe(200);
+      server.clock.advance(discoveryPolicy.nearbyReuse - 1);
+      expect(await namesOf(ada)).toEqual(['Bob nearby']);
+      server.clock.advance(1);
+      expect(await namesOf(ada)).toEqual(['Robert nearby']);
+    });
+
+    it('shows a new hearing to both sides on their next poll', async () => {
+      const [ada, bob] = await meet();
+      const cleo = await phone(['ble'], 'Cleo nearby');
+      expect(await namesOf(ada)).toEqual(['Bob nearby']);
+      await cleo.poll(ada.tokens);
+      expect(await namesOf(ada)).toEqual(['Bob nearby', 'Cleo nearby']);
+      await cleo.poll([...ada.tokens, ...bob.tokens]);
+      expect(await namesOf(bob)).toEqual(['Ada nearby', 'Cleo nearby']);
+    });
+
+    it('drops a member who stopped from another process’s lists once the few seconds have passed', async () => {
+      const [ada, bob] = await meet();
+      // A second server process on the same store: modules loaded afresh keep lists of their own.
+      vi.resetModules();
+      const { buildServer } = await import('../app.js');
+      const other = await buildServer(server.settings, { sweepTimer: sweepOnlyWhenAsked, drainTimer: sweepOnlyWhenAsked });
+      try {
+        const adaThere = createClient(other, 'native');
+        adaThere.useCredential(ada.client.credential()!);
+        const namesThere = async () => ((await adaThere.call('poll', { seen: [] })).body.nearby as { name: string }[]).map((row) => row.name);
+        expect(await namesThere()).toEqual(['Bob nearby']);
+        expect(await namesOf(ada)).toEqual(['Bob nearby']);
+        await bob.client.call('hide');
+        expect(await namesOf(ada)).toEqual([]);
+        expect(await namesThere()).toEqual(['Bob nearby']);
+        server.clock.advance(discoveryPolicy.nearbyReuse);
+        expect(await namesThere()).toEqual([]);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+
   describe('who is not discovering', () => {
     const endings: [string, (member: Discoverer, other: Discoverer) => Promise<unknown>][] = [
       ['hides', (member) => member.client.call('hide')],
@@ -196,13 +251,12 @@ describe.each(engines)('discovery on %s', (engine) => {
       ],
       ['signs out', (member) => member.client.call('logout', { seen: [] })],
       [
+        // The flag alone, set by no action of the server's, is read with the list's next reading.
         'is suspended',
-        (member) =>
-          server.store.db
-            .updateTable('members')
-            .set({ suspended: 1 })
-            .where('name', '=', member.name)
-            .execute(),
+        async (member) => {
+          await server.store.db.updateTable('members').set({ suspended: 1 }).where('name', '=', member.name).execute();
+          server.clock.advance(discoveryPolicy.nearbyReuse);
+        },
       ],
     ];
 

@@ -2,7 +2,7 @@ import type { MemberSnapshot } from '../../../protocol/member.js';
 import type { Db } from '../store/database.js';
 import type { MemberRecord } from '../store/member-record.js';
 import { liveSession, sessionReply } from './discovery-session.js';
-import { findNearby } from './nearby.js';
+import { recentNearby } from './nearby-reuse.js';
 import { findNetworkRows } from './network-rows.js';
 
 /**
@@ -12,7 +12,7 @@ import { findNetworkRows } from './network-rows.js';
  */
 export async function snapshotOf(db: Db, member: MemberRecord, now: number, extras: { backup?: string } = {}): Promise<MemberSnapshot> {
   const [session, network] = await Promise.all([liveSession(db, member.id, now), findNetworkRows(db, member.id)]);
-  const nearby = session ? await findNearby(db, member.id, now) : [];
+  const nearby = session ? await recentNearby(db, member.id, session.lease, now) : [];
   // Someone nearby who is already in the network shows how they stand, never who they are:
   // member ids stay off nearby rows.
   const states = new Map(network.map((row) => [row.from, row.state]));

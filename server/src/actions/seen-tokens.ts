@@ -4,6 +4,7 @@ import { findDiscoverySession, findHeardTokens, markHeard, type HeardToken } fro
 import { recordSightings } from '../store/sightings.js';
 import { isDiscoveryToken } from '../../../protocol/discovery-token.js';
 import { discoveryPolicy } from './discovery-policy.js';
+import { forgetNearby } from './nearby-reuse.js';
 
 /**
  * Records who the member heard, from the `seen` list a member action carries. Tokens that are
@@ -49,6 +50,8 @@ async function writeHearings(db: Db, hearerId: string, tokens: string[], now: nu
   if (due.length === 0) return;
   const sightings = due.map(({ memberId, radio, token }) => ({ hearerId, heardId: memberId, radio, token }));
   await recordSightings(db, sightings, now, discoveryPolicy.sightingRefresh, handleSource(sightings.length));
+  // Both sides of a new hearing see it on their next poll to this process.
+  forgetNearby(db, [hearerId, ...new Set(due.map((token) => token.memberId))]);
 }
 
 /** Random handles of the token form for a batch of new rows, drawn in one go. */

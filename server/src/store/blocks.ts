@@ -1,4 +1,5 @@
 import type { BlockedMember } from '../../../protocol/safety.js';
+import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 
 /** Records that the blocker blocks the other member; blocking again changes nothing. */
@@ -28,6 +29,21 @@ export async function blockedEitherWay(db: Db, a: string, b: string): Promise<bo
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Everyone the member has blocked or been blocked by. */
+export async function findBlockedEitherWay(db: Db, memberId: string): Promise<Set<string>> {
+  const rows = await blockedEitherWayOf(db, memberId);
+  return new Set(rows.map((row) => row.otherId));
+}
+
+// Read by every discovering poll whose nearby list is reused.
+const blockedEitherWayOf = compiledOnce((db: Db, memberId: string) =>
+  db
+    .selectFrom('blocks')
+    .select('blockedId as otherId')
+    .where('blockerId', '=', memberId)
+    .unionAll(db.selectFrom('blocks').select('blockerId as otherId').where('blockedId', '=', memberId)),
+);
 
 /** The members the blocker has blocked, the latest first. */
 export async function findBlockedMembers(db: Db, blockerId: string): Promise<BlockedMember[]> {

@@ -3,6 +3,7 @@ import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { DiscoverySessionsTable, Radio } from './database-schema.js';
 import { isInList, valueList } from './value-lists.js';
+import { minute } from '../time-spans.js';
 
 export type DiscoverySessionRecord = Selectable<DiscoverySessionsTable>;
 
@@ -92,11 +93,40 @@ export async function extendSession(db: Db, memberId: string, liveUntil: number)
 }
 
 /**
+ * The discovery sessions this process ended lately, numbered in turn: a nearby list kept from
+ * before an ending leaves that member out (see `nearby-reuse.ts`). Kept a minute, far longer than
+ * any list is.
+ */
+const endings = { count: 0, byMember: new Map<string, { number: number; at: number }>() };
+const endingKept = minute;
+
+function noteEnding(memberId: string): void {
+  const at = Date.now();
+  endings.byMember.delete(memberId);
+  endings.byMember.set(memberId, { number: ++endings.count, at });
+  for (const [id, ending] of endings.byMember) {
+    if (at - ending.at < endingKept) break;
+    endings.byMember.delete(id);
+  }
+}
+
+/** The number of the latest ending this process has seen: a list read now is newer than it. */
+export function latestEnding(): number {
+  return endings.count;
+}
+
+/** The member's discovery was ended here after the ending numbered `since`. */
+export function endedSince(memberId: string, since: number): boolean {
+  return (endings.byMember.get(memberId)?.number ?? 0) > since;
+}
+
+/**
  * Ends the member's discovery; their tokens go with the session, and so does every hearing of or
  * by them: once a member has stopped, no list needs them, and a quick restart must not bring back
  * people heard by the session that ended.
  */
 export async function endDiscoverySession(db: Db, memberId: string): Promise<void> {
+  noteEnding(memberId);
   await db.deleteFrom('discoverySessions').where('memberId', '=', memberId).execute();
   await db.deleteFrom('sightings').where('hearerId', '=', memberId).execute();
   await db.deleteFrom('sightings').where('heardId', '=', memberId).execute();

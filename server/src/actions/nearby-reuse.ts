@@ -1,0 +1,62 @@
+import type { Db } from '../store/database.js';
+import { findBlockedEitherWay } from '../store/blocks.js';
+import { endedSince, latestEnding } from '../store/discovery.js';
+import { discoveryPolicy } from './discovery-policy.js';
+import { findNearby, type NearbyPerson } from './nearby.js';
+
+interface ReusedList {
+  /** The discovery session the list was read for: a session begun afresh never sees an older one's. */
+  lease: string;
+  at: number;
+  /** The latest discovery ending this process had seen when the list was read. */
+  ending: number;
+  people: NearbyPerson[];
+}
+
+/**
+ * Each process's nearby lists of the last few seconds, by member, oldest first. Reading a member's
+ * list is the costliest read a discovering poll makes, and a room polls every few seconds, so a
+ * list read within `discoveryPolicy.nearbyReuse` is answered again. Every process keeps its own,
+ * so no list is older than that whichever process answers. What lags is only what may: who was
+ * heard, and the name, role and company shown. Blocks are read afresh for every reused list, and a
+ * member whose discovery this process ended is left out of it at once (another process's lists
+ * drop them when they are next read).
+ */
+const reusedByStore = new WeakMap<Db, Map<string, ReusedList>>();
+
+function listsOf(db: Db): Map<string, ReusedList> {
+  let lists = reusedByStore.get(db);
+  if (!lists) reusedByStore.set(db, (lists = new Map()));
+  return lists;
+}
+
+/** The members near `memberId`, as `findNearby` gives them, read afresh at most every few seconds. */
+export async function recentNearby(db: Db, memberId: string, lease: string, now: number): Promise<NearbyPerson[]> {
+  const lists = listsOf(db);
+  const kept = lists.get(memberId);
+  if (kept && kept.lease === lease && now >= kept.at && now - kept.at < discoveryPolicy.nearbyReuse) {
+    if (kept.people.length === 0) return kept.people;
+    const blocked = await findBlockedEitherWay(db, memberId);
+    return kept.people.filter((person) => !blocked.has(person.memberId) && !endedSince(person.memberId, kept.ending));
+  }
+  const ending = latestEnding();
+  const people = await findNearby(db, memberId, now);
+  keep(lists, memberId, { lease, at: now, ending, people }, now);
+  return people;
+}
+
+/** Drops the members' kept lists, so that their next poll reads afresh what was just heard. */
+export function forgetNearby(db: Db, memberIds: readonly string[]): void {
+  const lists = reusedByStore.get(db);
+  for (const memberId of memberIds) lists?.delete(memberId);
+}
+
+// Lists are kept in the order they were read, so those past reuse are all at the front.
+function keep(lists: Map<string, ReusedList>, memberId: string, list: ReusedList, now: number): void {
+  lists.delete(memberId);
+  lists.set(memberId, list);
+  for (const [id, old] of lists) {
+    if (now - old.at < discoveryPolicy.nearbyReuse && now >= old.at) break;
+    lists.delete(id);
+  }
+}
