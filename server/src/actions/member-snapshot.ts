@@ -1,7 +1,10 @@
-import type { MemberSnapshot } from '../../../protocol/member.js';
+import type { MemberRow, MemberSnapshot } from '../../../protocol/member.js';
+import type { HandlerReply } from '../api/action-table.js';
 import type { Db } from '../store/database.js';
+import { JsonText } from '../store/json-text.js';
 import type { MemberRecord } from '../store/member-record.js';
 import { liveSession, sessionReply } from './discovery-session.js';
+import type { NearbyPerson } from './nearby.js';
 import { recentNearby } from './nearby-reuse.js';
 import { findNetworkRows } from './network-rows.js';
 
@@ -10,7 +13,12 @@ import { findNetworkRows } from './network-rows.js';
  * `now`. Reading it keeps the member's discovery session alive (see `liveSession`); a member who
  * is not discovering gets no `session` and sees nobody nearby.
  */
-export async function snapshotOf(db: Db, member: MemberRecord, now: number, extras: { backup?: string } = {}): Promise<MemberSnapshot> {
+export async function snapshotOf(
+  db: Db,
+  member: MemberRecord,
+  now: number,
+  extras: { backup?: string } = {},
+): Promise<HandlerReply<MemberSnapshot>> {
   const [session, network] = await Promise.all([liveSession(db, member.id, now), findNetworkRows(db, member.id)]);
   const nearby = session ? await recentNearby(db, member.id, session.lease, now) : [];
   // Someone nearby who is already in the network shows how they stand, never who they are:
@@ -20,11 +28,21 @@ export async function snapshotOf(db: Db, member: MemberRecord, now: number, extr
     me: { ...member.card },
     account: { email: member.email, admin: member.admin },
     network,
-    nearby: nearby.map((person) => {
-      const state = states.get(person.memberId);
-      return state ? { ...person.row, state } : person.row;
-    }),
+    nearby: nearbyRows(nearby, states),
     ...(session ? { session: sessionReply(session) } : {}),
     ...(extras.backup ? { backup: extras.backup } : {}),
   };
+}
+
+/**
+ * The nearby rows as JSON. A row's text is written once and kept with the person, so a list
+ * answered again from `recentNearby` is joined, not written out afresh; a row with a state is
+ * written each time, since the state is read on every poll.
+ */
+function nearbyRows(people: NearbyPerson[], states: Map<string, MemberRow['state']>): JsonText<MemberRow[]> {
+  const rows = people.map((person) => {
+    const state = states.get(person.memberId);
+    return state ? JSON.stringify({ ...person.row, state }) : (person.rowText ??= JSON.stringify(person.row));
+  });
+  return new JsonText(`[${rows.join(',')}]`);
 }

@@ -12,6 +12,8 @@ export interface NearbyPerson {
   /** Every value by which the member may address an invite to this person. */
   invitable: Set<string>;
   lastHeard: number;
+  /** `row` as JSON, once a reply has written it. */
+  rowText?: string;
 }
 
 const radioOrder: Radio[] = ['ble', 'wifi'];
