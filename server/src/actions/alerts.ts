@@ -1,14 +1,19 @@
 import type { ActivityFeed, Subscription } from '../../../protocol/alerts.js';
 import { action, type MemberContext } from '../api/action-table.js';
 import { hashFeedKey, newFeedKey } from '../auth/feed-keys.js';
-import { findEventsAfter, findFeedPosition } from '../store/activity.js';
+import { feedPositionWithSession, findEventsAfter, findFeedPosition } from '../store/activity.js';
 import { endSessionAlerts, subscribeLocally, subscribeToPush } from '../store/alert-subscriptions.js';
 import { alertPolicy } from './alert-policy.js';
 import { cursorText, readCursor } from './activity-cursor.js';
 
+/** The number of the member's newest event, as read with the sign-in when it was. */
+async function feedPosition(context: MemberContext<number>): Promise<number> {
+  return context.alongside ?? findFeedPosition(context.db, context.member.id);
+}
+
 /** Where the member's feed stands now. */
-async function present(context: MemberContext): Promise<string> {
-  return cursorText({ seq: await findFeedPosition(context.db, context.member.id), since: context.now });
+async function present(context: MemberContext<number>): Promise<string> {
+  return cursorText({ seq: await feedPosition(context), since: context.now });
 }
 
 /**
@@ -17,9 +22,9 @@ async function present(context: MemberContext): Promise<string> {
  * it may have been swept) is answered from the present: the app goes on from there, and nothing
  * stale is announced.
  */
-async function eventsSince(context: MemberContext, since: string): Promise<ActivityFeed> {
+async function eventsSince(context: MemberContext<number>, since: string): Promise<ActivityFeed> {
   const me = context.member.id;
-  const newest = await findFeedPosition(context.db, me);
+  const newest = await feedPosition(context);
   const from = readCursor(since);
   const now = { cursor: cursorText({ seq: newest, since: context.now }), events: [] };
   if (!from || from.seq > newest || context.now - from.since > alertPolicy.eventsKept) return now;
@@ -38,6 +43,7 @@ export const alertsActions = [
     access: 'member',
     // The phone's plugin polls the feed with the local alert key while the app is closed.
     byFeedKey: true,
+    readWithSession: feedPositionWithSession,
     async handler(input, context) {
       if (input.since === undefined) return { cursor: await present(context) };
       return eventsSince(context, input.since);

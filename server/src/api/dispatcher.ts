@@ -160,7 +160,7 @@ async function dispatch(
   let signedIn: SignedIn | undefined;
   let feedReading: FeedReading | undefined;
   if (declaration.access !== 'anyone') {
-    signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now) : undefined;
+    signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now, declaration.readWithSession) : undefined;
     // A local alert key stands in for a sign-in on the few actions that take one, and no other.
     const feedKey = !signedIn && declaration.byFeedKey ? presentedFeedKey(request) : undefined;
     feedReading = feedKey ? await resolveFeedKey(deps.db, feedKey, now) : undefined;
@@ -181,7 +181,9 @@ async function dispatch(
   if (signedIn && Array.isArray(seen)) await deps.recordSeen(deps.db, signedIn.member.id, seen as string[], now);
 
   const member = signedIn ?? feedReading;
-  const handlerContext: ActionContext | MemberContext = member ? { ...context, member: member.member, sessionId: member.sessionId } : context;
+  const handlerContext: ActionContext | MemberContext<unknown> = member
+    ? { ...context, member: member.member, sessionId: member.sessionId, alongside: signedIn?.alongside }
+    : context;
   const result = (await runHandler(declaration, fields, handlerContext)) as Record<string, unknown>;
   if (signedIn?.replacementDue && !result.signedOut && !declaration.keyless) issuedKey = (await replaceKey(deps.db, signedIn, now)) ?? issuedKey;
   // The website's key lives only in its HttpOnly cookie, never in a reply a script could read: no
@@ -191,7 +193,7 @@ async function dispatch(
 }
 
 /** Work the server holds back for when it is full (password hashes) is answered as a busy server. */
-async function runHandler(declaration: ServedAction, fields: unknown, context: ActionContext | MemberContext): Promise<object> {
+async function runHandler(declaration: ServedAction, fields: unknown, context: ActionContext | MemberContext<unknown>): Promise<object> {
   try {
     return await declaration.handler(fields, context);
   } catch (error) {

@@ -13,6 +13,7 @@ import {
   renewSessionKey,
   rotateSessionKey,
   touchSession,
+  type ReadWithSession,
   type SessionWithMember,
 } from '../store/sessions.js';
 import { hashSessionKey, newSessionKey } from './session-keys.js';
@@ -42,6 +43,8 @@ export interface SignedIn {
   replacementDue: boolean;
   /** Last use was written just now: a website cookie's lifetime may be renewed with it. */
   touched: boolean;
+  /** The value of the read the action asked to be made with the session, when it asked for one. */
+  alongside?: unknown;
 }
 
 /** Starts a session for the member and returns its key, the one time the key exists outside the client. */
@@ -80,9 +83,15 @@ export function sessionIsLive({ session, member }: Pick<SessionWithMember, 'sess
  * The member a key signs in, or undefined when it signs in nobody: unknown, revoked, idle too long,
  * issued to the other kind of client, or belonging to a suspended member.
  */
-export async function resolveSession(db: Db, key: string, kind: SessionKind, now: number): Promise<SignedIn | undefined> {
+export async function resolveSession(
+  db: Db,
+  key: string,
+  kind: SessionKind,
+  now: number,
+  read?: ReadWithSession<unknown>,
+): Promise<SignedIn | undefined> {
   const keyHash = hashSessionKey(key);
-  const found = await findSessionByKeyHash(db, keyHash, now);
+  const found = await findSessionByKeyHash(db, keyHash, now, read);
   if (!found) return undefined;
   const { session, member, byPreviousKey } = found;
   if (session.kind !== kind || !sessionIsLive(found, now)) return undefined;
@@ -99,7 +108,7 @@ export async function resolveSession(db: Db, key: string, kind: SessionKind, now
     kind === 'native' && (byPreviousKey ? awaitingNewKey && keyAge > sessionPolicy.inFlight : keyAge > sessionPolicy.rotateAfter);
   const touched = now - session.lastUsed >= sessionPolicy.touchEvery;
   if (touched) await touchSession(db, session.id, now);
-  return { member, sessionId: session.id, kind, keyHash: session.keyHash, byPreviousKey, replacementDue, touched };
+  return { member, sessionId: session.id, kind, keyHash: session.keyHash, byPreviousKey, replacementDue, touched, alongside: found.alongside };
 }
 
 /**

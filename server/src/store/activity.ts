@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AlertKind } from '../../../protocol/alerts.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
+import type { ReadWithSession } from './sessions.js';
 
 /** Something that happened for `memberId`, about the other member `peerId`. */
 export interface ActivityEvent {
@@ -63,6 +64,12 @@ export async function findFeedPosition(db: Db, memberId: string): Promise<number
 }
 
 const feedPosition = compiledOnce((db: Db, memberId: string) => db.selectFrom('activityFeeds').select('lastSeq').where('memberId', '=', memberId));
+
+/** The same position, read with the sign-in: a poll of the feed with nothing new is one statement. */
+export const feedPositionWithSession: ReadWithSession<number> = {
+  select: (db) => db.selectFrom('activityFeeds').select('lastSeq').where('activityFeeds.memberId', '=', sql.ref<string>('members.id')),
+  value: (raw) => (raw === null || raw === undefined ? 0 : Number(raw)),
+};
 
 /** The member's events numbered after `since` and up to `through`, oldest first, at most `limit`. */
 export async function findEventsAfter(db: Db, memberId: string, since: number, through: number, limit: number): Promise<StoredEvent[]> {

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type AliasableExpression, type Selectable } from 'kysely';
 import type { Db } from './database.js';
 import type { MembersTable, SessionKind, SessionsTable } from './database-schema.js';
 import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
@@ -32,22 +32,58 @@ export async function insertSession(db: Db, session: Omit<SessionsTable, 'previo
   await db.insertInto('sessions').values(session).execute();
 }
 
+/**
+ * A read of the member's own rows that an action makes on every call, run inside the statement
+ * that looks the session up: a poll whose whole work is that read is then one statement, one
+ * round trip to PostgreSQL rather than two. `select` is one value correlated on `members.id`.
+ */
+export interface ReadWithSession<T> {
+  select(db: Db): AliasableExpression<unknown>;
+  /** The value as the driver gives it (SQLite's JSON as text, PostgreSQL's parsed). */
+  value(raw: unknown): T;
+}
+
+/** What `findSessionByKeyHash` gives with a read: the read's value beside the session. */
+export type SessionWithRead = SessionWithMember & { alongside?: unknown };
+
 /** The common case is one lookup by the unique key hash; a replaced key is looked up only when that misses. */
-export async function findSessionByKeyHash(db: Db, keyHash: string, now: number): Promise<SessionWithMember | undefined> {
-  const [current] = await sessionByKey(db, keyHash);
-  if (current) return split(current.row, false);
-  const [previous] = await sessionByPreviousKey(db, keyHash, now);
-  return previous && split(previous.row, true);
+export async function findSessionByKeyHash(db: Db, keyHash: string, now: number, read?: ReadWithSession<unknown>): Promise<SessionWithRead | undefined> {
+  const lookups = lookupsWith(read);
+  const [current] = await lookups.byKey(db, keyHash);
+  if (current) return withRead(split(current.row, false), read, current.alongside);
+  const [previous] = await lookups.byPreviousKey(db, keyHash, now);
+  return previous && withRead(split(previous.row, true), read, previous.alongside);
+}
+
+function withRead(found: SessionWithMember, read: ReadWithSession<unknown> | undefined, raw: unknown): SessionWithRead {
+  return read ? { ...found, alongside: read.value(raw) } : found;
 }
 
 // Every member action starts with this lookup, so it is compiled once rather than on each request,
 // and its one row comes back as one JSON value: the driver builds no object of thirty fields, and
-// no plugin renames them.
-const sessionByKey = compiledOnce((db: Db, keyHash: string) => sessionWithMember(db).where('sessions.keyHash', '=', keyHash));
+// no plugin renames them. Each read an action brings has lookups of its own, compiled once too.
+const plainLookups = sessionLookups(undefined);
+const lookupsByRead = new WeakMap<ReadWithSession<unknown>, ReturnType<typeof sessionLookups>>();
 
-const sessionByPreviousKey = compiledOnce((db: Db, keyHash: string, now: number) =>
-  sessionWithMember(db).where('sessions.previousKeyHash', '=', keyHash).where('sessions.previousValidUntil', '>', now),
-);
+function lookupsWith(read: ReadWithSession<unknown> | undefined) {
+  if (!read) return plainLookups;
+  let lookups = lookupsByRead.get(read);
+  if (!lookups) lookupsByRead.set(read, (lookups = sessionLookups(read)));
+  return lookups;
+}
+
+function sessionLookups(read: ReadWithSession<unknown> | undefined) {
+  const withMember = (db: Db) => {
+    const query = sessionWithMember(db);
+    return read ? query.select(read.select(db).as('alongside')) : query.select(sql<unknown>`null`.as('alongside'));
+  };
+  return {
+    byKey: compiledOnce((db: Db, keyHash: string) => withMember(db).where('sessions.keyHash', '=', keyHash)),
+    byPreviousKey: compiledOnce((db: Db, keyHash: string, now: number) =>
+      withMember(db).where('sessions.previousKeyHash', '=', keyHash).where('sessions.previousValidUntil', '>', now),
+    ),
+  };
+}
 
 /** The session a local alert key belongs to, with its member, as a sign-in key's lookup reads them. */
 export async function findSessionByFeedKeyHash(db: Db, feedKeyHash: string): Promise<SessionWithMember | undefined> {
