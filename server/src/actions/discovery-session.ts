@@ -59,10 +59,16 @@ export async function startDiscovery(
 /**
  * The member's session while it is live, else undefined. Reading it is what keeps it alive: every
  * runner action answers with a snapshot, and the snapshot reads the session here, renewing its
- * lease and giving it new tokens when their time has come.
+ * lease and giving it new tokens when their time has come. A session `known` already (read with
+ * the sign-in, null when there was none) is not read again.
  */
-export async function liveSession(db: Db, memberId: string, now: number): Promise<DiscoverySessionRecord | undefined> {
-  let session = await findDiscoverySession(db, memberId);
+export async function liveSession(
+  db: Db,
+  memberId: string,
+  now: number,
+  known?: DiscoverySessionRecord | null,
+): Promise<DiscoverySessionRecord | undefined> {
+  let session = known === undefined ? await findDiscoverySession(db, memberId) : (known ?? undefined);
   if (!session || session.liveUntil <= now) return undefined;
   if (session.rotateAt <= now) session = await rotate(db, session, now);
   if (!session) return undefined;

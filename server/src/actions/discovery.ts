@@ -1,14 +1,15 @@
 import { action } from '../api/action-table.js';
 import { endDiscoverySession } from '../store/discovery.js';
 import { sleepDiscovery, startDiscovery } from './discovery-session.js';
-import { snapshotOf } from './member-snapshot.js';
+import { snapshotOf, snapshotRowsWithSession } from './member-snapshot.js';
 
 export const discoveryActions = [
   action({
     name: 'poll',
     access: 'member',
+    readWithSession: snapshotRowsWithSession,
     async handler(_input, context) {
-      return snapshotOf(context.db, context.member, context.now);
+      return snapshotOf(context.db, context.member, context.now, {}, context.alongside);
     },
   }),
 

@@ -2,24 +2,35 @@ import type { MemberRow, MemberSnapshot } from '../../../protocol/member.js';
 import type { HandlerReply } from '../api/action-table.js';
 import type { Db } from '../store/database.js';
 import { JsonText } from '../store/json-text.js';
+import { discoverySessionWithSession, type DiscoverySessionRecord } from '../store/discovery.js';
 import type { MemberRecord } from '../store/member-record.js';
+import { networkWithSession, type NetworkLink } from '../store/network.js';
+import { bothWithSession, type ReadWithSession } from '../store/sessions.js';
 import { liveSession, sessionReply } from './discovery-session.js';
 import type { NearbyPerson } from './nearby.js';
 import { recentNearby } from './nearby-reuse.js';
 import { findNetworkRows } from './network-rows.js';
 
+/** The member's own rows a snapshot starts from: the discovery session, or null, and the network's. */
+export type SnapshotRows = [DiscoverySessionRecord | null, NetworkLink[]];
+
+/** Those rows, read with the sign-in by the poll, whose whole work a snapshot is. */
+export const snapshotRowsWithSession: ReadWithSession<SnapshotRows> = bothWithSession(discoverySessionWithSession, networkWithSession);
+
 /**
  * The reply to `poll`, to every action the app's runner sends and to `invite`, as it stands at
  * `now`. Reading it keeps the member's discovery session alive (see `liveSession`); a member who
- * is not discovering gets no `session` and sees nobody nearby.
+ * is not discovering gets no `session` and sees nobody nearby. Rows `known` already (read with
+ * the sign-in) are not read again.
  */
 export async function snapshotOf(
   db: Db,
   member: MemberRecord,
   now: number,
   extras: { backup?: string } = {},
+  known?: SnapshotRows,
 ): Promise<HandlerReply<MemberSnapshot>> {
-  const [session, network] = await Promise.all([liveSession(db, member.id, now), findNetworkRows(db, member.id)]);
+  const [session, network] = await Promise.all([liveSession(db, member.id, now, known?.[0]), findNetworkRows(db, member.id, known?.[1])]);
   const nearby = session ? await recentNearby(db, member.id, session.lease, now) : [];
   // Someone nearby who is already in the network shows how they stand, never who they are:
   // member ids stay off nearby rows.

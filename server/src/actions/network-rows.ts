@@ -1,6 +1,6 @@
 import type { MemberRow } from '../../../protocol/member.js';
 import type { Db } from '../store/database.js';
-import { findNetwork } from '../store/network.js';
+import { findNetwork, type NetworkLink } from '../store/network.js';
 
 /** A row of the member's network: a request either way, or a connection. */
 export type NetworkRow = MemberRow & { from: string; state: 'Incoming' | 'Sent' | 'Connected' };
@@ -11,9 +11,9 @@ interface DatedRow {
   since: number;
 }
 
-/** The member's requests, both ways, and connections, newest first. */
-export async function findNetworkRows(db: Db, memberId: string): Promise<NetworkRow[]> {
-  const dated = (await findNetwork(db, memberId)).map((link): DatedRow => {
+/** The member's requests, both ways, and connections, newest first; from the rows `known`, when read already. */
+export async function findNetworkRows(db: Db, memberId: string, known?: NetworkLink[]): Promise<NetworkRow[]> {
+  const dated = (known ?? (await findNetwork(db, memberId))).map((link): DatedRow => {
     const state = link.accepted != null ? 'Connected' : Number(link.sentByMember) === 1 ? 'Sent' : 'Incoming';
     return {
       row: {

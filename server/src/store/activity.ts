@@ -67,7 +67,7 @@ const feedPosition = compiledOnce((db: Db, memberId: string) => db.selectFrom('a
 
 /** The same position, read with the sign-in: a poll of the feed with nothing new is one statement. */
 export const feedPositionWithSession: ReadWithSession<number> = {
-  select: (db) => db.selectFrom('activityFeeds').select('lastSeq').where('activityFeeds.memberId', '=', sql.ref<string>('members.id')),
+  select: (db) => db.selectFrom('activityFeeds').select('lastSeq').where('activityFeeds.memberId', '=', sql.ref<string>('sessions.memberId')),
   value: (raw) => (raw === null || raw === undefined ? 0 : Number(raw)),
 };
 

@@ -1,8 +1,9 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { DiscoverySessionsTable, Radio } from './database-schema.js';
-import { isInList, valueList } from './value-lists.js';
+import type { ReadWithSession } from './sessions.js';
+import { isInList, jsonRow, readJsonRow, valueList } from './value-lists.js';
 import { minute } from '../time-spans.js';
 
 export type DiscoverySessionRecord = Selectable<DiscoverySessionsTable>;
@@ -21,6 +22,22 @@ export async function findDiscoverySession(db: Db, memberId: string): Promise<Di
   const [row] = await sessionOf(db, memberId);
   return row;
 }
+
+const sessionColumns = ['memberId', 'lease', 'wifiToken', 'bleToken', 'liveUntil', 'rotateAt', 'started', 'idleLimit', 'heardDigest', 'heardChecked'] as const;
+
+/** The member's discovery session, or null, read with the sign-in (see `ReadWithSession`). */
+export const discoverySessionWithSession: ReadWithSession<DiscoverySessionRecord | null> = {
+  select: (db) =>
+    db
+      .selectFrom('discoverySessions')
+      .select(jsonRow(db, sessionColumns.map((column) => `discoverySessions.${column}`)).as('session'))
+      .where('discoverySessions.memberId', '=', sql.ref<string>('sessions.memberId')),
+  value: (raw) => {
+    if (raw === null || raw === undefined) return null;
+    const values = readJsonRow(raw);
+    return Object.fromEntries(sessionColumns.map((column, index) => [column, values[index]])) as unknown as DiscoverySessionRecord;
+  },
+};
 
 /**
  * Opens the member's session, or replaces the one they have, with new tokens. The tokens it had

@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
 import { lockMembers } from './member-locks.js';
-import { onPostgres } from './value-lists.js';
+import type { ReadWithSession } from './sessions.js';
+import { jsonRows, onPostgres, readJsonRows } from './value-lists.js';
 
 /** The key that keeps two members to one row, whoever asked whom. */
 export const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
@@ -128,8 +129,34 @@ export const findNetwork = compiledOnce((db: Db, memberId: string) =>
   requestsOf(db, memberId, 'sent').unionAll(requestsOf(db, memberId, 'received')),
 );
 
+/** A row of `findNetwork`. */
+export interface NetworkLink {
+  otherId: string;
+  name: string;
+  role: string;
+  company: string;
+  note: string;
+  created: number;
+  accepted: number | null;
+  photo: string | null;
+  sentByMember: number;
+}
+
+const linkColumns = ['otherId', 'name', 'role', 'company', 'note', 'created', 'accepted', 'photo', 'sentByMember'] as const;
+
+/** The rows of `findNetwork`, read with the sign-in (see `ReadWithSession`). */
+export const networkWithSession: ReadWithSession<NetworkLink[]> = {
+  select: (db) => {
+    const memberId = sql.ref<string>('sessions.memberId');
+    const links = requestsOf(db, memberId, 'sent').unionAll(requestsOf(db, memberId, 'received')).as('links');
+    return db.selectFrom(links).select(jsonRows(db, linkColumns.map((column) => `links.${column}`)).as('rows'));
+  },
+  value: (raw) =>
+    readJsonRows<unknown[]>(raw).map((values) => Object.fromEntries(linkColumns.map((column, index) => [column, values[index]])) as unknown as NetworkLink),
+};
+
 /** One direction of the member's requests and connections, with the other member's side of each. */
-function requestsOf(db: Db, memberId: string, direction: 'sent' | 'received') {
+function requestsOf(db: Db, memberId: string | Expression<string>, direction: 'sent' | 'received') {
   const sent = direction === 'sent';
   const [mine, theirs] = sent ? (['senderId', 'receiverId'] as const) : (['receiverId', 'senderId'] as const);
   return db

@@ -4,7 +4,7 @@ import type { MembersTable, SessionKind, SessionsTable } from './database-schema
 import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
 import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
-import { jsonRow, readJsonRow } from './value-lists.js';
+import { jsonRow, onPostgres, readJsonRow } from './value-lists.js';
 import { cardFields } from '../../../protocol/limits.js';
 
 export interface SessionRecord {
@@ -35,12 +35,27 @@ export async function insertSession(db: Db, session: Omit<SessionsTable, 'previo
 /**
  * A read of the member's own rows that an action makes on every call, run inside the statement
  * that looks the session up: a poll whose whole work is that read is then one statement, one
- * round trip to PostgreSQL rather than two. `select` is one value correlated on `members.id`.
+ * round trip to PostgreSQL rather than two. `select` is one value correlated on
+ * `sessions.member_id`; it reads no `sessions` rows of its own, which that name would hide.
  */
 export interface ReadWithSession<T> {
   select(db: Db): AliasableExpression<unknown>;
   /** The value as the driver gives it (SQLite's JSON as text, PostgreSQL's parsed). */
   value(raw: unknown): T;
+}
+
+/** Two reads made with the sign-in as one, their values in a pair; each must be JSON or a number. */
+export function bothWithSession<A, B>(first: ReadWithSession<A>, second: ReadWithSession<B>): ReadWithSession<[A, B]> {
+  return {
+    select: (db) =>
+      onPostgres(db)
+        ? sql`json_build_array((${first.select(db)}), (${second.select(db)}))`
+        : sql`json_array(json((${first.select(db)})), json((${second.select(db)})))`,
+    value: (raw) => {
+      const [a, b] = readJsonRow(raw);
+      return [first.value(a), second.value(b)];
+    },
+  };
 }
 
 /** What `findSessionByKeyHash` gives with a read: the read's value beside the session. */
