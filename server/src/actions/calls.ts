@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { sdpByteLimit, type CallInfo } from '../../../protocol/calls.js';
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
@@ -7,8 +8,11 @@ import {
   endCallsOf,
   endLapsedCalls,
   endLapsedCallsOf,
+  callStateParams,
+  callStateValue,
   findCallSettings,
   findCallState,
+  readCallState,
   forbidCalls,
   hangUp,
   inCall,
@@ -17,11 +21,23 @@ import {
   recordAnswer,
   recordConfirmation,
   type CallConfirmation,
+  type CallStateParams,
+  type CallStateRows,
   type StoredCall,
 } from '../store/calls.js';
+import type { ReadWithSession } from '../store/sessions.js';
 import { lockConversation } from '../store/conversations.js';
 import { newId } from '../store/ids.js';
 import { callCutoffs, callPolicy } from './call-policy.js';
+
+const textOrUndefined = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** The call state poll's read, with the peer and call its fields name and the cutoffs of its time. */
+const callStateWithSession: ReadWithSession<CallStateRows> = {
+  params: (fields, now) => callStateParams({ peerId: textOrUndefined(fields.peer), cid: textOrUndefined(fields.cid), cutoffs: callCutoffs(now) }),
+  select: (db, params) => callStateValue(db, sql.ref<string>('sessions.memberId'), params as CallStateParams),
+  value: readCallState,
+};
 
 /** A session description as a phone makes one: it starts with its version line and fits the limit in bytes. */
 function checkSdp(sdp: string): void {
@@ -78,11 +94,14 @@ export const callsActions = [
   action({
     name: 'callState',
     access: 'member',
-    // The hot poll: one read, and a write only when a call is in progress and its stored times are due.
+    // The hot poll: one read, made with the sign-in, and a write only when a call is in progress
+    // and its stored times are due.
+    readWithSession: callStateWithSession,
     async handler(input, context) {
       const me = context.member.id;
       const cutoffs = callCutoffs(context.now);
-      const { settings, calls } = await findCallState(context.db, { memberId: me, peerId: input.peer, cid: input.cid, cutoffs });
+      const { settings, calls } =
+        context.alongside ?? (await findCallState(context.db, { memberId: me, peerId: input.peer, cid: input.cid, cutoffs }));
       const call = calls.find((stored) => stored.stands);
       await endLapsedCalls(
         context.db,

@@ -11,7 +11,7 @@ import { hashSessionKey, looksLikeSessionKey } from '../auth/session-keys.js';
 import { replaceKey, resolveSession, startSession, type SignedIn } from '../auth/sessions.js';
 import type { Db } from '../store/database.js';
 import { carriesJsonText, replyJson } from '../store/json-text.js';
-import { revokeSessionByKeyHash } from '../store/sessions.js';
+import { revokeSessionByKeyHash, type BoundRead } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
 import { noteAction } from '../request-log.js';
 import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits } from './large-bodies.js';
@@ -133,6 +133,9 @@ async function dispatch(
   const { declaration, validate } = found;
   if ((body?.bytes ?? 0) > (declaration.bodyLimit ?? ordinaryBodyLimit)) refuse(refusals.tooLarge);
 
+  // Checked here, before any await, so that the errors read are this request's own; refused only
+  // once the sign-in has been checked, which a stranger is told about first.
+  const invalid = validate(fields) ? undefined : (validate.errors?.[0] ? fieldRefusal(sentenceFor(validate.errors[0])) : refusals.invalidRequest);
   const client = request.headers['x-tessaro'] as ClientKind;
   const now = deps.now();
   const presentedKey = presentedSessionKey(request, client);
@@ -160,7 +163,9 @@ async function dispatch(
   let signedIn: SignedIn | undefined;
   let feedReading: FeedReading | undefined;
   if (declaration.access !== 'anyone') {
-    signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now, declaration.readWithSession) : undefined;
+    // The action's own read is made with the sign-in only from fields of the right form.
+    const read = invalid ? undefined : boundRead(declaration, fields as Record<string, unknown>, now);
+    signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now, read) : undefined;
     // A local alert key stands in for a sign-in on the few actions that take one, and no other.
     const feedKey = !signedIn && declaration.byFeedKey ? presentedFeedKey(request) : undefined;
     feedReading = feedKey ? await resolveFeedKey(deps.db, feedKey, now) : undefined;
@@ -173,7 +178,7 @@ async function dispatch(
     if (client === 'web' && signedIn?.touched && presentedKey) setSessionCookie(request, reply, presentedKey);
   }
 
-  if (!validate(fields)) refuse(validate.errors?.[0] ? fieldRefusal(sentenceFor(validate.errors[0])) : refusals.invalidRequest);
+  if (invalid) refuse(invalid);
 
   // The tokens a member action carries are recorded before its handler runs, so the handler (an
   // invite, the nearby list of the reply) already sees who was just heard.
@@ -200,6 +205,11 @@ async function runHandler(declaration: ServedAction, fields: unknown, context: A
     if (error instanceof QueueFull) throw busyRefusal();
     throw error;
   }
+}
+
+function boundRead(declaration: ServedAction, fields: Record<string, unknown>, now: number): BoundRead | undefined {
+  const read = declaration.readWithSession;
+  return read && { read, params: read.params?.(fields, now) ?? [] };
 }
 
 function presentedSessionKey(request: FastifyRequest, client: ClientKind): string | undefined {

@@ -13,7 +13,7 @@ import {
   renewSessionKey,
   rotateSessionKey,
   touchSession,
-  type ReadWithSession,
+  type BoundRead,
   type SessionWithMember,
 } from '../store/sessions.js';
 import { hashSessionKey, newSessionKey } from './session-keys.js';
@@ -88,7 +88,7 @@ export async function resolveSession(
   key: string,
   kind: SessionKind,
   now: number,
-  read?: ReadWithSession<unknown>,
+  read?: BoundRead,
 ): Promise<SignedIn | undefined> {
   const keyHash = hashSessionKey(key);
   const found = await findSessionByKeyHash(db, keyHash, now, read);

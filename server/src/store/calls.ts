@@ -1,10 +1,10 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import type { CallSettings } from '../../../protocol/calls.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { Database } from './database-schema.js';
 import { lockMembers } from './member-locks.js';
-import { jsonRows, onPostgres, readJsonRows } from './value-lists.js';
+import { jsonRows, jsonTuple, onPostgres, readJsonRow, readJsonRows } from './value-lists.js';
 
 /**
  * Call permissions and calls. A permission row is made and deleted only while the pair's
@@ -59,7 +59,7 @@ function stands(eb: CallsBuilder, cutoffs: CallCutoffs) {
   ]);
 }
 
-const isMemberOf = (eb: CallsBuilder, memberId: string) => eb.or([eb('calls.callerId', '=', memberId), eb('calls.calleeId', '=', memberId)]);
+const isMemberOf = (eb: CallsBuilder, memberId: Id) => eb.or([eb('calls.callerId', '=', memberId), eb('calls.calleeId', '=', memberId)]);
 
 const between = (eb: CallsBuilder, a: string, b: string) =>
   eb.or([
@@ -68,9 +68,12 @@ const between = (eb: CallsBuilder, a: string, b: string) =>
   ]);
 
 /** 1 when the member allows calls with the peer, else null. */
-function allows(db: Db, memberId: string, peerId: string) {
+function allows(db: Db, memberId: Id, peerId: Id) {
   return db.selectFrom('callPermissions').select(sql<number>`1`.as('allowed')).where('memberId', '=', memberId).where('peerId', '=', peerId);
 }
+
+/** A member's id as a value, or as a column of the statement around (the sign-in's, see `ReadWithSession`). */
+type Id = string | Expression<string>;
 
 const callColumns = ['cid', 'callerId', 'calleeId', 'video', 'answered', 'callerSeen', 'calleeSeen', 'rang', 'stands', 'sdp', 'name'] as const;
 type CallRow = [string, string, string, number, number | null, number, number | null, number | null, number, string | null, string];
@@ -80,7 +83,7 @@ type CallRow = [string, string, string, number, number | null, number, number | 
  * the description meant for this member. Read as one value, a call costs the driver no object of
  * its own, and no call at all (the common case) costs an empty aggregate.
  */
-function callsJson(db: Db, memberId: string, which: (eb: CallsBuilder) => ReturnType<typeof isMemberOf>, cutoffs: CallCutoffs) {
+function callsJson(db: Db, memberId: Id, which: (eb: CallsBuilder) => ReturnType<typeof isMemberOf>, cutoffs: CallCutoffs) {
   const calls = db
     .selectFrom('calls')
     .innerJoin('members', (join) =>
@@ -105,43 +108,31 @@ function callsJson(db: Db, memberId: string, which: (eb: CallsBuilder) => Return
   return db.selectFrom(calls.as('call')).select(jsonRows(db, callColumns.map((column) => `call.${column}`)).as('calls'));
 }
 
-// The call state poll, every 1.5 s from every signed-in phone: both permissions and the member's
-// calls in one statement of indexed lookups, compiled once. The cutoffs come as values of their
-// own, since the statement's text may not depend on them.
-const callStateOfMember = compiledOnce(
-  (db: Db, memberId: string, peerId: string, dialledAfter: number, unansweredDialledAfter: number, seenAfter: number) =>
-    db.selectNoFrom(() => [
-      allows(db, memberId, peerId).as('mine'),
-      allows(db, peerId, memberId).as('theirs'),
-      callsJson(db, memberId, (eb) => isMemberOf(eb, memberId), { dialledAfter, unansweredDialledAfter, seenAfter }).as('calls'),
-    ]),
-);
-
-const callStateOfCall = compiledOnce(
-  (db: Db, memberId: string, peerId: string, cid: string, dialledAfter: number, unansweredDialledAfter: number, seenAfter: number) =>
-    db.selectNoFrom(() => [
-      allows(db, memberId, peerId).as('mine'),
-      allows(db, peerId, memberId).as('theirs'),
-      callsJson(db, memberId, (eb) => eb.and([eb('calls.cid', '=', cid), isMemberOf(eb, memberId)]), { dialledAfter, unansweredDialledAfter, seenAfter }).as(
-        'calls',
-      ),
-    ]),
-);
+/** What the call state reads, as the statement's values: the peer ('' for none), the call's id (null for every call), the cutoffs. */
+export type CallStateParams = [peerId: string, cid: string | null, dialledAfter: number, unansweredDialledAfter: number, seenAfter: number];
 
 /**
- * The permissions between the member and the peer (none without a peer), and the call named by
- * `cid` if the member is in it, or else every call of the member's still stored.
+ * Both permissions between the member and the peer, and the member's calls (only the one named,
+ * when a cid is given), as one JSON value of indexed lookups: the call state poll, every 1.5 s
+ * from every signed-in phone, reads it with its sign-in. The values come as parameters, so the
+ * statement's text never depends on them.
  */
-export async function findCallState(db: Db, query: { memberId: string; peerId?: string; cid?: string; cutoffs: CallCutoffs }): Promise<CallStateRows> {
-  const { memberId, cutoffs } = query;
-  // No member has an empty id, so without a peer both permissions are simply not found.
-  const peerId = query.peerId ?? '';
-  const times = [cutoffs.dialledAfter, cutoffs.unansweredDialledAfter, cutoffs.seenAfter] as const;
-  const [row] =
-    query.cid === undefined ? await callStateOfMember(db, memberId, peerId, ...times) : await callStateOfCall(db, memberId, peerId, query.cid, ...times);
+export function callStateValue(db: Db, memberId: Id, [peerId, cid, dialledAfter, unansweredDialledAfter, seenAfter]: CallStateParams) {
+  const named = sql<string | null>`cast(${cid} as text)`;
+  const calls = callsJson(db, memberId, (eb) => eb.and([isMemberOf(eb, memberId), eb.or([eb(named, 'is', null), eb('calls.cid', '=', named)])]), {
+    dialledAfter,
+    unansweredDialledAfter,
+    seenAfter,
+  });
+  return jsonTuple(db, [allows(db, memberId, peerId), allows(db, peerId, memberId), calls]);
+}
+
+/** The value of `callStateValue`. */
+export function readCallState(raw: unknown): CallStateRows {
+  const [mine, theirs, calls] = readJsonRow(raw);
   return {
-    settings: { mine: row?.mine != null, theirs: row?.theirs != null },
-    calls: readJsonRows<CallRow>(row?.calls ?? '[]').map(([cid, callerId, calleeId, video, answered, callerSeen, calleeSeen, rang, standing, sdp, name]) => ({
+    settings: { mine: mine != null, theirs: theirs != null },
+    calls: readJsonRows<CallRow>(calls ?? '[]').map(([cid, callerId, calleeId, video, answered, callerSeen, calleeSeen, rang, standing, sdp, name]) => ({
       cid,
       callerId,
       calleeId,
@@ -155,6 +146,24 @@ export async function findCallState(db: Db, query: { memberId: string; peerId?: 
       name,
     })),
   };
+}
+
+const callStateOf = compiledOnce((db: Db, memberId: string, ...params: CallStateParams) => db.selectNoFrom(() => [callStateValue(db, memberId, params).as('state')]));
+
+/** The values of `callStateValue` for a query. */
+export function callStateParams(query: { peerId?: string; cid?: string; cutoffs: CallCutoffs }): CallStateParams {
+  const { cutoffs } = query;
+  // No member has an empty id, so without a peer both permissions are simply not found.
+  return [query.peerId ?? '', query.cid ?? null, cutoffs.dialledAfter, cutoffs.unansweredDialledAfter, cutoffs.seenAfter];
+}
+
+/**
+ * The permissions between the member and the peer (none without a peer), and the call named by
+ * `cid` if the member is in it, or else every call of the member's still stored.
+ */
+export async function findCallState(db: Db, query: { memberId: string; peerId?: string; cid?: string; cutoffs: CallCutoffs }): Promise<CallStateRows> {
+  const [row] = await callStateOf(db, query.memberId, ...callStateParams(query));
+  return readCallState(row?.state);
 }
 
 export async function findCallSettings(db: Db, memberId: string, peerId: string): Promise<CallSettings> {

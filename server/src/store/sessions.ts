@@ -4,7 +4,7 @@ import type { MembersTable, SessionKind, SessionsTable } from './database-schema
 import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
 import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
-import { jsonRow, onPostgres, readJsonRow } from './value-lists.js';
+import { jsonRow, jsonTuple, readJsonRow } from './value-lists.js';
 import { cardFields } from '../../../protocol/limits.js';
 
 export interface SessionRecord {
@@ -39,18 +39,26 @@ export async function insertSession(db: Db, session: Omit<SessionsTable, 'previo
  * `sessions.member_id`; it reads no `sessions` rows of its own, which that name would hide.
  */
 export interface ReadWithSession<T> {
-  select(db: Db): AliasableExpression<unknown>;
+  /**
+   * The values the read takes from the request, bound in its statement (by position, as `select`
+   * is given them); none when absent. The fields have passed the action's schema.
+   */
+  params?(fields: Record<string, unknown>, now: number): unknown[];
+  select(db: Db, params: readonly unknown[]): AliasableExpression<unknown>;
   /** The value as the driver gives it (SQLite's JSON as text, PostgreSQL's parsed). */
   value(raw: unknown): T;
 }
 
-/** Two reads made with the sign-in as one, their values in a pair; each must be JSON or a number. */
+/** A read with the values of one request. */
+export interface BoundRead {
+  read: ReadWithSession<unknown>;
+  params: readonly unknown[];
+}
+
+/** Two reads made with the sign-in as one, their values in a pair; each must be JSON, a number or null. */
 export function bothWithSession<A, B>(first: ReadWithSession<A>, second: ReadWithSession<B>): ReadWithSession<[A, B]> {
   return {
-    select: (db) =>
-      onPostgres(db)
-        ? sql`json_build_array((${first.select(db)}), (${second.select(db)}))`
-        : sql`json_array(json((${first.select(db)})), json((${second.select(db)})))`,
+    select: (db) => jsonTuple(db, [first.select(db, []), second.select(db, [])]),
     value: (raw) => {
       const [a, b] = readJsonRow(raw);
       return [first.value(a), second.value(b)];
@@ -62,16 +70,17 @@ export function bothWithSession<A, B>(first: ReadWithSession<A>, second: ReadWit
 export type SessionWithRead = SessionWithMember & { alongside?: unknown };
 
 /** The common case is one lookup by the unique key hash; a replaced key is looked up only when that misses. */
-export async function findSessionByKeyHash(db: Db, keyHash: string, now: number, read?: ReadWithSession<unknown>): Promise<SessionWithRead | undefined> {
-  const lookups = lookupsWith(read);
-  const [current] = await lookups.byKey(db, keyHash);
-  if (current) return withRead(split(current.row, false), read, current.alongside);
-  const [previous] = await lookups.byPreviousKey(db, keyHash, now);
-  return previous && withRead(split(previous.row, true), read, previous.alongside);
+export async function findSessionByKeyHash(db: Db, keyHash: string, now: number, bound?: BoundRead): Promise<SessionWithRead | undefined> {
+  const lookups = lookupsWith(bound?.read);
+  const params = bound?.params ?? [];
+  const [current] = await lookups.byKey(db, keyHash, ...params);
+  if (current) return withRead(split(current.row, false), bound, current.alongside);
+  const [previous] = await lookups.byPreviousKey(db, keyHash, now, ...params);
+  return previous && withRead(split(previous.row, true), bound, previous.alongside);
 }
 
-function withRead(found: SessionWithMember, read: ReadWithSession<unknown> | undefined, raw: unknown): SessionWithRead {
-  return read ? { ...found, alongside: read.value(raw) } : found;
+function withRead(found: SessionWithMember, bound: BoundRead | undefined, raw: unknown): SessionWithRead {
+  return bound ? { ...found, alongside: bound.read.value(raw) } : found;
 }
 
 // Every member action starts with this lookup, so it is compiled once rather than on each request,
@@ -88,14 +97,14 @@ function lookupsWith(read: ReadWithSession<unknown> | undefined) {
 }
 
 function sessionLookups(read: ReadWithSession<unknown> | undefined) {
-  const withMember = (db: Db) => {
+  const withMember = (db: Db, params: readonly unknown[]) => {
     const query = sessionWithMember(db);
-    return read ? query.select(read.select(db).as('alongside')) : query.select(sql<unknown>`null`.as('alongside'));
+    return read ? query.select(read.select(db, params).as('alongside')) : query.select(sql<unknown>`null`.as('alongside'));
   };
   return {
-    byKey: compiledOnce((db: Db, keyHash: string) => withMember(db).where('sessions.keyHash', '=', keyHash)),
-    byPreviousKey: compiledOnce((db: Db, keyHash: string, now: number) =>
-      withMember(db).where('sessions.previousKeyHash', '=', keyHash).where('sessions.previousValidUntil', '>', now),
+    byKey: compiledOnce((db: Db, keyHash: string, ...params: unknown[]) => withMember(db, params).where('sessions.keyHash', '=', keyHash)),
+    byPreviousKey: compiledOnce((db: Db, keyHash: string, now: number, ...params: unknown[]) =>
+      withMember(db, params).where('sessions.previousKeyHash', '=', keyHash).where('sessions.previousValidUntil', '>', now),
     ),
   };
 }

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 
 /**
  * Lists bound as one parameter. A query with an `in (?, ?, ...)` list has a new text for every
@@ -50,4 +50,10 @@ export function jsonRow(db: Kysely<any>, columns: readonly string[]): RawBuilder
 /** The value of a `jsonRow` column. */
 export function readJsonRow(value: unknown): unknown[] {
   return (typeof value === 'string' ? JSON.parse(value) : value) as unknown[];
+}
+
+/** Several values as one JSON array, in the order given; each must be JSON, a number or null. */
+export function jsonTuple(db: Kysely<any>, values: readonly Expression<unknown>[]): RawBuilder<unknown> {
+  const parts = values.map((value) => sql`(${value})`);
+  return onPostgres(db) ? sql`json_build_array(${sql.join(parts)})` : sql`json_array(${sql.join(parts.map((part) => sql`json(${part})`))})`;
 }
