@@ -3,7 +3,7 @@ import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
 import { recordActivity } from '../store/activity.js';
 import { lockConversation, takeNextSeq } from '../store/conversations.js';
-import { findInboxList, recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
+import { findInboxList, inboxWithSession, recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
 import { insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
 import { findThreadPage } from '../store/thread-page.js';
 import { pairKey } from '../store/network.js';
@@ -47,8 +47,9 @@ export const messagingActions = [
   action({
     name: 'inbox',
     access: 'member',
+    readWithSession: inboxWithSession,
     async handler(_input, context) {
-      return { list: await findInboxList(context.db, context.member.id) };
+      return { list: context.alongside ?? (await findInboxList(context.db, context.member.id)) };
     },
   }),
 

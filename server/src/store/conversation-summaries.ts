@@ -2,10 +2,11 @@ import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
 import { newestUndelivered } from './messages.js';
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { InboxEntry } from '../../../protocol/messaging.js';
 import { isInList, onPostgres, valueList } from './value-lists.js';
 import { JsonText } from './json-text.js';
+import type { ReadWithSession } from './sessions.js';
 
 /**
  * Each member's view of each conversation, kept up to date by the writes of the conversation
@@ -157,15 +158,23 @@ export async function deleteConversationSummaries(db: Db, a: string, b: string):
  */
 export async function findInboxList(db: Db, memberId: string): Promise<JsonText<InboxEntry[]>> {
   const [row] = await inboxList(db, memberId);
-  return new JsonText(row?.list ?? '[]');
+  return inboxWithSession.value(row?.list);
 }
 
-const inboxList = compiledOnce((db: Db, memberId: string) =>
-  db
+/** The same list, read with the sign-in: the inbox poll is then one statement. */
+export const inboxWithSession: ReadWithSession<JsonText<InboxEntry[]>> = {
+  select: (db) => inboxListOf(db, sql.ref<string>('sessions.memberId')),
+  value: (raw) => new JsonText(typeof raw === 'string' ? raw : '[]'),
+};
+
+const inboxList = compiledOnce((db: Db, memberId: string) => inboxListOf(db, memberId));
+
+function inboxListOf(db: Db, memberId: string | Expression<string>) {
+  return db
     .selectFrom('conversationSummaries')
     .select(sql<string>`'[' || coalesce(${joinedEntries(db)}, '') || ']'`.as('list'))
-    .where('memberId', '=', memberId),
-);
+    .where('memberId', '=', memberId);
+}
 
 function joinedEntries(db: Db) {
   const order = sql`last_sent desc nulls last, accepted desc, name, peer_id`;
