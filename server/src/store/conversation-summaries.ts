@@ -152,9 +152,9 @@ export async function deleteConversationSummaries(db: Db, a: string, b: string):
  * The member's inbox list as JSON, one entry per connection, in the order the inbox shows them:
  * those with messages first, newest last message first, then the connections nobody has written
  * to yet, the newest first; names, then ids, settle any tie, so the order is the same on every
- * poll. One indexed range of the member's own rows, each written as its entry by the database:
- * parsing fifty rows, building their entries and writing them out again cost more than this.
- * Fields the entry leaves out when empty (photo, receipt, pending) are left out here too.
+ * poll. One indexed range of the member's own rows, whose entries the database keeps written as
+ * JSON beside them (`entry`) and here only joins: parsing fifty rows, building their entries and
+ * writing them out again cost more than this, and so did building the entries on every poll.
  */
 export async function findInboxList(db: Db, memberId: string): Promise<JsonText<InboxEntry[]>> {
   const [row] = await inboxList(db, memberId);
@@ -178,28 +178,5 @@ function inboxListOf(db: Db, memberId: string | Expression<string>) {
 
 function joinedEntries(db: Db) {
   const order = sql`last_sent desc nulls last, accepted desc, name, peer_id`;
-  const entry = inboxEntry(db);
-  return onPostgres(db) ? sql`string_agg(${entry}, ',' order by ${order})` : sql`group_concat(${entry}, ',' order by ${order})`;
-}
-
-/** One entry's JSON; every column written into it is a name, a number or passed through the engine's JSON quoting. */
-function inboxEntry(db: Db) {
-  const postgres = onPostgres(db);
-  const quoted = (column: string) => (postgres ? sql`cast(to_json(${sql.ref(column)}) as text)` : sql`json_quote(${sql.ref(column)})`);
-  const number = (column: string) => sql`cast(${sql.ref(column)} as text)`;
-  const ifPresent = (column: string, field: string) =>
-    sql`case when coalesce(${sql.ref(column)}, '') = '' then '' else ${sql.lit(`,"${field}":`)} || ${quoted(column)} end`;
-  const lastMessage = sql`
-    ${sql.lit(',"preview":')} || ${postgres ? sql`cast(to_json(coalesce(preview, '')) as text)` : sql`json_quote(coalesce(preview, ''))`}
-    || ${ifPresent('receipt', 'receipt')}
-    || ${sql.lit(',"sent":')} || ${number('lastSent')}
-    || case when pending > 0 then ${sql.lit(',"pending":')} || ${number('pending')} else '' end`;
-  return sql`${sql.lit('{"id":')} || ${quoted('peerId')}
-    || ${sql.lit(',"name":')} || ${quoted('name')}
-    || ${sql.lit(',"role":')} || ${quoted('role')}
-    || ${sql.lit(',"company":')} || ${quoted('company')}
-    || ${sql.lit(',"unread":')} || ${number('unread')}
-    || ${ifPresent('photo', 'photo')}
-    || case when last_seq is null then '' else ${lastMessage} end
-    || '}'`;
+  return onPostgres(db) ? sql`string_agg(entry, ',' order by ${order})` : sql`group_concat(entry, ',' order by ${order})`;
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 import type { CardField, fixedCardFields } from '../../../protocol/limits.js';
 import type { AlertKind } from '../../../protocol/alerts.js';
 import type { Radio } from '../../../protocol/member.js';
@@ -175,6 +175,8 @@ export interface ConversationSummariesTable {
   unread: Generated<number>;
   /** The newest message from the peer not yet acknowledged as delivered; 0 when none. */
   pending: Generated<number>;
+  /** The row as the inbox list shows it, in JSON, which the database writes anew with every write of the row. */
+  entry: GeneratedAlways<string>;
 }
 
 /** The member allows calls with the peer; no row means they do not. Only between connected members. */

@@ -11,6 +11,7 @@ import * as summaryPerConnection from './migrations/0009-summary-per-connection.
 import * as calls from './migrations/0010-calls.js';
 import * as alerts from './migrations/0011-alerts.js';
 import * as administration from './migrations/0012-administration.js';
+import * as inboxEntry from './migrations/0013-inbox-entry.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0010-calls': calls,
   '0011-alerts': alerts,
   '0012-administration': administration,
+  '0013-inbox-entry': inboxEntry,
 };
 
 export const migrationProvider: MigrationProvider = {

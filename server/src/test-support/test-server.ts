@@ -110,6 +110,13 @@ export async function startTestServer(engine: EngineName, options: TestServerOpt
   };
 }
 
+/** An empty database of its own, never migrated, for tests of what migrations do; `drop` removes it. */
+export async function emptyDatabase(engine: EngineName): Promise<{ url: string; drop(): Promise<void> }> {
+  if (engine === 'postgres') return createPostgresDatabase();
+  const folder = mkdtempSync(join(tmpdir(), 'tessaro-test-'));
+  return { url: join(folder, 'tessaro.db'), drop: async () => rmSync(folder, { recursive: true, force: true }) };
+}
+
 async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set.');
   const name = `tessaro_test_${randomBytes(8).toString('hex')}`;
