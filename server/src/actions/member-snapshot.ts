@@ -5,17 +5,25 @@ import { JsonText } from '../store/json-text.js';
 import { discoverySessionWithSession, type DiscoverySessionRecord } from '../store/discovery.js';
 import type { MemberRecord } from '../store/member-record.js';
 import { networkWithSession, type NetworkLink } from '../store/network.js';
-import { bothWithSession, type ReadWithSession } from '../store/sessions.js';
+import { blockedWithSession } from '../store/blocks.js';
+import { allWithSession, type ReadWithSession } from '../store/sessions.js';
 import { liveSession, sessionReply } from './discovery-session.js';
 import type { NearbyPerson } from './nearby.js';
 import { recentNearby } from './nearby-reuse.js';
 import { findNetworkRows } from './network-rows.js';
 
-/** The member's own rows a snapshot starts from: the discovery session, or null, and the network's. */
-export type SnapshotRows = [DiscoverySessionRecord | null, NetworkLink[]];
+/**
+ * The member's own rows a snapshot starts from: the discovery session, or null, the network's,
+ * and who the member blocked or was blocked by.
+ */
+export type SnapshotRows = [DiscoverySessionRecord | null, NetworkLink[], Set<string>];
 
 /** Those rows, read with the sign-in by the poll, whose whole work a snapshot is. */
-export const snapshotRowsWithSession: ReadWithSession<SnapshotRows> = bothWithSession(discoverySessionWithSession, networkWithSession);
+export const snapshotRowsWithSession: ReadWithSession<SnapshotRows> = allWithSession<SnapshotRows>(
+  discoverySessionWithSession,
+  networkWithSession,
+  blockedWithSession,
+);
 
 /**
  * The reply to `poll`, to every action the app's runner sends and to `invite`, as it stands at
@@ -31,7 +39,7 @@ export async function snapshotOf(
   known?: SnapshotRows,
 ): Promise<HandlerReply<MemberSnapshot>> {
   const [session, network] = await Promise.all([liveSession(db, member.id, now, known?.[0]), findNetworkRows(db, member.id, known?.[1])]);
-  const nearby = session ? await recentNearby(db, member.id, session.lease, now) : [];
+  const nearby = session ? await recentNearby(db, member.id, session.lease, now, known?.[2]) : [];
   // Someone nearby who is already in the network shows how they stand, never who they are:
   // member ids stay off nearby rows.
   const states = new Map(network.map((row) => [row.from, row.state]));

@@ -30,14 +30,17 @@ function listsOf(db: Db): Map<string, ReusedList> {
   return lists;
 }
 
-/** The members near `memberId`, as `findNearby` gives them, read afresh at most every few seconds. */
-export async function recentNearby(db: Db, memberId: string, lease: string, now: number): Promise<NearbyPerson[]> {
+/**
+ * The members near `memberId`, as `findNearby` gives them, read afresh at most every few seconds.
+ * `blocked`, when known already (read with the sign-in), is who the member blocked or was blocked by.
+ */
+export async function recentNearby(db: Db, memberId: string, lease: string, now: number, blocked?: Set<string>): Promise<NearbyPerson[]> {
   const lists = listsOf(db);
   const kept = lists.get(memberId);
   if (kept && kept.lease === lease && now >= kept.at && now - kept.at < discoveryPolicy.nearbyReuse) {
     if (kept.people.length === 0) return kept.people;
-    const blocked = await findBlockedEitherWay(db, memberId);
-    return kept.people.filter((person) => !blocked.has(person.memberId) && !endedSince(person.memberId, kept.ending));
+    const hidden = blocked ?? (await findBlockedEitherWay(db, memberId));
+    return kept.people.filter((person) => !hidden.has(person.memberId) && !endedSince(person.memberId, kept.ending));
   }
   const ending = latestEnding();
   const people = await findNearby(db, memberId, now);

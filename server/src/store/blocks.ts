@@ -1,6 +1,9 @@
 import type { BlockedMember } from '../../../protocol/safety.js';
+import { sql, type Expression } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
+import type { ReadWithSession } from './sessions.js';
+import { jsonRows, readJsonRows } from './value-lists.js';
 
 /** Records that the blocker blocks the other member; blocking again changes nothing. */
 export async function insertBlock(db: Db, blockerId: string, blockedId: string, now: number): Promise<void> {
@@ -36,14 +39,21 @@ export async function findBlockedEitherWay(db: Db, memberId: string): Promise<Se
   return new Set(rows.map((row) => row.otherId));
 }
 
-// Read by every discovering poll whose nearby list is reused.
-const blockedEitherWayOf = compiledOnce((db: Db, memberId: string) =>
-  db
+const blockedEitherWayOf = compiledOnce((db: Db, memberId: string) => blocksOf(db, memberId));
+
+function blocksOf(db: Db, memberId: string | Expression<string>) {
+  return db
     .selectFrom('blocks')
     .select('blockedId as otherId')
     .where('blockerId', '=', memberId)
-    .unionAll(db.selectFrom('blocks').select('blockerId as otherId').where('blockedId', '=', memberId)),
-);
+    .unionAll(db.selectFrom('blocks').select('blockerId as otherId').where('blockedId', '=', memberId));
+}
+
+/** The same members, read with the sign-in (see `ReadWithSession`): a poll's nearby list leaves them out. */
+export const blockedWithSession: ReadWithSession<Set<string>> = {
+  select: (db) => db.selectFrom(blocksOf(db, sql.ref<string>('sessions.memberId')).as('blocked')).select(jsonRows(db, ['blocked.otherId']).as('ids')),
+  value: (raw) => new Set(readJsonRows<[string]>(raw).map(([id]) => id)),
+};
 
 /** The members the blocker has blocked, the latest first. */
 export async function findBlockedMembers(db: Db, blockerId: string): Promise<BlockedMember[]> {

@@ -55,13 +55,13 @@ export interface BoundRead {
   params: readonly unknown[];
 }
 
-/** Two reads made with the sign-in as one, their values in a pair; each must be JSON, a number or null. */
-export function bothWithSession<A, B>(first: ReadWithSession<A>, second: ReadWithSession<B>): ReadWithSession<[A, B]> {
+/** Several reads made with the sign-in as one, their values in a tuple; each must be JSON, a number or null. */
+export function allWithSession<T extends unknown[]>(...reads: { [K in keyof T]: ReadWithSession<T[K]> }): ReadWithSession<T> {
   return {
-    select: (db) => jsonTuple(db, [first.select(db, []), second.select(db, [])]),
+    select: (db) => jsonTuple(db, reads.map((read) => read.select(db, []))),
     value: (raw) => {
-      const [a, b] = readJsonRow(raw);
-      return [first.value(a), second.value(b)];
+      const values = readJsonRow(raw);
+      return reads.map((read, index) => read.value(values[index])) as T;
     },
   };
 }
