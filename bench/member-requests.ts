@@ -1,9 +1,17 @@
 /** Sends one action as the member and gives back the reply, failing on a refusal. */
 export async function sendAs<Reply>(origin: string, key: string, body: Record<string, unknown>): Promise<Reply> {
-  const response = await fetch(new URL('/api', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tessaro': 'native', authorization: `Bearer ${key}` },
-    body: JSON.stringify(body),
+  const send = () =>
+    fetch(new URL('/api', origin), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tessaro': 'native', authorization: `Bearer ${key}` },
+      body: JSON.stringify(body),
+    });
+  // After a long seeding the pool's idle connections may just have been closed by the server's
+  // keep-alive limit, which closes only a connection with no request on it: a request that met
+  // one closing never reached the server, and is sent once more on a fresh connection.
+  const response = await send().catch((failure: Error) => {
+    if (failure.name !== 'TypeError') throw failure;
+    return send();
   });
   const reply = (await response.json()) as Reply & { error?: string };
   if (!response.ok) throw new Error(`${String(body.action)} was refused (${response.status}): ${reply.error ?? ''}`);
