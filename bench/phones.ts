@@ -8,6 +8,7 @@ import { quietFeedLoad } from './activity-feeds';
 import { readBenchOptions } from './bench-options';
 import { callStateLoad } from './call-state';
 import { discoveringRooms } from './discovering-rooms';
+import { cpuBetween, readCpu, type CpuReading, type CpuUse } from './cpu-by-role';
 import { exitWith, runWorker } from './load-run';
 import { openConversationLoad } from './open-conversations';
 import { bucketMs, buckets, type Phone, type PhoneFigures, type PhoneJob } from './phone-load-worker';
@@ -99,16 +100,31 @@ interface StepFigures {
   rssStartMb: number[];
   rssPeakMb: number[];
   rssEndMb: number[];
+  rssEachSecondMb: number[];
   windows: { sent: number; failed: number; p99: number }[];
+  /** Cores used over the measured seconds (the last one left out, while the load processes stop). */
+  cpu?: CpuUse;
 }
 
 /** Runs `members` phones against the servers, each load process pinned to one of them. */
 async function step(servers: RunningServer[], phones: Phone[], seconds: number): Promise<StepFigures> {
   const rssStartMb = await Promise.all(servers.map((server) => residentMb(server.pid)));
   const rssPeakMb = [...rssStartMb];
+  // The first server's resident memory each second, so a soak can show how it went over time.
+  const rssEachSecondMb: number[] = [];
   const watch = setInterval(() => {
-    servers.forEach((server, at) => void residentMb(server.pid).then((mb) => (rssPeakMb[at] = Math.max(rssPeakMb[at], mb))));
+    servers.forEach(
+      (server, at) =>
+        void residentMb(server.pid).then((mb) => {
+          rssPeakMb[at] = Math.max(rssPeakMb[at], mb);
+          if (at === 0) rssEachSecondMb.push(mb);
+        }),
+    );
   }, 1000);
+  const pids = servers.map((server) => server.pid);
+  const readAfter = (seconds: number) =>
+    new Promise<CpuReading | undefined>((resolve) => setTimeout(() => void readCpu(pids).then(resolve), seconds * 1000));
+  const cpuReadings = Promise.all([readAfter(settings.warmupSeconds), readAfter(settings.warmupSeconds + seconds - 1)]);
   const lanes = servers.length * settings.workersPerServer;
   const jobs = Array.from({ length: lanes }, (_, lane): PhoneJob => ({
     url: servers[lane % servers.length].url,
@@ -120,6 +136,7 @@ async function step(servers: RunningServer[], phones: Phone[], seconds: number):
   }));
   const results = await Promise.all(jobs.map(runPhones));
   clearInterval(watch);
+  const [cpuStart, cpuEnd] = await cpuReadings;
   const rssEndMb = await Promise.all(servers.map((server) => residentMb(server.pid)));
   const histogram = new Float64Array(buckets);
   const windows: { sent: number; failed: number; histogram: Map<number, number> }[] = [];
@@ -154,6 +171,8 @@ async function step(servers: RunningServer[], phones: Phone[], seconds: number):
     rssStartMb,
     rssPeakMb,
     rssEndMb,
+    rssEachSecondMb,
+    ...(cpuStart && cpuEnd ? { cpu: cpuBetween(cpuStart, cpuEnd) } : {}),
     windows: windows.map((window) => {
       const dense = new Float64Array(buckets);
       let total = 0;
@@ -167,6 +186,10 @@ async function step(servers: RunningServer[], phones: Phone[], seconds: number):
 }
 
 const mb = (values: number[]) => values.map((value) => value.toFixed(0)).join('/');
+const cpuText = (cpu: CpuUse | undefined) =>
+  cpu
+    ? `; cores busy: servers ${cpu.servers.toFixed(1)}, load ${cpu.load.toFixed(1)}, PostgreSQL here ${cpu.postgres.toFixed(1)}, machine ${cpu.machine.toFixed(1)} of ${cpu.cores}`
+    : '';
 const kinds = (errorKinds: Record<string, number>) => {
   const listed = Object.entries(errorKinds).map(([kind, count]) => `${count} ${kind}`);
   return listed.length ? ` (${listed.join(', ')})` : '';
@@ -193,12 +216,16 @@ async function main(): Promise<number> {
       const members = settings.steps[0];
       console.log(`Soak: ${members} phones on one process for ${settings.soakMinutes} min, figures per ${settings.windowSeconds} s:`);
       const figures = await step(servers, phones.slice(0, members), settings.soakMinutes * 60);
+      const rssAt = (second: number) => figures.rssEachSecondMb[Math.min(second, figures.rssEachSecondMb.length) - 1] ?? NaN;
       figures.windows.forEach((window, at) =>
-        console.log(`  minute ${(((at + 1) * settings.windowSeconds) / 60).toFixed(1)}: ${window.sent} requests, ${window.failed} failed, p99 ${window.p99.toFixed(1)} ms`),
+        console.log(
+          `  minute ${(((at + 1) * settings.windowSeconds) / 60).toFixed(1)}: ${window.sent} requests, ${window.failed} failed, p99 ${window.p99.toFixed(1)} ms, ` +
+            `resident memory ${rssAt(settings.warmupSeconds + (at + 1) * settings.windowSeconds).toFixed(0)} MB`,
+        ),
       );
       console.log(
         `  in all: ${figures.achieved.toFixed(0)} req/s of ${figures.offered.toFixed(0)} offered, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, ` +
-          `${figures.non2xx} non-2xx, ${figures.errors} errors${kinds(figures.errorKinds)}; resident memory ${mb(figures.rssStartMb)} MB at the start, ${mb(figures.rssEndMb)} MB at the end, peak ${mb(figures.rssPeakMb)} MB`,
+          `${figures.non2xx} non-2xx, ${figures.errors} errors${kinds(figures.errorKinds)}; resident memory ${mb(figures.rssStartMb)} MB at the start, ${mb(figures.rssEndMb)} MB at the end, peak ${mb(figures.rssPeakMb)} MB${cpuText(figures.cpu)}`,
       );
       failed = figures.non2xx + figures.errors > 0;
       return failed ? 1 : 0;
@@ -215,7 +242,7 @@ async function main(): Promise<number> {
         console.log(
           `  ${String(members).padStart(6)} members: ${figures.offered.toFixed(0)} req/s offered, ${figures.achieved.toFixed(0)} answered, ` +
             `p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, ${figures.non2xx} non-2xx, ${figures.errors} errors${kinds(figures.errorKinds)}, ` +
-            `server resident memory ${mb(figures.rssStartMb)} MB before, peak ${mb(figures.rssPeakMb)} MB: ${holds ? 'holds' : 'missed'}`,
+            `server resident memory ${mb(figures.rssStartMb)} MB before, peak ${mb(figures.rssPeakMb)} MB${cpuText(figures.cpu)}: ${holds ? 'holds' : 'missed'}`,
         );
         if (!holds) break;
         held = members;
