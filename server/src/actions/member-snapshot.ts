@@ -58,7 +58,9 @@ export async function snapshotOf(
  * answered again from `recentNearby` is joined, not written out afresh; a row with a state is
  * written each time, since the state is read on every poll.
  */
-function nearbyRows(people: NearbyPerson[], states: Map<string, MemberRow['state']>): JsonText<MemberRow[]> {
+function nearbyRows(people: NearbyPerson[], states: Map<string, MemberRow['state']>): JsonText<MemberRow[]> | MemberRow[] {
+  // Nobody nearby, the answer of most polls: the reply is then written whole, as any other.
+  if (people.length === 0) return [];
   const rows = people.map((person) => {
     const state = states.get(person.memberId);
     return state ? JSON.stringify({ ...person.row, state }) : (person.rowText ??= JSON.stringify(person.row));
