@@ -37,7 +37,7 @@ function listsOf(db: Db): Map<string, ReusedList> {
 export async function recentNearby(db: Db, memberId: string, lease: string, now: number, blocked?: Set<string>): Promise<NearbyPerson[]> {
   const lists = listsOf(db);
   const kept = lists.get(memberId);
-  if (kept && kept.lease === lease && now >= kept.at && now - kept.at < discoveryPolicy.nearbyReuse) {
+  if (kept && kept.lease === lease && isFresh(kept, now)) {
     if (kept.people.length === 0) return kept.people;
     const hidden = blocked ?? (await findBlockedEitherWay(db, memberId));
     return kept.people.filter((person) => !hidden.has(person.memberId) && !endedSince(person.memberId, kept.ending));
@@ -59,7 +59,9 @@ function keep(lists: Map<string, ReusedList>, memberId: string, list: ReusedList
   lists.delete(memberId);
   lists.set(memberId, list);
   for (const [id, old] of lists) {
-    if (now - old.at < discoveryPolicy.nearbyReuse && now >= old.at) break;
+    if (isFresh(old, now)) break;
     lists.delete(id);
   }
 }
+
+const isFresh = (list: ReusedList, now: number) => now >= list.at && now - list.at < discoveryPolicy.nearbyReuse;

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { AlertKind } from '../../../protocol/alerts.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
@@ -60,16 +60,20 @@ export async function recordActivity(db: Db, event: ActivityEvent): Promise<void
 /** The number of the member's newest event; 0 before the first. The whole of a poll when nothing is new. */
 export async function findFeedPosition(db: Db, memberId: string): Promise<number> {
   const [row] = await feedPosition(db, memberId);
-  return row ? Number(row.lastSeq) : 0;
+  return feedPositionWithSession.value(row?.lastSeq);
 }
 
-const feedPosition = compiledOnce((db: Db, memberId: string) => db.selectFrom('activityFeeds').select('lastSeq').where('memberId', '=', memberId));
+const feedPosition = compiledOnce((db: Db, memberId: string) => feedPositionOf(db, memberId));
 
 /** The same position, read with the sign-in: a poll of the feed with nothing new is one statement. */
 export const feedPositionWithSession: ReadWithSession<number> = {
-  select: (db) => db.selectFrom('activityFeeds').select('lastSeq').where('activityFeeds.memberId', '=', sql.ref<string>('sessions.memberId')),
+  select: (db) => feedPositionOf(db, sql.ref<string>('sessions.memberId')),
   value: (raw) => (raw === null || raw === undefined ? 0 : Number(raw)),
 };
+
+function feedPositionOf(db: Db, memberId: string | Expression<string>) {
+  return db.selectFrom('activityFeeds').select('lastSeq').where('activityFeeds.memberId', '=', memberId);
+}
 
 /** The member's events numbered after `since` and up to `through`, oldest first, at most `limit`. */
 export async function findEventsAfter(db: Db, memberId: string, since: number, through: number, limit: number): Promise<StoredEvent[]> {

@@ -3,7 +3,7 @@ import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { DiscoverySessionsTable, Radio } from './database-schema.js';
 import type { ReadWithSession } from './sessions.js';
-import { isInList, jsonRow, readJsonRow, valueList } from './value-lists.js';
+import { byName, isInList, jsonRow, readJsonRow, valueList } from './value-lists.js';
 import { minute } from '../time-spans.js';
 
 export type DiscoverySessionRecord = Selectable<DiscoverySessionsTable>;
@@ -32,11 +32,7 @@ export const discoverySessionWithSession: ReadWithSession<DiscoverySessionRecord
       .selectFrom('discoverySessions')
       .select(jsonRow(db, sessionColumns.map((column) => `discoverySessions.${column}`)).as('session'))
       .where('discoverySessions.memberId', '=', sql.ref<string>('sessions.memberId')),
-  value: (raw) => {
-    if (raw === null || raw === undefined) return null;
-    const values = readJsonRow(raw);
-    return Object.fromEntries(sessionColumns.map((column, index) => [column, values[index]])) as unknown as DiscoverySessionRecord;
-  },
+  value: (raw) => (raw === null || raw === undefined ? null : byName<DiscoverySessionRecord>(sessionColumns, readJsonRow(raw))),
 };
 
 /**

@@ -4,7 +4,7 @@ import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
 import { lockMembers } from './member-locks.js';
 import type { ReadWithSession } from './sessions.js';
-import { jsonRows, onPostgres, readJsonRows } from './value-lists.js';
+import { byName, jsonRows, onPostgres, readJsonRows } from './value-lists.js';
 
 /** The key that keeps two members to one row, whoever asked whom. */
 export const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
@@ -125,9 +125,11 @@ export async function forgetDismissalsBefore(db: Db, before: number): Promise<vo
  * the senders of requests to the member, never from the receivers of the member's own requests.
  * Two indexed lookups in one query; read on every snapshot.
  */
-export const findNetwork = compiledOnce((db: Db, memberId: string) =>
-  requestsOf(db, memberId, 'sent').unionAll(requestsOf(db, memberId, 'received')),
-);
+export const findNetwork = compiledOnce((db: Db, memberId: string) => linksOf(db, memberId));
+
+function linksOf(db: Db, memberId: string | Expression<string>) {
+  return requestsOf(db, memberId, 'sent').unionAll(requestsOf(db, memberId, 'received'));
+}
 
 /** A row of `findNetwork`. */
 export interface NetworkLink {
@@ -146,13 +148,11 @@ const linkColumns = ['otherId', 'name', 'role', 'company', 'note', 'created', 'a
 
 /** The rows of `findNetwork`, read with the sign-in (see `ReadWithSession`). */
 export const networkWithSession: ReadWithSession<NetworkLink[]> = {
-  select: (db) => {
-    const memberId = sql.ref<string>('sessions.memberId');
-    const links = requestsOf(db, memberId, 'sent').unionAll(requestsOf(db, memberId, 'received')).as('links');
-    return db.selectFrom(links).select(jsonRows(db, linkColumns.map((column) => `links.${column}`)).as('rows'));
-  },
-  value: (raw) =>
-    readJsonRows<unknown[]>(raw).map((values) => Object.fromEntries(linkColumns.map((column, index) => [column, values[index]])) as unknown as NetworkLink),
+  select: (db) =>
+    db
+      .selectFrom(linksOf(db, sql.ref<string>('sessions.memberId')).as('links'))
+      .select(jsonRows(db, linkColumns.map((column) => `links.${column}`)).as('rows')),
+  value: (raw) => readJsonRows<unknown[]>(raw).map((values) => byName<NetworkLink>(linkColumns, values)),
 };
 
 /** One direction of the member's requests and connections, with the other member's side of each. */

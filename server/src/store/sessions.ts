@@ -4,7 +4,7 @@ import type { MembersTable, SessionKind, SessionsTable } from './database-schema
 import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
 import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
-import { jsonRow, jsonTuple, readJsonRow } from './value-lists.js';
+import { byName, jsonRow, jsonTuple, readJsonRow } from './value-lists.js';
 import { cardFields } from '../../../protocol/limits.js';
 
 export interface SessionRecord {
@@ -132,13 +132,12 @@ function sessionWithMember(db: Db) {
 
 function split(value: unknown, byPreviousKey: boolean): SessionWithMember {
   const row = readJsonRow(value);
-  const member = {} as Record<string, unknown>;
-  memberColumns.forEach((column, index) => (member[column] = row[index]));
+  const member = byName<Selectable<MembersTable>>(memberColumns, row);
   const at = memberColumns.length;
   return {
     session: {
       id: row[at] as string,
-      memberId: member.id as string,
+      memberId: member.id,
       kind: row[at + 1] as SessionKind,
       keyHash: row[at + 2] as string,
       keyCreated: Number(row[at + 3]),
@@ -146,7 +145,7 @@ function split(value: unknown, byPreviousKey: boolean): SessionWithMember {
       lastUsed: Number(row[at + 5]),
       revoked: row[at + 6] === null ? null : Number(row[at + 6]),
     },
-    member: memberFromRow(member as unknown as Selectable<MembersTable>),
+    member: memberFromRow(member),
     byPreviousKey,
   };
 }

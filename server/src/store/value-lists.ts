@@ -52,6 +52,13 @@ export function readJsonRow(value: unknown): unknown[] {
   return (typeof value === 'string' ? JSON.parse(value) : value) as unknown[];
 }
 
+/** A row read as an array (`jsonRow`, `jsonRows`) as an object, its values named by the columns listed for it. */
+export function byName<T>(columns: readonly string[], values: readonly unknown[]): T {
+  const row: Record<string, unknown> = {};
+  columns.forEach((column, index) => (row[column] = values[index]));
+  return row as T;
+}
+
 /** Several values as one JSON array, in the order given; each must be JSON, a number or null. */
 export function jsonTuple(db: Kysely<any>, values: readonly Expression<unknown>[]): RawBuilder<unknown> {
   const parts = values.map((value) => sql`(${value})`);
