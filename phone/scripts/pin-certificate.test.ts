@@ -1,6 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import plist from 'plist';
+import * as plist from 'plist';
 import { describe, expect, it } from 'vitest';
 import { developmentEndpoint, phoneApiEndpoint } from './api-endpoint';
 import { networkSecurityConfig, pinnedInfoPlist, serverPin } from './pin-certificate';

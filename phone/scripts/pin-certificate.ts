@@ -1,6 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
-import plist, { type PlistValue } from 'plist';
+import * as plist from 'plist';
+import type { PlistValue } from 'plist';
 
 /**
  * Certificate pinning of the phone build. The phone's native HTTP client talks only to the server

@@ -29,7 +29,7 @@ describe('sending a text', () => {
   // Plain HTTP at a LAN address is not a secure context: the page has no `crypto.randomUUID` there.
   it.each([
     { name: 'with randomUUID', page: () => crypto },
-    { name: 'without randomUUID', page: (real: Crypto) => ({ getRandomValues: <T extends ArrayBufferView>(array: T) => real.getRandomValues(array) }) },
+    { name: 'without randomUUID', page: (real: Crypto) => ({ getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) => real.getRandomValues(array) }) },
   ])('goes out $name, carrying a version 4 UUID as its nonce', async ({ page }) => {
     vi.stubGlobal('crypto', page(crypto));
     const fixture = await chatWith();

@@ -14,7 +14,7 @@ const filledWith = (byte: number): UuidSource => ({
 describe('randomUuid', () => {
   it.each([
     { name: 'with randomUUID', source: crypto as UuidSource },
-    { name: 'without randomUUID', source: { getRandomValues: (array: Uint8Array) => crypto.getRandomValues(array) } as UuidSource },
+    { name: 'without randomUUID', source: { getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array) } as UuidSource },
   ])('$name gives distinct version 4 UUIDs', ({ source }) => {
     const drawn = Array.from({ length: 50 }, () => randomUuid(source));
     for (const uuid of drawn) expect(uuid).toMatch(uuidV4);

@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyDatabase, engines, startTestServer, type TestServer } from '../test-support/test-server.js';
 import { findInboxList, openConversationSummaries, recordDelivered, recordSent, refreshPeerFacts } from './conversation-summaries.js';

@@ -1,4 +1,4 @@
-import type { Migration, MigrationProvider } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as membersAndSessions from './migrations/0001-members-and-sessions.js';
 import * as throttleEventTimes from './migrations/0002-throttle-event-times.js';
 import * as discovery from './migrations/0003-discovery.js';
