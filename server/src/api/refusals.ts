@@ -45,6 +45,7 @@ export const refusals = {
   suspended: entry(403, 'This account has been suspended.'),
   wrongCurrentPassword: entry(400, 'Your current password is not correct.'),
   notDeleted: entry(400, 'That password is not correct, so your account was not deleted.'),
+  lastAdministrator: entry(409, 'You are the last administrator, so your account was not deleted. Make another member an administrator first.'),
 
   // Connection requests.
   notNearby: entry(404, 'That person is no longer nearby. Keep discovery on and try again when they are close.'),
