@@ -70,6 +70,7 @@ export const refusals = {
   photoTooLarge: entry(413, `That photo is larger than ${mediaLimits.photoBytes / 1024 ** 2} MB. Choose a smaller one.`),
   photoTooWide: entry(400, `That photo is larger than ${mediaLimits.photoSide} pixels on a side. Choose a smaller one.`),
   pdfNotPdf: entry(400, 'That file is not a PDF. Choose a PDF file.'),
+  pdfActive: entry(400, 'That PDF contains scripts or attachments. Save it without them and try again.'),
   pdfTooLarge: entry(413, `Choose a PDF up to ${mediaLimits.pdfBytes / 1024 ** 2} MB.`),
   tooManyUploads: entry(429, 'Too many uploads. Wait a few minutes and try again.'),
 
