@@ -90,6 +90,8 @@ export const refusals = {
   onAnotherCall: entry(409, 'They are on another call.'),
   callSetUpInvalid: entry(400, 'This phone could not set up the call. Try again.'),
   tooManyDials: entry(429, 'You’ve called too often. Wait a minute and try again.'),
+  // Alerts.
+  pushTokenHeld: entry(409, 'This phone’s push alerts belong to another account that is still signed in on it. Sign that account out first.'),
   // Blocking and reporting. Nothing here tells a blocked member of the block: what is refused
   // between the two is refused in the words used for someone who left or is no connection.
   chooseOneMember: entry(400, 'Choose one member to block or report.'),
