@@ -87,7 +87,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     recordSeen,
     largeBodies: options.largeBodies,
   });
-  await registerStaticPages(app, settings.staticDir);
+  await registerStaticPages(app, settings.staticDir, { simulator: settings.simulator });
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
   if (settings.push) startOutboxDrain(app, store.db, createPushSender(settings.push), settings.now, options.drainTimer);
   return app;
