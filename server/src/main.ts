@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -51,7 +52,7 @@ function adminCommand(args: string[]): ((db: Db) => Promise<CommandOutcome>) | u
   if (rest.length > 0) return undefined;
   if ((verb === 'grant' || verb === 'revoke') && argument) {
     const email = argument.trim().toLowerCase();
-    return (db) => (verb === 'grant' ? grantCommand : revokeCommand)(db, email, Date.now());
+    return (db) => (verb === 'grant' ? grantCommand : revokeCommand)(db, email, { login: operatingSystemUser(), now: Date.now() });
   }
   if (verb === 'log') {
     const count = argument === undefined ? logLines.shown : Number(argument);
@@ -59,6 +60,15 @@ function adminCommand(args: string[]): ((db: Db) => Promise<CommandOutcome>) | u
     return (db) => logCommand(db, count);
   }
   return undefined;
+}
+
+/** The account the command runs under, as the record names it; the user id where it has no name. */
+function operatingSystemUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return `uid ${process.getuid?.() ?? 'unknown'}`;
+  }
 }
 
 function say(line: string): void {
