@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
+import { isPostgresUrl } from './settings.js';
 import { findMemberByEmail, grantAdmin, revokeAdmin } from './store/account.js';
 import { findLatestAudit, recordAudit, type AuditEntry, type DismissedReport } from './store/audit-log.js';
 import type { Db } from './store/database.js';
+import { backUpSqlite, checkSqliteIntegrity } from './store/sqlite-backup.js';
 
 /**
  * The administrators' commands of the command line: granting and revoking the administrator's
@@ -49,6 +52,21 @@ export async function revokeCommand(db: Db, email: string, { login, now }: Comma
   });
   if (!revoked) return failed(`${email} is the last administrator. Make another member an administrator first.`);
   return done(`${email} is no longer an administrator.`);
+}
+
+/**
+ * Writes a consistent copy of a SQLite database, running servers and all, to a new file, and
+ * checks the copy. PostgreSQL is backed up with its own tools.
+ */
+export async function backupCommand(databaseUrl: string, file: string): Promise<CommandOutcome> {
+  if (isPostgresUrl(databaseUrl)) return failed('The database is PostgreSQL: back it up with pg_dump, as the README shows.');
+  if (!existsSync(databaseUrl)) return failed(`There is no database at ${databaseUrl}.`);
+  // An older copy is never overwritten: it may be the one that is needed.
+  if (existsSync(file)) return failed(`${file} already exists. Choose a new file for the backup.`);
+  const { pages } = await backUpSqlite(databaseUrl, file);
+  const integrity = checkSqliteIntegrity(file);
+  if (integrity !== 'ok') return failed(`The copy in ${file} failed its integrity check: ${integrity}`);
+  return done(`Backed up ${databaseUrl} to ${file} (${pages} pages, integrity ok).`);
 }
 
 /** The latest `count` entries of the record, newest first, one line each. */

@@ -1,25 +1,13 @@
-import { execFile } from 'node:child_process';
 import { userInfo } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantAdmin } from './store/account.js';
 import { findLatestAudit } from './store/audit-log.js';
 import { createClient } from './test-support/api-client.js';
+import { runCommandLine } from './test-support/command-line.js';
 import { register } from './test-support/members.js';
 import { engines, startTestServer, type TestServer } from './test-support/test-server.js';
 
-const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-
-function command(args: string[], databaseUrl: string): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', main, ...args],
-      { env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' } },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+const command = runCommandLine;
 
 describe.each(engines)('the command line on %s', (engine) => {
   let server: TestServer;

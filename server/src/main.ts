@@ -1,5 +1,5 @@
 import { userInfo } from 'node:os';
-import { grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
+import { backupCommand, grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { migrateToLatest, openStore, type Db } from './store/database.js';
@@ -7,7 +7,7 @@ import { migrateToLatest, openStore, type Db } from './store/database.js';
 // The command line. `serve` reports through the server's logger; the one-shot commands print one
 // plain line for the person at the terminal.
 
-const usage = 'Usage: main.js [serve | migrate | admin grant EMAIL | admin revoke EMAIL | admin log [COUNT]]';
+const usage = 'Usage: main.js [serve | migrate | admin grant EMAIL | admin revoke EMAIL | admin log [COUNT] | admin backup FILE]';
 
 async function serve(settings: Settings): Promise<void> {
   const app = await buildServer(settings);
@@ -32,15 +32,14 @@ async function migrate(settings: Settings): Promise<void> {
 }
 
 async function admin(settings: Settings, args: string[]): Promise<number> {
+  // A backup reads the database as it is, migrating nothing.
+  if (args[0] === 'backup') return args.length === 2 ? report(await backupCommand(settings.databaseUrl, args[1])) : fail(usage);
   const command = adminCommand(args);
   if (!command) return fail(usage);
   const store = openStore(settings.databaseUrl);
   try {
     await migrateToLatest(store.db);
-    const outcome = await command(store.db);
-    if (!outcome.ok) return fail(outcome.lines.join('\n'));
-    for (const line of outcome.lines) say(line);
-    return 0;
+    return report(await command(store.db));
   } finally {
     await store.close();
   }
@@ -69,6 +68,12 @@ function operatingSystemUser(): string {
   } catch {
     return `uid ${process.getuid?.() ?? 'unknown'}`;
   }
+}
+
+function report(outcome: CommandOutcome): number {
+  if (!outcome.ok) return fail(outcome.lines.join('\n'));
+  for (const line of outcome.lines) say(line);
+  return 0;
 }
 
 function say(line: string): void {
