@@ -43,24 +43,28 @@ export function gateLargeBodies(
 
   /** Takes a slot for the member's request until its reply is sent or its connection is gone. */
   async function takeSlot(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const memberId = await signIn(request, reply);
-    if (memberId === undefined) refuse(refusals.signInAgain);
-    const held = heldBy.get(memberId) ?? 0;
-    if (held >= limits.perMember) throw busyRefusal();
-    heldBy.set(memberId, held + 1);
-    const letGo = once(() => {
-      const left = (heldBy.get(memberId) ?? 1) - 1;
-      if (left > 0) heldBy.set(memberId, left);
-      else heldBy.delete(memberId);
-    });
-
+    // Listened for first: a client may leave during any of the waits below.
     let gone = false;
+    let letGo = () => {};
     let release: (() => void) | undefined;
     reply.raw.once('close', () => {
       gone = true;
       release?.();
       letGo();
     });
+
+    const memberId = await signIn(request, reply);
+    if (memberId === undefined) refuse(refusals.signInAgain);
+    if (gone) return;
+    const held = heldBy.get(memberId) ?? 0;
+    if (held >= limits.perMember) throw busyRefusal();
+    heldBy.set(memberId, held + 1);
+    letGo = once(() => {
+      const left = (heldBy.get(memberId) ?? 1) - 1;
+      if (left > 0) heldBy.set(memberId, left);
+      else heldBy.delete(memberId);
+    });
+
     try {
       release = await slots.acquire();
     } catch (error) {
