@@ -17,6 +17,7 @@ import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { registerStaticPages } from './static-pages.js';
 import { migrateToLatest, openStore, storeAnswers } from './store/database.js';
+import { durabilityShortfalls } from './store/durability.js';
 
 export interface ServerOptions {
   /** The action tables to serve; every area's by default. */
@@ -59,6 +60,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('onClose', () => store.close());
   try {
     await migrateToLatest(store.db);
+    for (const shortfall of await durabilityShortfalls(store.db)) app.log.warn(shortfall);
   } catch (error) {
     await store.close();
     throw error;
@@ -87,7 +89,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     recordSeen,
     largeBodies: options.largeBodies,
   });
-  await registerStaticPages(app, settings.staticDir);
+  await registerStaticPages(app, settings.staticDir, { simulator: settings.simulator });
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
   if (settings.push) startOutboxDrain(app, store.db, createPushSender(settings.push), settings.now, options.drainTimer);
   return app;

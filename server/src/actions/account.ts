@@ -162,7 +162,8 @@ export const accountActions = [
       if (!(await checkedSignIn(context, attempt, () => context.passwords.verify(input.current, context.member.passwordHash)))) {
         refuse(refusals.notDeleted);
       }
-      await deleteMember(context.db, context.member.id);
+      // The administration screen would otherwise have nobody until the next grant.
+      if (!(await deleteMember(context.db, context.member.id))) refuse(refusals.lastAdministrator);
       context.forgetClient();
       return signedOut;
     },

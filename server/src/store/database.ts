@@ -7,6 +7,7 @@ import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Database } from './database-schema.js';
 import { runDirectly } from './compiled-once.js';
+import { sqliteDurability } from './durability.js';
 import { withStatementCache } from './statement-cache.js';
 import { migrationProvider } from './migration-list.js';
 
@@ -48,8 +49,10 @@ interface Engine {
 function sqliteDialect(path: string): Engine {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new SqliteDatabase(path);
-  // WAL lets readers go on while one writer commits; the busy timeout makes a second process wait, not fail.
-  database.pragma('journal_mode = WAL');
+  // WAL lets readers go on while one writer commits; the busy timeout makes a second process wait,
+  // not fail. With the log synced at every commit, an acknowledged write survives power loss.
+  database.pragma(`journal_mode = ${sqliteDurability.journalMode}`);
+  database.pragma(`synchronous = ${sqliteDurability.synchronous}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const cached = withStatementCache(database);
