@@ -51,12 +51,17 @@ function namesActiveContent(text: string): boolean {
   return false;
 }
 
-/** The bytes of each stream, from after its `stream` keyword to its `endstream`. */
+/**
+ * The bytes of each stream, from after its `stream` keyword to its `endstream`. The search goes on
+ * after each `endstream`, so every byte is looked at once however many keywords a file repeats.
+ */
 function* streamsOf(text: string, bytes: Buffer): Generator<Buffer> {
-  for (const match of text.matchAll(streamPattern)) {
+  streamPattern.lastIndex = 0;
+  for (let match = streamPattern.exec(text); match; match = streamPattern.exec(text)) {
     const start = match.index + match[0].length;
     const end = text.indexOf('endstream', start);
     if (end < 0) return;
     yield bytes.subarray(start, end);
+    streamPattern.lastIndex = end + 'endstream'.length;
   }
 }
