@@ -16,8 +16,8 @@ const activeNames = new Set(['JavaScript', 'JS', 'Launch', 'EmbeddedFile', 'Embe
  */
 export const inflatedBudget = 16 * 1024 * 1024;
 
-// A name runs from its slash to the next white-space or delimiter character.
-const namePattern = /\/((?:[^\s/[\]()<>{}%]|#[0-9a-fA-F]{2})*)/g;
+// A name runs from its slash to the next white-space or delimiter character, escapes and all.
+const namePattern = /\/([^\s/[\]()<>{}%]*)/g;
 const streamPattern = /stream\r?\n/g;
 
 const spelledOut = (name: string) => name.replace(/#([0-9a-fA-F]{2})/g, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
