@@ -39,6 +39,11 @@ export const discoveryPolicy = {
    * may stay in others' lists as long; this stays well inside five.
    */
   nearbyReuse: 4_000,
+  /**
+   * Most people a nearby list shows. A phone's list in a hall of thousands is scrolled, not read
+   * whole; beyond a few hundred rows each poll only costs more to read and send.
+   */
+  nearbyShown: 200,
 } as const;
 
 /** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */

@@ -39,7 +39,8 @@ export async function snapshotOf(
   known?: SnapshotRows,
 ): Promise<HandlerReply<MemberSnapshot>> {
   const [session, network] = await Promise.all([liveSession(db, member.id, now, known?.[0]), findNetworkRows(db, member.id, known?.[1])]);
-  const nearby = session ? await recentNearby(db, member.id, session.lease, now, known?.[2]) : [];
+  const pinned = network.filter((row) => row.state !== 'Connected').map((row) => row.from);
+  const nearby = session ? await recentNearby(db, { memberId: member.id, lease: session.lease, pinned, blocked: known?.[2] }, now) : [];
   // Someone nearby who is already in the network shows how they stand, never who they are:
   // member ids stay off nearby rows.
   const states = new Map(network.map((row) => [row.from, row.state]));

@@ -1,6 +1,7 @@
 import type { ProfileCard } from '../../../protocol/member.js';
 import type { Db } from './database.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
+import { endDiscoverySession } from './discovery.js';
 import { onPostgres } from './value-lists.js';
 
 export interface NewMember {
@@ -95,6 +96,8 @@ export async function deleteMember(db: Db, memberId: string): Promise<void> {
         .forUpdate()
         .execute();
     }
+    // Ended as a sign-out ends it, so the member leaves every nearby list this process keeps at once.
+    await endDiscoverySession(trx, memberId);
     await trx.deleteFrom('members').where('id', '=', memberId).execute();
   });
 }
