@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seenLimit } from '../protocol/discovery-token';
 import { isPostgresUrl } from '../server/src/settings';
 import { startServerProcess, type RunningServer } from '../e2e/support/server-process';
+import { formatProfile, profilerHook, readProfile, summarizeProfile, written } from './cpu-profile';
 import { exitWith } from './load-run';
 import { eachLimited, sendAs } from './member-requests';
 import type { Phone } from './phone-load-worker';
@@ -25,6 +26,8 @@ const settings = {
   workersPerServer: Number(env.BENCH_HALL_WORKERS || 2),
   sockets: Number(env.BENCH_HALL_SOCKETS || 128),
   windowSeconds: Number(env.BENCH_HALL_WINDOW_SECONDS || 30),
+  /** Samples the first server's CPU over the measured load and prints where its time went. */
+  profile: env.BENCH_HALL_PROFILE === '1',
   p99LimitMs: 250,
 };
 const pollEvery = 3500;
@@ -53,7 +56,12 @@ async function main(): Promise<number> {
     const engine = isPostgresUrl(databaseUrl) ? 'PostgreSQL' : 'SQLite';
     console.log(`Seeding ${settings.members} signed-in members into a fresh ${engine} store...`);
     const { keys } = await seedSignedInMembers(databaseUrl, settings.members, () => {});
-    for (let at = 0; at < settings.processes; at++) servers.push(await startServerProcess({ requirePage: false, env: { DATABASE_URL: databaseUrl } }));
+    const profileDir = join(dataDir, 'profiles');
+    await mkdir(profileDir);
+    for (let at = 0; at < settings.processes; at++) {
+      const profiling: Record<string, string> = settings.profile && at === 0 ? { NODE_OPTIONS: `--import=${profilerHook}`, BENCH_PROFILE_DIR: profileDir } : {};
+      servers.push(await startServerProcess({ requirePage: false, env: { DATABASE_URL: databaseUrl, ...profiling } }));
+    }
     const origin = servers[0].url;
     console.log('Starting discovery for every member...');
     const tokens = await eachLimited(keys, 16, (key) => startDiscovering(origin, key));
@@ -64,7 +72,14 @@ async function main(): Promise<number> {
     console.log(`  in ${((performance.now() - met) / 1000).toFixed(1)} s`);
 
     console.log(`${settings.members} members in one hall, ${settings.processes} server process${settings.processes > 1 ? 'es' : ''} on ${engine}, ${settings.seconds} s:`);
+    const profiled = settings.profile ? setTimeout(() => process.kill(servers[0].pid, 'SIGUSR2'), settings.warmupSeconds * 1000) : undefined;
     const figures = await step(servers, phones, settings.seconds, settings);
+    if (profiled) {
+      process.kill(servers[0].pid, 'SIGUSR2');
+      const file = join(profileDir, 'profile-1.cpuprofile');
+      await written(file);
+      console.log(formatProfile(`the hall's first server (${engine})`, summarizeProfile(await readProfile(file), 25)));
+    }
     figures.windows.forEach((window, at) =>
       console.log(`  ${((at + 1) * settings.windowSeconds).toFixed(0)} s: ${window.sent} polls, ${window.failed} failed, p99 ${window.p99.toFixed(1)} ms`),
     );

@@ -40,7 +40,7 @@ export const adminActions = [
         await signOutEverywhere(trx, target.id, context.now);
         await recordAudit(trx, { at: context.now, actor: context.member, action: 'suspend', target });
       });
-      return directoryPage(context.db, input, context.now);
+      return directoryPage(context.db, input, context.now, true);
     },
   }),
 
@@ -56,7 +56,7 @@ export const adminActions = [
         await signOutEverywhere(trx, target.id, context.now);
         await recordAudit(trx, { at: context.now, actor: context.member, action: 'restore', target });
       });
-      return directoryPage(context.db, input, context.now);
+      return directoryPage(context.db, input, context.now, true);
     },
   }),
 
@@ -69,7 +69,7 @@ export const adminActions = [
         const reports = await dismissReportsAbout(trx, target.id);
         if (reports > 0) await recordAudit(trx, { at: context.now, actor: context.member, action: 'dismissReports', target, reports });
       });
-      return directoryPage(context.db, input, context.now);
+      return directoryPage(context.db, input, context.now, true);
     },
   }),
 ];

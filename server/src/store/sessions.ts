@@ -254,3 +254,24 @@ export async function deleteDeadSessions(db: Db, memberId: string, idleSince: nu
     .where((where) => where.or([where('revoked', 'is not', null), where('lastUsed', '<', idleSince)]))
     .execute();
 }
+
+/** Most sessions one statement of the sweep deletes, so a sweep after a flood never holds the store long. */
+const sweepBatch = 1000;
+
+/**
+ * Deletes every session that can no longer sign anyone in: signed out or revoked, and unused since
+ * before `idleSince`. Their alert subscriptions go with them. The number deleted.
+ */
+export async function forgetDeadSessions(db: Db, idleSince: number): Promise<number> {
+  let deleted = 0;
+  for (;;) {
+    const dead = db
+      .selectFrom('sessions')
+      .select('sessions.id')
+      .where((where) => where.or([where('sessions.revoked', 'is not', null), where('sessions.lastUsed', '<', idleSince)]))
+      .limit(sweepBatch);
+    const result = await db.deleteFrom('sessions').where('id', 'in', dead).executeTakeFirst();
+    deleted += Number(result.numDeletedRows);
+    if (Number(result.numDeletedRows) < sweepBatch) return deleted;
+  }
+}
