@@ -155,5 +155,10 @@ export async function directoryPage(db: Db, listing: Listing, now: number, chang
   const page: DirectoryPage = { stats, rows, more: found.length > directoryPageSize };
   if (members.length === 0) return page;
   const [first, last] = [members[0], members[members.length - 1]];
-  return { ...page, anchor: anchorText({ offset: listing.offset, listing: listingName(filter), first: keyOf(first), last: keyOf(last) }) };
+  return { ...page, anchor: pageAnchor(listing, listing.offset, keyOf(first), keyOf(last)) };
+}
+
+/** The anchor of the listing's page at `offset` whose first and last rows are at those places. */
+export function pageAnchor(listing: Listing, offset: number, first: ListingKey, last: ListingKey): string {
+  return anchorText({ offset, listing: listingName(filterOf(listing)), first, last });
 }
