@@ -40,13 +40,13 @@ async function seed(databaseUrl: string, memberId: string): Promise<void> {
     // Joined over the last year, one every minute or so; each with a name of its own.
     await sql`
       insert into members (id, email, password_hash, created, name, role, company)
-      select 'm' || i, 'member.' || i || '@example.com', 'x', ${Date.now()} - i * 60000, 'Crowd Member ' || i, 'Engineer', 'Acme'
+      select 'm' || i, 'member.' || i || '@example.com', 'x', cast(${Date.now()} as bigint) - i * cast(60000 as bigint), 'Crowd Member ' || i, 'Engineer', 'Acme'
       from ${numbers(db, settings.members)}
     `.execute(db);
     // The member's conversations, with the first 5,000 of the crowd; one in fifty has unread messages.
     await sql`
       insert into conversation_summaries (member_id, peer_id, name, role, company, accepted, last_seq, last_sent, preview, unread)
-      select ${memberId}, 'm' || i, 'Crowd Member ' || i, 'Engineer', 'Acme', 1, 3, ${Date.now()} - i * 1000, 'See you at the keynote tomorrow morning?',
+      select ${memberId}, 'm' || i, 'Crowd Member ' || i, 'Engineer', 'Acme', 1, 3, cast(${Date.now()} as bigint) - i * cast(1000 as bigint), 'See you at the keynote tomorrow morning?',
         case when i % 50 = 0 then 2 else 0 end
       from ${numbers(db, settings.conversations)}
     `.execute(db);
