@@ -56,15 +56,15 @@ export async function snapshotOf(
 
 /**
  * The nearby rows as JSON. A row's text is written once and kept with the person, so a list
- * answered again from `recentNearby` is joined, not written out afresh; a row with a state is
- * written each time, since the state is read on every poll.
+ * answered again from `recentNearby` is joined, not written out afresh; a row with a state gets
+ * it added last, since the state is read on every poll.
  */
 function nearbyRows(people: NearbyPerson[], states: Map<string, MemberRow['state']>): JsonText<MemberRow[]> | MemberRow[] {
   // Nobody nearby, the answer of most polls: the reply is then written whole, as any other.
   if (people.length === 0) return [];
   const rows = people.map((person) => {
     const state = states.get(person.memberId);
-    return state ? JSON.stringify({ ...person.row, state }) : (person.rowText ??= JSON.stringify(person.row));
+    return state ? `${person.rowText.slice(0, -1)},"state":${JSON.stringify(state)}}` : person.rowText;
   });
   return new JsonText(`[${rows.join(',')}]`);
 }

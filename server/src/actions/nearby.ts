@@ -5,16 +5,22 @@ import { findAddressee, findSightingsAround, type SightingAround } from '../stor
 import { liveSession } from './discovery-session.js';
 import { discoveryPolicy } from './discovery-policy.js';
 
-/** One discoverable member near the member, before the network's state is added. */
+type NearbyRow = Pick<MemberRow, 'name' | 'role' | 'company' | 'token' | 'via'>;
+
+/**
+ * One discoverable member near the member, before the network's state is added: their row as
+ * JSON, written once. Lists are kept for a few seconds for every discovering member (see
+ * `nearby-reuse.ts`), so a person is kept as small as a reply needs.
+ */
 export interface NearbyPerson {
   memberId: string;
-  row: Pick<MemberRow, 'name' | 'role' | 'company' | 'token' | 'via'>;
-  lastHeard: number;
-  /** `row` as JSON, once a reply has written it. */
-  rowText?: string;
+  rowText: string;
 }
 
-interface Gathered extends NearbyPerson {
+interface Gathered {
+  memberId: string;
+  row: NearbyRow;
+  lastHeard: number;
   /** The radios the member heard this person over, and those the person heard the member over. */
   heardOver: Set<Radio>;
   heardBy: Set<Radio>;
@@ -51,12 +57,11 @@ export async function findNearby(db: Db, memberId: string, now: number, pinned: 
   });
   const people = gather(sightings, new Set(pinned));
   return chooseShown(people)
-    .map(({ memberId: id, row, lastHeard, heardOver, heardBy, handle }) => ({
+    .sort((a, b) => b.lastHeard - a.lastHeard || (a.row.name ?? '').localeCompare(b.row.name ?? ''))
+    .map(({ memberId: id, row, heardOver, heardBy, handle }) => ({
       memberId: id,
-      row: { ...row, token: row.token ?? handle, via: radioOrder.filter((radio) => heardOver.has(radio) || heardBy.has(radio)) },
-      lastHeard,
-    }))
-    .sort((a, b) => b.lastHeard - a.lastHeard || (a.row.name ?? '').localeCompare(b.row.name ?? ''));
+      rowText: JSON.stringify({ ...row, token: row.token ?? handle, via: radioOrder.filter((radio) => heardOver.has(radio) || heardBy.has(radio)) }),
+    }));
 }
 
 /** One entry per person, from their hearings both ways. */
