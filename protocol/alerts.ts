@@ -44,6 +44,13 @@ export interface ActivityFeed {
 export interface AlertConfig {
   /** The server can reach this phone through its push service. */
   cloud: boolean;
+  /** The member's pushes show the other member's name ("Show names in notifications"). */
+  names: boolean;
+}
+
+/** The reply to `alertNames`: the member's choice as it now stands. */
+export interface AlertNames {
+  names: boolean;
 }
 
 /**

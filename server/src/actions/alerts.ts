@@ -2,7 +2,7 @@ import type { ActivityFeed, Subscription } from '../../../protocol/alerts.js';
 import { action, type MemberContext } from '../api/action-table.js';
 import { hashFeedKey, newFeedKey } from '../auth/feed-keys.js';
 import { feedPositionWithSession, findEventsAfter, findFeedPosition } from '../store/activity.js';
-import { endSessionAlerts, subscribeLocally, subscribeToPush } from '../store/alert-subscriptions.js';
+import { endSessionAlerts, findNamesInAlerts, setNamesInAlerts, subscribeLocally, subscribeToPush } from '../store/alert-subscriptions.js';
 import { alertPolicy } from './alert-policy.js';
 import { cursorText, readCursor } from './activity-cursor.js';
 
@@ -53,8 +53,17 @@ export const alertsActions = [
   action({
     name: 'alertConfig',
     access: 'member',
-    async handler(_input, context) {
-      return { cloud: context.pushConfigured };
+    async handler(input, context) {
+      return { cloud: context.pushPlatforms.has(input.platform), names: await findNamesInAlerts(context.db, context.member.id) };
+    },
+  }),
+
+  action({
+    name: 'alertNames',
+    access: 'member',
+    async handler(input, context) {
+      await setNamesInAlerts(context.db, context.member.id, input.enabled);
+      return { names: input.enabled };
     },
   }),
 
@@ -67,7 +76,7 @@ export const alertsActions = [
       const owner = { sessionId: context.sessionId, memberId: context.member.id, platform: input.platform, now: context.now };
       if (input.token !== undefined) {
         // Without push, a token leads nowhere: the session is left with no alerts but the app's own.
-        if (context.pushConfigured) await subscribeToPush(context.db, owner, input.token);
+        if (context.pushPlatforms.has(input.platform)) await subscribeToPush(context.db, owner, input.token);
         else await endSessionAlerts(context.db, context.sessionId);
         return {};
       }
