@@ -166,14 +166,22 @@ function isAddressOrRange(entry: string): boolean {
 
 const pushCredentials = ['PUSH_CLIENT_EMAIL', 'PUSH_PRIVATE_KEY', 'PUSH_PROJECT_ID'] as const;
 
-/** Off unless all three credentials are given; a half-configured account is an error, not a quiet off. */
-function pushSettings(env: Environment): PushSettings | undefined {
-  const given = pushCredentials.filter((name) => env[name]?.trim());
-  if (given.length === 0) return undefined;
-  if (given.length < pushCredentials.length) {
-    const missing = pushCredentials.filter((name) => !given.includes(name));
-    throw new Error(`Push notifications need ${pushCredentials.join(', ')} together; ${missing.join(', ')} is not set.`);
+/**
+ * Whether a push service's credentials are given: all of them, or none (a quiet off). Some of
+ * them only is an error: a half-configured service would be off without a word.
+ */
+function credentialsGiven(env: Environment, names: readonly string[], what: string): boolean {
+  const given = names.filter((name) => env[name]?.trim());
+  if (given.length === 0) return false;
+  if (given.length < names.length) {
+    const missing = names.filter((name) => !given.includes(name));
+    throw new Error(`${what} need ${names.join(', ')} together; ${missing.join(', ')} is not set.`);
   }
+  return true;
+}
+
+function pushSettings(env: Environment): PushSettings | undefined {
+  if (!credentialsGiven(env, pushCredentials, 'Push notifications')) return undefined;
   const projectId = env.PUSH_PROJECT_ID!.trim();
   return {
     clientEmail: env.PUSH_CLIENT_EMAIL!.trim(),
@@ -186,14 +194,8 @@ function pushSettings(env: Environment): PushSettings | undefined {
 
 const applePushCredentials = ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_PRIVATE_KEY'] as const;
 
-/** Off unless the key's id, the team and the key are all given. */
 function applePushSettings(env: Environment): ApplePushSettings | undefined {
-  const given = applePushCredentials.filter((name) => env[name]?.trim());
-  if (given.length === 0) return undefined;
-  if (given.length < applePushCredentials.length) {
-    const missing = applePushCredentials.filter((name) => !given.includes(name));
-    throw new Error(`iPhone push notifications need ${applePushCredentials.join(', ')} together; ${missing.join(', ')} is not set.`);
-  }
+  if (!credentialsGiven(env, applePushCredentials, 'iPhone push notifications')) return undefined;
   const environment = textSetting(env, 'APNS_ENVIRONMENT', 'production');
   if (environment !== 'production' && environment !== 'sandbox') throw new Error(`APNS_ENVIRONMENT must be production or sandbox, not "${environment}".`);
   return {
