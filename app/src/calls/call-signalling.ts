@@ -159,7 +159,12 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
       return;
     }
     call.last = Date.now();
-    if (!call.outgoing) return;
+    if (!call.outgoing) {
+      // Answered on another of the member's phones: this one stops ringing without a word, and
+      // without `hangup`, which would end the call the other phone has taken.
+      if (call.waiting && info.answered) session.endCall('', { hangup: false });
+      return;
+    }
     if (!info.answered) {
       setRinging(call, info.ringing === true);
     } else if (!call.accepted) {
