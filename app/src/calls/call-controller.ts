@@ -53,5 +53,6 @@ export function createCallController(deps: CallControllerDeps): CallControls {
   return {
     change: signalling.change,
     clear: signalling.clear,
+    showCall: signalling.showCall,
   };
 }

@@ -79,5 +79,10 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     },
     open: (peer) => conversation.openConversation(peer),
     current: () => open.peer,
+    openCall(peer) {
+      void call.showCall(peer).then((shown) => {
+        if (!shown) conversation.openConversation(peer);
+      });
+    },
   };
 }
