@@ -1,5 +1,6 @@
 import type { Frame, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applePushEnvironment, startFakeApplePushService, type FakeApplePushService } from '../server/src/test-support/fake-apple-push-service';
 import { pushEnvironment, startFakePushService, type FakePushService } from '../server/src/test-support/fake-push-service';
 import { ActivityBanner } from './pages/activity-banner';
 import { ConversationPage } from './pages/conversation-page';
@@ -10,7 +11,8 @@ import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
 import { useJourneyHarness } from './support/journey-harness';
-import { expectHidden, expectText } from './support/page-expectations';
+import { expectHidden, expectText, expectVisible } from './support/page-expectations';
+import { putInPocket, takeOutOfPocket } from './support/phone-pocket';
 import { relayPushes } from './support/push-relay';
 import { newMemberCredentials, registerMember } from './support/seed';
 import { connectMembers, sendMessages, sendRequest } from './support/seed-network';
@@ -18,14 +20,18 @@ import { signInThroughGate } from './support/simulated-meeting';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
 
+// Android's push service for Ada's phone, Apple's for Ben's iPhone.
 let push: FakePushService;
+let apple: FakeApplePushService;
 let relay: ReturnType<typeof relayPushes>;
 beforeAll(async () => {
   push = await startFakePushService();
-  relay = relayPushes(push);
+  apple = await startFakeApplePushService();
+  relay = relayPushes(push, apple);
 });
 afterAll(async () => {
   await push?.close();
+  await apple?.close();
 });
 
 /** Two connected members, each signed in on a phone of a simulator page whose pushes the relay delivers. */
@@ -59,7 +65,7 @@ function actionsFrom(page: Page, phone: Frame): string[] {
 }
 
 describe('alerts between two phones', () => {
-  const harness = useJourneyHarness({ serverEnv: () => pushEnvironment(push) });
+  const harness = useJourneyHarness({ serverEnv: () => ({ ...pushEnvironment(push), ...applePushEnvironment(apple) }) });
 
   it('a message and a request show the banner on the other phone, whose tap opens the conversation or My network', async () => {
     const { page, ben, ada, adaPhone, benPhone } = await twoPhones(harness);
@@ -98,28 +104,38 @@ describe('alerts between two phones', () => {
     await benPanel.expectState('Push notifications enabled.', 'Disable alerts');
     await checkAccessibility(page, 'the Notifications panel');
 
+    // Ben's iPhone goes into his pocket; Apple's push service brings Ada's message to its screen.
+    await putInPocket(benPhone);
     await sendMessages(harness.baseUrl, ada, benId, ['The coffee queue is shorter now.']);
     const benScreen = new PhoneNotifications(page, 'ben');
+    await expectVisible(benScreen.shown('New message', 'Push notification'));
+    await expectText(benScreen.shown('New message', 'Push notification').first().locator('strong'), 'Tessaro');
+    await takeOutOfPocket(benPhone);
     await benScreen.tap('New message', 'Push notification');
     await new ConversationPage(benPhone).expectOpenWith(ada.card.name);
-    const benToken = push.taken.find((taken) => taken.data.peer === adaId)?.token;
+    const benToken = apple.taken.find((taken) => taken.data.peer === adaId)?.token;
     expect(benToken).toBeDefined();
+    expect(JSON.stringify(apple.taken)).not.toContain('coffee');
 
     // Ben switches alerts off: his phone asks the feed no more, and the push service gets nothing for him.
     await benPanel.open();
     await benPanel.button.click();
     await benPanel.expectState('Notifications off.', 'Enable alerts');
     const benActions = actionsFrom(page, benPhone);
-    const pushesToBen = () => push.taken.filter((taken) => taken.token === benToken).length;
+    const pushesToBen = () => apple.taken.filter((taken) => taken.token === benToken).length;
     const before = pushesToBen();
     await sendMessages(harness.baseUrl, ada, benId, ['Still there?']);
     // Ada's phone still takes pushes: once Ben's answer reaches her, Ada's message went out before it.
+    await putInPocket(adaPhone);
     await sendMessages(harness.baseUrl, ben, adaId, ['Yes, by the door.']);
-    await new PhoneNotifications(page, 'ada').tap('New message', 'Push notification');
+    const adaScreen = new PhoneNotifications(page, 'ada');
+    await expectVisible(adaScreen.shown('New message', 'Push notification'));
+    await takeOutOfPocket(adaPhone);
+    await adaScreen.tap('New message', 'Push notification');
     await new ConversationPage(adaPhone).expectOpenWith(ben.card.name);
     expect(pushesToBen()).toBe(before);
     expect(benActions.filter((action) => action === 'activity')).toEqual([]);
     await expectHidden(new ActivityBanner(benPhone).root);
-    expect(push.problems).toEqual([]);
+    expect([...push.problems, ...apple.problems]).toEqual([]);
   });
 });
