@@ -581,6 +581,29 @@ describe.each(engines)('calls on %s', (engine) => {
       expect(line.duration).toBeLessThanOrEqual(30 * second);
     });
 
+    it('shows in both conversations from each side, newest last, and only the lines after the newest the phone has', async () => {
+      const [ada, bob] = await callablePair();
+      const declined = await ringing(ada, bob, { video: true });
+      await hangup(bob, declined);
+      server.clock.advance(second);
+      const talked = await answered(bob, ada);
+      server.clock.advance(252 * second);
+      await hangup(ada, talked);
+      const linesOf = async (member: SignedInMember, peer: SignedInMember, callsAfter?: number) =>
+        (await member.client.call('thread', { peer: peer.id, ...(callsAfter !== undefined ? { callsAfter } : {}) })).body.calls as Record<string, unknown>[];
+      const adaLines = await linesOf(ada, bob);
+      expect(adaLines).toEqual([
+        { cid: declined, started: expect.any(Number), video: true, outcome: 'declined', duration: 0, outgoing: true },
+        { cid: talked, started: expect.any(Number), video: false, outcome: 'answered', duration: 252 * second, outgoing: false },
+      ]);
+      expect((await linesOf(bob, ada)).map((line) => [line.cid, line.outgoing])).toEqual([[declined, false], [talked, true]]);
+      expect(await linesOf(ada, bob, adaLines[0].started as number)).toEqual([adaLines[1]]);
+      expect(await linesOf(ada, bob, adaLines[1].started as number)).toEqual([]);
+      // They survive signing out.
+      await ada.client.call('logout', { seen: [] });
+      expect(await linesOf(bob, ada)).toHaveLength(2);
+    });
+
     it('goes with the connection, and with a member who deletes the account', async () => {
       const [ada, bob] = await callablePair();
       await hangup(ada, await ringing(ada, bob));

@@ -1,3 +1,5 @@
+import { callLinesPerReply } from '../../../protocol/calls.js';
+import { findCallLines } from '../store/calls.js';
 import type { ChatMessage, ThreadPage } from '../../../protocol/messaging.js';
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
@@ -90,6 +92,7 @@ export const messagingActions = [
         size: threadPageSize,
       });
       if (!conversation) refuse(refusals.notConnected);
+      const calls = await findCallLines(context.db, { memberId: me, peerId: input.peer, after: input.callsAfter, limit: callLinesPerReply });
       // Newer messages come oldest first: when more than a page arrived since `after`, this reply
       // holds the first page of them and the app's next poll, asking after the last, the next.
       const below = messages[0]?.seq ?? (input.after !== undefined ? input.after + 1 : (input.before ?? conversation.lastSeq + 1));
@@ -98,6 +101,7 @@ export const messagingActions = [
         messages: messages.map((message) => chatMessage(message, me)),
         changes: receipts,
         more: hasOlder(Number(below), conversation.lastSeq),
+        calls,
       };
     },
   }),

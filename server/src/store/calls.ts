@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { recordActivity } from './activity.js';
-import type { CallSettings } from '../../../protocol/calls.js';
+import type { CallLine, CallSettings } from '../../../protocol/calls.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { CallsTable, Database } from './database-schema.js';
@@ -381,4 +381,30 @@ export type CallConfirmation = { callerSeen: number } | { calleeSeen: number; ra
 
 export async function recordConfirmation(db: Db, cid: string, confirmation: CallConfirmation): Promise<void> {
   await db.updateTable('calls').set(confirmation).where('cid', '=', cid).execute();
+}
+
+/** The pair's ended calls that started after `after` (the latest `limit` of them), oldest first, from the member's side. */
+export async function findCallLines(db: Db, query: { memberId: string; peerId: string; after?: number; limit: number }): Promise<CallLine[]> {
+  const { memberId, peerId } = query;
+  let lines = db
+    .selectFrom('callHistory')
+    .select(['cid', 'callerId', 'video', 'started', 'outcome', 'duration'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('callerId', '=', memberId), eb('calleeId', '=', peerId)]),
+        eb.and([eb('callerId', '=', peerId), eb('calleeId', '=', memberId)]),
+      ]),
+    )
+    .orderBy('started', 'desc')
+    .limit(query.limit);
+  if (query.after !== undefined) lines = lines.where('started', '>', query.after);
+  const rows = await lines.execute();
+  return rows.reverse().map((row) => ({
+    cid: row.cid,
+    started: Number(row.started),
+    video: Number(row.video) === 1,
+    outcome: row.outcome,
+    duration: Number(row.duration),
+    outgoing: row.callerId === memberId,
+  }));
 }

@@ -1,6 +1,7 @@
 import type { Generated, GeneratedAlways } from 'kysely';
 import type { CardField, fixedCardFields } from '../../../protocol/limits.js';
 import type { AlertKind } from '../../../protocol/alerts.js';
+import type { CallOutcome } from '../../../protocol/calls.js';
 import type { Radio } from '../../../protocol/member.js';
 import type { Receipt } from '../../../protocol/messaging.js';
 
@@ -211,8 +212,6 @@ export interface CallsTable {
   /** The session that answered; null until one does. */
   calleeSession: Generated<string | null>;
 }
-
-export type CallOutcome = 'answered' | 'missed' | 'declined';
 
 /** One ended call between two members, kept with their conversation. */
 export interface CallHistoryTable {
