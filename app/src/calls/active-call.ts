@@ -47,6 +47,11 @@ export interface ActiveCall {
   pc?: CallConnection;
   /** The other side's sound has arrived and is flowing. */
   audioReady: boolean;
+  /** Frames of the other side's picture arrive. */
+  remoteFrames: boolean;
+  /** What the other phone last told of its side; absent until it has. */
+  peerCamera?: boolean;
+  peerMuted?: boolean;
   /** The sound goes to the loudspeaker, as the phone last reported; absent until it first answers. */
   loud?: boolean;
   /** An audio output change is running. */
@@ -69,7 +74,7 @@ export function stopRing(call: ActiveCall): void {
 }
 
 function newCall(fields: Pick<ActiveCall, 'peer' | 'name' | 'outgoing' | 'video' | 'waiting' | 'cid' | 'offer'>, signIn: Generation): ActiveCall {
-  return { ...fields, accepted: false, ringing: false, busy: false, audioReady: false, routing: false, routeFailed: false, generation: new Generation(signIn) };
+  return { ...fields, accepted: false, ringing: false, busy: false, audioReady: false, remoteFrames: false, routing: false, routeFailed: false, generation: new Generation(signIn) };
 }
 
 export function outgoingCall(peer: string, name: string, video: boolean, signIn: Generation): ActiveCall {

@@ -1,3 +1,5 @@
+import { initialsAvatar } from '../core/ui/initials-avatar';
+import { setMarkup } from '../core/ui/markup-sink';
 import { isLive, type ActiveCall } from './active-call';
 import type { CallElements } from './call-elements';
 import { createFloatingVideo } from './floating-video';
@@ -14,8 +16,10 @@ export interface CallScreen {
   showHear(shown: boolean): void;
   /** Sets the controls from the call, after every change of it. */
   renderCallControls(call: ActiveCall): void;
-  /** A video was shown or hidden. */
+  /** A video was shown or hidden; the other member's initials stand in for their hidden picture. */
   updatePreviewRoles(): void;
+  /** The other phone said its microphone is muted, or no longer. */
+  showPeerMuted(muted: boolean): void;
   /** The member asked to close the screen (Escape, the back gesture): that ends the call. */
   onCancel(handler: () => void): void;
 }
@@ -46,6 +50,8 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
   const loudspeaker = byId<HTMLButtonElement>('loudspeaker');
   const myCamera = byId<HTMLButtonElement>('myCamera');
   const hangUp = byId<HTMLButtonElement>('hangUp');
+  const portrait = byId('callPortrait');
+  const peerMuted = byId('peerMuted');
 
   const floating = createFloatingVideo({ screen, controls: byId('callControls'), flipCamera, elements });
 
@@ -55,6 +61,11 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     if (label) label.textContent = text;
   };
   const setPressed = (button: HTMLButtonElement, pressed: boolean) => button.setAttribute('aria-pressed', String(pressed));
+
+  function updatePreviewRoles(): void {
+    portrait.hidden = !elements.remoteVideo.hidden;
+    floating.updatePreviewRoles();
+  }
 
   function renderCallControls(call: ActiveCall): void {
     const { mic, camera } = call;
@@ -79,7 +90,7 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     flipCamera.hidden = !(camera && isLive(call));
     flipCamera.disabled = call.busy;
     elements.localVideo.hidden = !camera;
-    floating.updatePreviewRoles();
+    updatePreviewRoles();
   }
 
   return {
@@ -88,6 +99,8 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     },
     open(call) {
       callName.textContent = call.name;
+      setMarkup(portrait, initialsAvatar(call.name, call.peer));
+      peerMuted.hidden = true;
       callDuration.hidden = true;
       callDuration.textContent = '00:00';
       callProblem.textContent = '';
@@ -95,14 +108,15 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
       callStatus.textContent = call.waiting ? (call.video ? 'Incoming video call' : 'Incoming voice call') : '';
       renderCallControls(call);
       if (!screen.open) screen.showModal();
-      floating.updatePreviewRoles();
+      updatePreviewRoles();
     },
     close() {
       callDuration.hidden = true;
       if (screen.open) screen.close();
       floating.forget();
       elements.remoteVideo.hidden = true;
-      floating.updatePreviewRoles();
+      peerMuted.hidden = true;
+      updatePreviewRoles();
     },
     setStatus(text) {
       callStatus.textContent = text;
@@ -118,7 +132,10 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
       hear.hidden = !shown;
     },
     renderCallControls,
-    updatePreviewRoles: floating.updatePreviewRoles,
+    updatePreviewRoles,
+    showPeerMuted(muted) {
+      peerMuted.hidden = !muted;
+    },
     onCancel(handler) {
       screen.addEventListener('cancel', (event) => {
         event.preventDefault();
