@@ -25,6 +25,8 @@ export interface CallInfo {
   ringing: boolean;
   /** The caller's camera was on when it dialled. */
   video: boolean;
+  /** The version of the other member's portrait, absent when they have none: the call screen shows it. */
+  photo?: string;
   /**
    * The other side's session description: for the callee, the caller's offer until it answers;
    * for the caller, the callee's answer once `answered`. Absent otherwise.

@@ -11,6 +11,8 @@ export interface ActiveCall {
   readonly peer: string;
   /** Shown on the call screen. */
   readonly name: string;
+  /** The version of the other member's portrait, once the server has named it. */
+  photo?: string;
   /** This member placed the call. */
   readonly outgoing: boolean;
   /** Outgoing: the member chose a video call. Incoming: the caller's camera was on when it dialled. */
@@ -73,7 +75,7 @@ export function stopRing(call: ActiveCall): void {
   call.ring = undefined;
 }
 
-function newCall(fields: Pick<ActiveCall, 'peer' | 'name' | 'outgoing' | 'video' | 'waiting' | 'cid' | 'offer'>, signIn: Generation): ActiveCall {
+function newCall(fields: Pick<ActiveCall, 'peer' | 'name' | 'outgoing' | 'video' | 'waiting' | 'cid' | 'offer' | 'photo'>, signIn: Generation): ActiveCall {
   return { ...fields, accepted: false, ringing: false, busy: false, audioReady: false, remoteFrames: false, routing: false, routeFailed: false, generation: new Generation(signIn) };
 }
 
@@ -91,6 +93,7 @@ export function incomingCall(info: CallInfo, signIn: Generation): ActiveCall {
       video: info.video === true,
       waiting: true,
       cid: info.cid,
+      ...(typeof info.photo === 'string' && info.photo !== '' ? { photo: info.photo } : {}),
       offer: typeof info.sdp === 'string' ? info.sdp : '',
     },
     signIn,

@@ -182,6 +182,15 @@ describe('the other side, as its phone tells it', () => {
     expect(seenOfPeer(fixture)).toEqual({ picture: false, initials: 'GH', muted: false });
   });
 
+  it('shows the caller’s portrait once the call state names one, their initials until then', async () => {
+    const fixture = await callFixture({ script: (server) => server.on('media', { body: { data: 'UE9SVFJBSVQ=' } }) });
+    await ringFrom(fixture, { photo: 'v2' });
+    await fixture.settle();
+    const portrait = fixture.byId('callPortrait').querySelector<HTMLImageElement>('img.avatar');
+    expect(portrait?.src).toBe('data:image/jpeg;base64,UE9SVFJBSVQ=');
+    expect(fixture.server.sent.filter((sent) => sent.action === 'media').map((sent) => sent.fields)).toEqual([{ from: 'g1', slot: 'avatar' }]);
+  });
+
   it('tells them of this side’s camera and mute as they change', async () => {
     const { fixture, connection } = await liveCall();
     fixture.tap('#muteMic');

@@ -20,6 +20,8 @@ export interface CallScreen {
   updatePreviewRoles(): void;
   /** The other phone said its microphone is muted, or no longer. */
   showPeerMuted(muted: boolean): void;
+  /** The other member's portrait, or their initials while they have none or it is on its way. */
+  showPortrait(call: ActiveCall): void;
   /** The member asked to close the screen (Escape, the back gesture): that ends the call. */
   onCancel(handler: () => void): void;
 }
@@ -29,13 +31,15 @@ export interface CallScreenDeps {
   elements: CallElements;
   /** The phone app offers the loudspeaker choice; the website has none. */
   hasLoudspeaker: boolean;
+  /** Replaces the avatars in the container that name a portrait by the portrait itself. */
+  loadPhotos(container: HTMLElement): void;
 }
 
 /**
  * The call screen: a modal dialog over everything while a call exists, the other side's picture
  * filling it and the member's own floating, with the controls of the call's present state.
  */
-export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDeps): CallScreen {
+export function createCallScreen({ doc, elements, hasLoudspeaker, loadPhotos }: CallScreenDeps): CallScreen {
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const screen = byId<HTMLDialogElement>('callScreen');
   const callName = byId('callName');
@@ -61,6 +65,11 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     if (label) label.textContent = text;
   };
   const setPressed = (button: HTMLButtonElement, pressed: boolean) => button.setAttribute('aria-pressed', String(pressed));
+
+  function showPortrait(call: ActiveCall): void {
+    setMarkup(portrait, initialsAvatar(call.name, call.peer, call.photo));
+    loadPhotos(portrait);
+  }
 
   function updatePreviewRoles(): void {
     portrait.hidden = !elements.remoteVideo.hidden;
@@ -99,7 +108,7 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     },
     open(call) {
       callName.textContent = call.name;
-      setMarkup(portrait, initialsAvatar(call.name, call.peer));
+      showPortrait(call);
       peerMuted.hidden = true;
       callDuration.hidden = true;
       callDuration.textContent = '00:00';
@@ -133,6 +142,7 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     },
     renderCallControls,
     updatePreviewRoles,
+    showPortrait,
     showPeerMuted(muted) {
       peerMuted.hidden = !muted;
     },

@@ -163,6 +163,11 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
       return;
     }
     call.last = Date.now();
+    // The caller learns of the callee's portrait from the call state.
+    if (typeof info.photo === 'string' && info.photo !== '' && info.photo !== call.photo) {
+      call.photo = info.photo;
+      screen.showPortrait(call);
+    }
     if (!call.outgoing) {
       // Answered on another of the member's phones: this one stops ringing without a word, and
       // without `hangup`, which would end the call the other phone has taken.

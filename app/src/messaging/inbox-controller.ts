@@ -42,6 +42,7 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     signIn,
     showNotice: deps.showNotice,
     openPeer: () => open.peer,
+    avatarCache: deps.avatarCache,
   });
   const inboxList = createInboxList({ doc, request, escapeText: deps.escapeText, signIn, generation: open.generation, avatarCache: deps.avatarCache });
   const conversation = createConversation({

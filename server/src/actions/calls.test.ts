@@ -3,6 +3,7 @@ import { sdpByteLimit } from '../../../protocol/calls.js';
 import { refusals } from '../api/refusals.js';
 import { sweepRetention } from '../retention-sweep.js';
 import { pairKey } from '../store/network.js';
+import { jpeg } from '../test-support/jpeg-fixtures.js';
 import { createClient } from '../test-support/api-client.js';
 import { connect, connectedPair, signedInMember, type SignedInMember } from '../test-support/connected-members.js';
 import { login, newMember, register } from '../test-support/members.js';
@@ -185,6 +186,17 @@ describe.each(engines)('calls on %s', (engine) => {
       expect((await callState(bob, { peer: ada, cid })).body).toEqual({ settings: { mine: true, theirs: true } });
       expect(await callOf(ada, cid)).toBeUndefined();
       expect(await storedCalls(ada, bob)).toEqual([]);
+    });
+
+    it('names each side’s portrait to the other, once there is one', async () => {
+      const [ada, bob] = await callablePair();
+      const cid = await ringing(ada, bob);
+      expect((await callOf(bob, cid))?.photo).toBeUndefined();
+      expect((await ada.client.call('upload', { slot: 'avatar', data: jpeg().toString('base64') })).status).toBe(200);
+      const photo = (await callOf(bob, cid))?.photo;
+      expect(photo).toEqual(expect.any(String));
+      expect((await bob.client.call('media', { from: ada.id, slot: 'avatar' })).body.data).toEqual(expect.any(String));
+      expect((await callOf(ada, cid))?.photo).toBeUndefined();
     });
 
     it('lets the callee decline, which the caller’s next poll shows as the end', async () => {

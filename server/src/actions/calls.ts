@@ -57,6 +57,7 @@ function callInfo(call: StoredCall, memberId: string, now: number): CallInfo {
     ringing: call.rang !== null && now - call.rang < callPolicy.ringingFor,
     video: call.video,
     ...(call.sdp !== null ? { sdp: call.sdp } : {}),
+    ...(call.photo !== null ? { photo: call.photo } : {}),
   };
 }
 

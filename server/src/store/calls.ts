@@ -5,6 +5,7 @@ import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { CallsTable, Database } from './database-schema.js';
 import { lockMembers } from './member-locks.js';
+import { avatarSlot } from './media.js';
 import { jsonRows, jsonTuple, onPostgres, readJsonRow, readJsonRows } from './value-lists.js';
 import { withinTransaction } from './within-transaction.js';
 
@@ -42,6 +43,8 @@ export interface StoredCall {
   sdp: string | null;
   /** The other member's name. */
   name: string;
+  /** The version of the other member's portrait, or null when they have none. */
+  photo: string | null;
 }
 
 export interface CallStateRows {
@@ -78,8 +81,8 @@ function allows(db: Db, memberId: Id, peerId: Id) {
 /** A member's id as a value, or as a column of the statement around (the sign-in's, see `ReadWithSession`). */
 type Id = string | Expression<string>;
 
-const callColumns = ['cid', 'callerId', 'calleeId', 'video', 'answered', 'callerSeen', 'calleeSeen', 'rang', 'stands', 'sdp', 'name'] as const;
-type CallRow = [string, string, string, number, number | null, number, number | null, number | null, number, string | null, string];
+const callColumns = ['cid', 'callerId', 'calleeId', 'video', 'answered', 'callerSeen', 'calleeSeen', 'rang', 'stands', 'sdp', 'name', 'photo'] as const;
+type CallRow = [string, string, string, number, number | null, number, number | null, number | null, number, string | null, string, string | null];
 
 /**
  * The member's calls that `which` picks, as one JSON value, each with the other member's name and
@@ -94,6 +97,8 @@ function callsJson(db: Db, memberId: Id, which: (eb: CallsBuilder) => ReturnType
         eb('members.id', '=', eb.case().when('calls.callerId', '=', memberId).then(eb.ref('calls.calleeId')).else(eb.ref('calls.callerId')).end()),
       ),
     )
+    // The two are connected while a call stands, so the other member's portrait is theirs to see.
+    .leftJoin('media', (join) => join.onRef('media.memberId', '=', 'members.id').on('media.slot', '=', avatarSlot))
     .select((eb) => [
       'calls.cid',
       'calls.callerId',
@@ -106,6 +111,7 @@ function callsJson(db: Db, memberId: Id, which: (eb: CallsBuilder) => ReturnType
       eb.case().when(stands(eb, cutoffs)).then(eb.lit(1)).else(eb.lit(0)).end().as('stands'),
       eb.case().when('calls.calleeId', '=', memberId).then(eb.ref('calls.offer')).else(eb.ref('calls.answer')).end().as('sdp'),
       'members.name',
+      'media.version as photo',
     ])
     .where(which);
   return db.selectFrom(calls.as('call')).select(jsonRows(db, callColumns.map((column) => `call.${column}`)).as('calls'));
@@ -135,7 +141,7 @@ export function readCallState(raw: unknown): CallStateRows {
   const [mine, theirs, calls] = readJsonRow(raw);
   return {
     settings: { mine: mine != null, theirs: theirs != null },
-    calls: readJsonRows<CallRow>(calls ?? '[]').map(([cid, callerId, calleeId, video, answered, callerSeen, calleeSeen, rang, standing, sdp, name]) => ({
+    calls: readJsonRows<CallRow>(calls ?? '[]').map(([cid, callerId, calleeId, video, answered, callerSeen, calleeSeen, rang, standing, sdp, name, photo]) => ({
       cid,
       callerId,
       calleeId,
@@ -147,6 +153,7 @@ export function readCallState(raw: unknown): CallStateRows {
       stands: Number(standing) === 1,
       sdp,
       name,
+      photo,
     })),
   };
 }
