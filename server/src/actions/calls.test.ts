@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sdpByteLimit } from '../../../protocol/calls.js';
 import { refusals } from '../api/refusals.js';
@@ -579,6 +580,21 @@ describe.each(engines)('calls on %s', (engine) => {
       expect(await historyOf(bob)).toEqual([{ cid, outcome, duration: 0, video: 1 }]);
       const missed = outcome === 'missed' ? [{ kind: 'missed', peerId: ada.id }] : [];
       expect(await feedOf(bob)).toEqual([{ kind: 'call', peerId: ada.id }, ...missed]);
+    });
+
+    it('counts a missed call once in the callee’s inbox, as its last news, until the conversation is opened', async () => {
+      const [ada, bob] = await callablePair();
+      const entryOf = async () => ((await bob.client.call('inbox')).body.list as Record<string, unknown>[]).find((entry) => entry.id === ada.id);
+      await ada.client.call('message', { peer: bob.id, text: 'Calling you in a minute', nonce: randomUUID() });
+      expect(await entryOf()).toMatchObject({ unread: 1, preview: 'Calling you in a minute' });
+      await hangup(bob, await ringing(ada, bob));
+      expect(await entryOf()).toMatchObject({ unread: 1 });
+      await hangup(ada, await ringing(ada, bob));
+      expect(await entryOf()).toMatchObject({ unread: 2, preview: 'Missed call' });
+      const [written] = (await bob.client.call('thread', { peer: ada.id })).body.messages as { seq: number }[];
+      expect(await entryOf()).toMatchObject({ unread: 1, preview: 'Missed call' });
+      await bob.client.call('read', { peer: ada.id, ids: [written.seq] });
+      expect(await entryOf()).toMatchObject({ unread: 0 });
     });
 
     it('counts a lapsed answered call until its last confirmation', async () => {

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { recordActivity } from './activity.js';
+import { recordMissedCall } from './conversation-summaries.js';
 import type { CallLine, CallSettings } from '../../../protocol/calls.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
@@ -244,8 +245,8 @@ interface CallEnd {
 }
 
 /**
- * Deletes the calls `which` picks and leaves a line of history for each, and a `missed` event for
- * a callee whose call ended unanswered without declining it. Every end of a call comes here, so
+ * Deletes the calls `which` picks and leaves a line of history for each, and for a callee whose
+ * call ended unanswered without declining it a `missed` event and a missed call in the inbox. Every end of a call comes here, so
  * no call ends without its history.
  */
 async function endCallsWhere(db: Db, which: (eb: CallsBuilder) => Expression<SqlBool>, end: CallEnd): Promise<void> {
@@ -258,7 +259,9 @@ async function endCallsWhere(db: Db, which: (eb: CallsBuilder) => Expression<Sql
     for (const call of ended) {
       const line = historyLine(call, end);
       await trx.insertInto('callHistory').values(line).onConflict((conflict) => conflict.column('cid').doNothing()).execute();
-      if (line.outcome === 'missed') await recordActivity(trx, { memberId: call.calleeId, kind: 'missed', peerId: call.callerId, at: end.now });
+      if (line.outcome !== 'missed') continue;
+      await recordMissedCall(trx, call.calleeId, call.callerId, end.now);
+      await recordActivity(trx, { memberId: call.calleeId, kind: 'missed', peerId: call.callerId, at: end.now });
     }
   });
 }
