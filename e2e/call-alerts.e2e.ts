@@ -1,7 +1,5 @@
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applePushEnvironment, startFakeApplePushService, type FakeApplePushService } from '../server/src/test-support/fake-apple-push-service';
-import { pushEnvironment, startFakePushService, type FakePushService } from '../server/src/test-support/fake-push-service';
+import { describe, expect, it } from 'vitest';
 import { CallScreen } from './pages/call-screen';
 import { ConversationPage } from './pages/conversation-page';
 import { NotificationsPanel } from './pages/notifications-panel';
@@ -13,25 +11,14 @@ import { useJourneyHarness } from './support/journey-harness';
 import { openConversation } from './support/open-conversation';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { putInPocket, takeOutOfPocket } from './support/phone-pocket';
-import { relayPushes } from './support/push-relay';
+import { usePushServices } from './support/push-services';
 import { callerOf, newMemberCredentials, registerMember, type SeededMember } from './support/seed';
 import { connectMembers } from './support/seed-network';
 import { signInThroughGate } from './support/simulated-meeting';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
 
-let android: FakePushService;
-let apple: FakeApplePushService;
-let relay: ReturnType<typeof relayPushes>;
-beforeAll(async () => {
-  android = await startFakePushService();
-  apple = await startFakeApplePushService();
-  relay = relayPushes(android, apple);
-});
-afterAll(async () => {
-  await android?.close();
-  await apple?.close();
-});
+const pushes = usePushServices();
 
 /** A member of this name, registered through `/api`. */
 async function member(baseUrl: string, name: string): Promise<SeededMember> {
@@ -59,7 +46,7 @@ async function expectCallPast(screen: CallScreen, seconds: number): Promise<void
 }
 
 describe('calls that reach every phone', () => {
-  const harness = useJourneyHarness({ serverEnv: () => ({ ...pushEnvironment(android), ...applePushEnvironment(apple) }) });
+  const harness = useJourneyHarness({ serverEnv: () => pushes.environment() });
 
   it('ring on both of Ben’s phones; answered on one, the other stops and the call holds past the minute; a camera off shows the initials', async () => {
     const { ada, ben } = await callablePair(harness.baseUrl);
@@ -110,7 +97,7 @@ describe('calls that reach every phone', () => {
   it('a call to a phone in a pocket shows on its screen and its tap opens the ringing call; given up, it leaves a missed call on both sides', async () => {
     const { ada, ben } = await callablePair(harness.baseUrl);
     const { page } = await harness.newContext(laptop);
-    relay.to(page);
+    pushes.relay.to(page);
     const simulator = new SimulatorPage(page);
     await simulator.visit([{ id: 'ada', device: 'android' }, { id: 'ben', device: 'ios' }], { loopbackCalls: true });
     await new PhoneNotifications(page, 'ben').allow('Allowed');
@@ -147,6 +134,6 @@ describe('calls that reach every phone', () => {
     await benChat.expectOpenWith('Ada Lovelace');
     await expectText(benChat.messages.locator('.callLine span'), 'Missed voice call');
     await checkAccessibility(page, 'a conversation with a missed call');
-    expect([...android.problems, ...apple.problems]).toEqual([]);
+    expect(pushes.problems()).toEqual([]);
   });
 });
