@@ -142,4 +142,29 @@ describe('loadSettings', () => {
       expect(() => loadSettings(env)).not.toThrow(/secret-not-a-key|PRIVATE KEY-----/);
     });
   });
+
+  describe('Apple’s push service', () => {
+    const pem = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+    const key = { APNS_KEY_ID: 'ABC123DEFG', APNS_TEAM_ID: 'TEAM123456', APNS_PRIVATE_KEY: pem };
+
+    it('is off unless configured, and otherwise sends for the app to the production service', () => {
+      expect(loadSettings({}).applePush).toBeUndefined();
+      const apple = loadSettings(key).applePush!;
+      expect(apple).toMatchObject({ keyId: 'ABC123DEFG', teamId: 'TEAM123456', topic: 'app.tessaro', origin: 'https://api.push.apple.com' });
+      expect(apple.privateKey.export({ format: 'pem', type: 'pkcs8' })).toBe(pem);
+      expect(loadSettings({ ...key, APNS_ENVIRONMENT: 'sandbox', APNS_TOPIC: 'app.tessaro.dev' }).applePush).toMatchObject({
+        topic: 'app.tessaro.dev',
+        origin: 'https://api.sandbox.push.apple.com',
+      });
+    });
+
+    it.each([
+      ['without its team', { ...key, APNS_TEAM_ID: '' }, 'APNS_TEAM_ID'],
+      ['with an RSA key', { ...key, APNS_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ format: 'pem', type: 'pkcs8' }).toString() }, 'APNS_PRIVATE_KEY'],
+      ['with an environment it does not know', { ...key, APNS_ENVIRONMENT: 'staging' }, 'APNS_ENVIRONMENT'],
+    ])('refuses a key %s, naming the setting and repeating no key', (_case, env, name) => {
+      expect(() => loadSettings(env)).toThrow(name);
+      expect(() => loadSettings(env)).not.toThrow(/PRIVATE KEY-----/);
+    });
+  });
 });

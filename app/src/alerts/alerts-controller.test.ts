@@ -105,6 +105,39 @@ describe('setting alerts up at sign-in', () => {
   });
 });
 
+describe('names in notifications', () => {
+  const namesSwitch = (fixture: AlertsFixture) => fixture.byId<HTMLInputElement>('alertNames');
+  const seen = (fixture: AlertsFixture) => ({ shown: !fixture.byId('alertNamesRow').hidden, on: namesSwitch(fixture).checked });
+
+  it('offers the choice only while pushes serve, as the server keeps it, and sends each change', async () => {
+    const fixture = await alertsFixture({ ...android, cloud: true, names: true });
+    expect(seen(fixture).shown).toBe(false);
+    fixture.push.registered('tok-1');
+    await fixture.settle();
+    expect(seen(fixture)).toEqual({ shown: true, on: true });
+
+    fixture.server.on('alertNames', (fields) => ({ body: { names: fields.enabled } }));
+    namesSwitch(fixture).checked = false;
+    namesSwitch(fixture).dispatchEvent(new Event('change'));
+    await fixture.settle();
+    expect([fixture.sent('alertNames'), seen(fixture)]).toEqual([[{ enabled: false }], { shown: true, on: false }]);
+
+    fixture.server.on('alertNames', { status: 503, body: { error: 'Server unavailable' } });
+    namesSwitch(fixture).checked = true;
+    namesSwitch(fixture).dispatchEvent(new Event('change'));
+    await fixture.settle();
+    expect(seen(fixture)).toEqual({ shown: true, on: false });
+
+    await fixture.app.signOutReset();
+    expect(seen(fixture).shown).toBe(false);
+  });
+
+  it('is not offered with local alerts, which name nobody', async () => {
+    const fixture = await alertsFixture({ ...ios, listening: true });
+    expect(seen(fixture).shown).toBe(false);
+  });
+});
+
 describe('a set-up that fails', () => {
   it.each<[string, (fixture: AlertsFixture) => void]>([
     ['the activity feed', (fixture) => fixture.server.on('activity', { status: 500, body: {} })],

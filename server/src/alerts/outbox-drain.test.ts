@@ -37,14 +37,22 @@ describe.each(engines)('push alerts on %s', (engine) => {
   });
 
   const sender = () => createPushSender(push.settings);
-  const drain = (db = server.store.db, by = sender()) => drainOutbox(db, by, server.clock.now);
+  const drain = (db = server.store.db, by = sender()) => drainOutbox(db, { android: by }, server.clock.now);
   const send = (from: SignedInMember, to: SignedInMember) => from.client.call('message', { peer: to.id, text: 'Private words', nonce: randomUUID() });
   const subscribe = (member: SignedInMember, token: string) => member.client.call('subscribe', { platform: 'android', token });
   const waiting = () => server.store.db.selectFrom('alertOutbox').select(['seq', 'attempts']).execute();
+  /** A message's push as the service takes it: shown with the app's name and the kind's label, nothing more. */
+  const messagePush = (token: string, from: SignedInMember) => ({
+    token,
+    data: { kind: 'message', peer: from.id },
+    notification: { title: 'Tessaro', body: 'New message' },
+    android: { priority: 'NORMAL', notification: { channel_id: 'tessaro.alerts', notification_priority: 'PRIORITY_DEFAULT', tag: `message:${from.id}`, visibility: 'PRIVATE' } },
+  });
 
-  it('offers push to both platforms once the push service is configured', async () => {
+  it('offers push to Android phones alone while only Android’s push service is configured', async () => {
     const { client } = await signedInMember(server);
-    for (const platform of ['ios', 'android']) expect((await client.call('alertConfig', { platform })).body).toEqual({ cloud: true });
+    expect((await client.call('alertConfig', { platform: 'android' })).body).toEqual({ cloud: true, names: false });
+    expect((await client.call('alertConfig', { platform: 'ios' })).body).toEqual({ cloud: false, names: false });
   });
 
   it('sends a message’s alert after the message is stored, with its kind and the sender alone, through one token exchange', async () => {
@@ -56,7 +64,7 @@ describe.each(engines)('push alerts on %s', (engine) => {
     expect(push.taken).toEqual([]);
 
     expect(await drain(undefined, by)).toMatchObject({ sent: 1 });
-    expect(push.taken).toEqual([{ token: 'bob-phone', data: { kind: 'message', peer: ada.id } }]);
+    expect(push.taken).toEqual([messagePush('bob-phone', ada)]);
     expect(await drain(undefined, by)).toMatchObject({ sent: 0 });
     await send(ada, bob);
     await drain(undefined, by);
@@ -140,7 +148,7 @@ describe.each(engines)('push alerts on %s', (engine) => {
       server.clock.advance(1);
     }
     expect(await drain()).toMatchObject({ sent: 1 });
-    expect(push.taken).toEqual([{ token: 'bob-flaky', data: { kind: 'message', peer: ada.id } }]);
+    expect(push.taken).toEqual([messagePush('bob-flaky', ada)]);
   });
 
   it(`gives a push up after ${outboxPolicy.attempts} tries, and logs no token, key or text on the way`, async () => {
@@ -154,7 +162,7 @@ describe.each(engines)('push alerts on %s', (engine) => {
     try {
       const by = sender();
       for (let attempt = 1; attempt <= outboxPolicy.attempts; attempt++) {
-        await drainOutbox(server.store.db, by, server.clock.now, logger.log);
+        await drainOutbox(server.store.db, { android: by }, server.clock.now, logger.log);
         server.clock.advance(outboxPolicy.longestWait);
       }
       expect(await waiting()).toEqual([]);
@@ -214,7 +222,7 @@ describe.each(engines)('push alerts on %s', (engine) => {
     expect(await subscribe(cleo, 'shared-phone')).toMatchObject({ status: 409, body: { error: refusals.pushTokenHeld.sentence } });
     await send(ada, bob);
     await drain();
-    expect(push.taken).toEqual([{ token: 'shared-phone', data: { kind: 'message', peer: ada.id } }]);
+    expect(push.taken).toMatchObject([{ token: 'shared-phone', data: { kind: 'message', peer: ada.id } }]);
 
     // Bob signed in again on the same phone without his old key takes his own token back.
     const bobAgain = await signInAgain(bob);
@@ -251,7 +259,7 @@ describe('the drain in the background', () => {
     try {
       expect(vi.getTimerCount()).toBe(1);
       const [ada, bob] = await connectedPair(server);
-      await bob.client.call('subscribe', { platform: 'ios', token: 'bob-background' });
+      await bob.client.call('subscribe', { platform: 'android', token: 'bob-background' });
       await ada.client.call('message', { peer: bob.id, text: 'Hi', nonce: randomUUID() });
       await vi.advanceTimersByTimeAsync(outboxPolicy.drainEvery);
       await vi.waitFor(() => expect(push.taken).toHaveLength(1));

@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import type { Platform } from '../store/alert-subscriptions.js';
 import type { ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,8 +36,8 @@ export interface ApiDependencies {
   db: Db;
   passwords: PasswordHasher;
   now: () => number;
-  /** Push notifications can be sent. */
-  pushConfigured: boolean;
+  /** The platforms push notifications can be sent to. */
+  pushPlatforms: ReadonlySet<Platform>;
   /** Records the discovery tokens a member action says its phone heard, before the handler runs. */
   recordSeen(db: Db, memberId: string, seen: readonly string[], now: number): Promise<void>;
   /** How many uploads are read at once and may wait; `largeBodyLimits` unless a test sets others. */
@@ -173,7 +174,7 @@ async function dispatch(
     now,
     client,
     address: request.ip,
-    pushConfigured: deps.pushConfigured,
+    pushPlatforms: deps.pushPlatforms,
     async signIn(memberId, db = deps.db) {
       const key = await startSession(db, memberId, client, now);
       // A client that signs in again leaves no live session behind it.

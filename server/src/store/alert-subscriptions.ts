@@ -72,3 +72,13 @@ export async function endMemberAlerts(db: Db, memberId: string, keepSessionId?: 
 export async function forgetPushToken(db: Db, pushToken: string): Promise<void> {
   await db.deleteFrom('alertSubscriptions').where('pushToken', '=', pushToken).execute();
 }
+
+/** The member's pushes may show the other member's name. */
+export async function findNamesInAlerts(db: Db, memberId: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('namesInAlerts').where('id', '=', memberId).executeTakeFirst();
+  return Number(row?.namesInAlerts ?? 0) === 1;
+}
+
+export async function setNamesInAlerts(db: Db, memberId: string, shown: boolean): Promise<void> {
+  await db.updateTable('members').set({ namesInAlerts: shown ? 1 : 0 }).where('id', '=', memberId).execute();
+}

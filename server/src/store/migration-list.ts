@@ -16,6 +16,7 @@ import * as hearingsByTime from './migrations/0014-hearings-by-time.js';
 import * as sessionRetention from './migrations/0015-session-retention.js';
 import * as memberSearch from './migrations/0016-member-search.js';
 import * as auditDetails from './migrations/0017-audit-details.js';
+import * as callAlerts from './migrations/0018-call-alerts.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0015-session-retention': sessionRetention,
   '0016-member-search': memberSearch,
   '0017-audit-details': auditDetails,
+  '0018-call-alerts': callAlerts,
 };
 
 export const migrationProvider: MigrationProvider = {
