@@ -1,6 +1,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import { hour } from './time-spans.js';
+import { tlsSetting, type TlsFiles } from './tls.js';
 
 /** Everything the server reads from its environment, with defaults that work on a laptop. */
 export interface Settings {
@@ -25,6 +26,8 @@ export interface Settings {
   slowRequest: number;
   /** The push service's account; push notifications are off without one. */
   push?: PushSettings;
+  /** The certificate and key to serve HTTPS with; plain HTTP without them. */
+  tls?: TlsFiles;
   /** The clock every rule about time reads; tests move it on. */
   now: () => number;
 }
@@ -84,6 +87,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     logLevel: logLevelSetting(env),
     slowRequest: integerSetting(env, 'SLOW_REQUEST_MS', 1000, 1, hour),
     push: pushSettings(env),
+    tls: tlsSetting(env),
     now: Date.now,
   };
 }
