@@ -1,14 +1,14 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { connect, Server as TlsServer } from 'node:tls';
+import { Server as TlsServer } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPrivateKey, selfSignedCertificate } from '../../phone/scripts/self-signed-certificate.js';
+import { presentedCertificate, startServeProcess } from './test-support/serve-process.js';
 import { startTestServer, type TestServer } from './test-support/test-server.js';
 import { readServerIdentity, reloadServerIdentity, tlsSetting, type TlsFiles } from './tls.js';
 
@@ -23,17 +23,6 @@ function identityFiles(name: string): TlsFiles & { certificate: string } {
   writeFileSync(files.certFile, certificate);
   writeFileSync(files.keyFile, key, { mode: 0o600 });
   return { ...files, certificate };
-}
-
-/** The certificate the server at `port` presents, checked against `ca` as a phone that pins it would. */
-function presentedCertificate(port: number, ca: string): Promise<X509Certificate> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port, ca }, () => {
-      resolve(new X509Certificate(socket.getPeerCertificate().raw));
-      socket.end();
-    });
-    socket.on('error', reject);
-  });
 }
 
 describe('the TLS settings', () => {
@@ -134,13 +123,9 @@ describe('serving HTTPS', () => {
 
 describe('the serve command with HTTPS', () => {
   const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-  const environment = (files: TlsFiles, logLevel = 'silent') => ({
-    ...process.env,
+  const settings = (files: TlsFiles) => ({
     DATABASE_URL: join(folder, 'serve.db'),
     STATIC_DIR: join(folder, 'no-page'),
-    HOST: '127.0.0.1',
-    PORT: '0',
-    LOG_LEVEL: logLevel,
     TLS_CERT_FILE: files.certFile,
     TLS_KEY_FILE: files.keyFile,
   });
@@ -148,48 +133,28 @@ describe('the serve command with HTTPS', () => {
   it('refuses to start, saying why, when the key is not the certificate’s', async () => {
     const [a, b] = [identityFiles('start-a'), identityFiles('start-b')];
     const outcome = await new Promise<{ code: number; stderr: string }>((resolve) => {
-      execFile(process.execPath, ['--import', 'tsx', main, 'serve'], { env: environment({ certFile: a.certFile, keyFile: b.keyFile }) }, (error, _stdout, stderr) =>
+      execFile(process.execPath, ['--import', 'tsx', main, 'serve'], { env: { ...process.env, ...settings({ certFile: a.certFile, keyFile: b.keyFile }) } }, (error, _stdout, stderr) =>
         resolve({ code: error ? Number(error.code ?? 1) : 0, stderr }),
       );
     });
     expect(outcome).toEqual({ code: 1, stderr: `TLS_KEY_FILE (${b.keyFile}) is not the key of the certificate in TLS_CERT_FILE (${a.certFile}).\n` });
   });
 
-  describe('reloading on SIGHUP', () => {
+  it('serves, after SIGHUP, the certificate that is in the files when the signal comes', async () => {
     const [before, after] = [identityFiles('hup-before'), identityFiles('hup-after')];
     const files = { certFile: join(folder, 'hup-cert.pem'), keyFile: join(folder, 'hup-key.pem') };
-    let child: ChildProcess;
-    let lines: AsyncIterator<string>;
-
-    /** The message of the next log line that says `text`. */
-    async function logged(text: string): Promise<string> {
-      for (;;) {
-        const next = await lines.next();
-        if (next.done) throw new Error(`The server ended before logging "${text}".`);
-        const { msg } = JSON.parse(next.value) as { msg?: string };
-        if (msg?.includes(text)) return msg;
-      }
-    }
-
-    beforeAll(() => {
-      writeFileSync(files.certFile, before.certificate);
-      writeFileSync(files.keyFile, readServerIdentity(before).key);
-      child = spawn(process.execPath, ['--import', 'tsx', main, 'serve'], { env: environment(files, 'info'), stdio: ['ignore', 'pipe', 'inherit'] });
-      lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-    });
-    afterAll(() => {
-      child.kill('SIGTERM');
-    });
-
-    it('serves the certificate that is in the files when the signal comes', async () => {
-      const port = Number(/https:\/\/127\.0\.0\.1:(\d+)/.exec(await logged('Tessaro is serving at'))![1]);
-      expect((await presentedCertificate(port, before.certificate)).fingerprint256).toBe(new X509Certificate(before.certificate).fingerprint256);
-
+    writeFileSync(files.certFile, before.certificate);
+    writeFileSync(files.keyFile, readServerIdentity(before).key);
+    const serving = await startServeProcess(settings(files));
+    try {
+      expect((await presentedCertificate(serving.port, before.certificate)).fingerprint256).toBe(new X509Certificate(before.certificate).fingerprint256);
       writeFileSync(files.certFile, after.certificate);
       writeFileSync(files.keyFile, readServerIdentity(after).key);
-      child.kill('SIGHUP');
-      expect(await logged('Reloaded the certificate and key')).toMatch(/valid until \d{4}-/);
-      expect((await presentedCertificate(port, after.certificate)).fingerprint256).toBe(new X509Certificate(after.certificate).fingerprint256);
-    });
+      serving.signal('SIGHUP');
+      expect(await serving.logged('Reloaded the certificate and key')).toMatch(/valid until \d{4}-/);
+      expect((await presentedCertificate(serving.port, after.certificate)).fingerprint256).toBe(new X509Certificate(after.certificate).fingerprint256);
+    } finally {
+      serving.stop();
+    }
   });
 });
