@@ -57,3 +57,21 @@ final class FeedReplyTests: XCTestCase {
         XCTAssertNil(FeedReply.parse(Data(#"{"events":[]}"#.utf8)))
     }
 }
+
+final class ApiExchangeTests: XCTestCase {
+    func testAFailureIsToldApartByURLErrorsCodeNotByItsWords() {
+        let cases: [(URLError.Code, Bool, Bool, ApiExchange.Failure)] = [
+            (.timedOut, false, false, .connectTimeout),
+            (.timedOut, true, false, .readTimeout),
+            (.cancelled, false, true, .connectTimeout),
+            (.cancelled, false, false, .unreachable),
+            (.serverCertificateUntrusted, false, false, .untrusted),
+            (.secureConnectionFailed, false, false, .untrusted),
+            (.cannotConnectToHost, false, false, .unreachable),
+            (.notConnectedToInternet, false, false, .unreachable),
+        ]
+        for (code, connected, cancelledSlow, kind) in cases {
+            XCTAssertEqual(ApiExchange.failure(URLError(code), connected: connected, cancelledForSlowConnect: cancelledSlow), kind, "\(code)")
+        }
+    }
+}
