@@ -30,6 +30,17 @@ final class HeardTokensTests: XCTestCase {
         XCTAssertEqual(heard.lose(a), HeardTokens.Report(token: a, radio: .network, lost: true))
         XCTAssertNil(heard.lose(a))
     }
+
+    func testANetworkTokenTheNetworkStopsNamingIsLostAfterTheNearbyWindow() {
+        var heard = HeardTokens()
+        _ = heard.hear(a, over: .network, at: 0)
+        _ = heard.hear(b, over: .network, at: 0)
+        _ = heard.hear(b, over: .network, at: HeardTokens.networkBrowseAgainEvery)
+        _ = heard.hear(b, over: .network, at: 2 * HeardTokens.networkBrowseAgainEvery)
+        XCTAssertEqual(heard.sweep(at: HeardTokens.networkLostAfter), [HeardTokens.Report(token: a, radio: .network, lost: true)])
+        XCTAssertNil(heard.lose(a))
+        XCTAssertNotNil(heard.lose(b))
+    }
 }
 
 final class TokensTests: XCTestCase {

@@ -41,7 +41,7 @@ final class AlertNotifications {
         int id = (alert.kind + ":" + alert.peer).hashCode();
         String title = FeedReply.label(alert.kind);
         NotificationCompat.Builder notification = new NotificationCompat.Builder(context, ALERTS_CHANNEL)
-            .setSmallIcon(context.getApplicationInfo().icon)
+            .setSmallIcon(R.drawable.ic_stat_tessaro)
             .setContentTitle(title)
             .setAutoCancel(true)
             .setContentIntent(openApp(context, id, title, alert));
@@ -54,7 +54,7 @@ final class AlertNotifications {
 
     static android.app.Notification serviceNotification(Context context, boolean discovering) {
         return new NotificationCompat.Builder(context, SERVICE_CHANNEL)
-            .setSmallIcon(context.getApplicationInfo().icon)
+            .setSmallIcon(R.drawable.ic_stat_tessaro)
             .setContentTitle("Tessaro")
             .setContentText(discovering ? "Visible to people nearby." : "Checking for messages and requests.")
             .setOngoing(true)

@@ -14,7 +14,10 @@ import android.bluetooth.le.ScanRecord;
 import android.bluetooth.le.ScanResult;
 import android.bluetooth.le.ScanSettings;
 import android.content.Context;
+import android.os.Handler;
+import android.os.Looper;
 import android.os.ParcelUuid;
+import android.os.SystemClock;
 import java.util.Arrays;
 import java.util.List;
 
@@ -22,7 +25,9 @@ import java.util.List;
  * Bluetooth LE: advertises the token as the data of Tessaro's service, and scans for that service.
  * An iPhone cannot advertise service data; it advertises the service with the token as its local
  * name, which is read when the service data is absent. Both run at the phones' balanced settings,
- * and nothing but the token is read from what is heard.
+ * and nothing but the token is read from what is heard. A new token changes the advert alone: the
+ * scan goes on, since Android allows an app only five scan starts in 30 seconds (ScanStarts), and
+ * a radio that refuses is told to the member in a sentence and tried again after a pause.
  */
 @SuppressLint("MissingPermission") // Started only once the plugin has found Bluetooth ready.
 final class BleRadio {
@@ -36,21 +41,26 @@ final class BleRadio {
 
     private final BluetoothAdapter adapter;
     private final Listener listener;
+    private final Handler main = new Handler(Looper.getMainLooper());
+    private final ScanStarts scanStarts = new ScanStarts();
     private BluetoothLeAdvertiser advertiser;
     private BluetoothLeScanner scanner;
+    private String token;
+    private boolean advertising;
+    private boolean scanning;
 
-    private final AdvertiseCallback advertising = new AdvertiseCallback() {
+    private final AdvertiseCallback advertised = new AdvertiseCallback() {
         @Override
         public void onStartFailure(int errorCode) {
-            listener.failed("Bluetooth could not announce this phone (error " + errorCode + ").");
+            advertisingFailed(errorCode);
         }
     };
 
-    private final ScanCallback scanning = new ScanCallback() {
+    private final ScanCallback scanned = new ScanCallback() {
         @Override
         public void onScanResult(int callbackType, ScanResult result) {
-            String token = tokenOf(result.getScanRecord());
-            if (token != null) listener.heard(token);
+            String heard = tokenOf(result.getScanRecord());
+            if (heard != null) listener.heard(heard);
         }
 
         @Override
@@ -60,9 +70,14 @@ final class BleRadio {
 
         @Override
         public void onScanFailed(int errorCode) {
-            listener.failed("Bluetooth could not look for people nearby (error " + errorCode + ").");
+            scanningFailed(errorCode);
         }
     };
+
+    // The plugin's thread starts and stops the radio; the system's callbacks and the retries run
+    // on the main thread: every change of state holds this radio's lock.
+    private final Runnable advertiseAgain = this::advertise;
+    private final Runnable scanAgain = this::scan;
 
     BleRadio(Context context, Listener listener) {
         BluetoothManager manager = (BluetoothManager) context.getSystemService(Context.BLUETOOTH_SERVICE);
@@ -70,45 +85,93 @@ final class BleRadio {
         this.listener = listener;
     }
 
-    void start(String token) {
-        stop();
+    /** Advertises `token`, replacing the token advertised before; the scan starts if it is not running. */
+    synchronized void start(String token) {
         if (adapter == null || !adapter.isEnabled()) {
             listener.failed("Bluetooth is switched off.");
             return;
         }
-        advertiser = adapter.getBluetoothLeAdvertiser();
-        scanner = adapter.getBluetoothLeScanner();
-        if (advertiser != null) {
-            AdvertiseSettings settings = new AdvertiseSettings.Builder()
-                .setAdvertiseMode(AdvertiseSettings.ADVERTISE_MODE_BALANCED)
-                .setTxPowerLevel(AdvertiseSettings.ADVERTISE_TX_POWER_MEDIUM)
-                .setConnectable(false)
-                .build();
-            // 30 of the 31 bytes: the service's 128-bit id and the 12 token bytes; the id alone
-            // again in the scan response lets iPhones, which filter by service, find it.
-            AdvertiseData data = new AdvertiseData.Builder().addServiceData(SERVICE, Tokens.bytes(token)).build();
-            AdvertiseData response = new AdvertiseData.Builder().addServiceUuid(SERVICE).build();
-            advertiser.startAdvertising(settings, data, response, advertising);
-        }
-        if (scanner != null) {
-            ScanSettings settings = new ScanSettings.Builder().setScanMode(ScanSettings.SCAN_MODE_BALANCED).build();
-            List<ScanFilter> filters = Arrays.asList(
-                new ScanFilter.Builder().setServiceData(SERVICE, new byte[0]).build(),
-                new ScanFilter.Builder().setServiceUuid(SERVICE).build()
-            );
-            scanner.startScan(filters, settings, scanning);
+        this.token = token;
+        stopAdvertising();
+        advertise();
+        if (!scanning) {
+            main.removeCallbacks(scanAgain);
+            long wait = scanStarts.waitBeforeStart(SystemClock.elapsedRealtime());
+            if (wait == 0) scan();
+            else main.postDelayed(scanAgain, wait);
         }
     }
 
-    void stop() {
+    synchronized void stop() {
+        main.removeCallbacks(advertiseAgain);
+        main.removeCallbacks(scanAgain);
+        stopAdvertising();
         try {
-            if (advertiser != null) advertiser.stopAdvertising(advertising);
-            if (scanner != null && adapter != null && adapter.isEnabled()) scanner.stopScan(scanning);
+            if (scanning && scanner != null && adapter != null && adapter.isEnabled()) scanner.stopScan(scanned);
         } catch (IllegalStateException | SecurityException ignored) {
-            // Bluetooth went off or access was withdrawn meanwhile: the radio has stopped already.
+            // Bluetooth went off or access was withdrawn meanwhile: the scan has stopped already.
         }
-        advertiser = null;
+        scanning = false;
         scanner = null;
+        token = null;
+    }
+
+    private synchronized void advertise() {
+        if (token == null || adapter == null || !adapter.isEnabled()) return;
+        advertiser = adapter.getBluetoothLeAdvertiser();
+        if (advertiser == null) return;
+        AdvertiseSettings settings = new AdvertiseSettings.Builder()
+            .setAdvertiseMode(AdvertiseSettings.ADVERTISE_MODE_BALANCED)
+            .setTxPowerLevel(AdvertiseSettings.ADVERTISE_TX_POWER_MEDIUM)
+            .setConnectable(false)
+            .build();
+        // 30 of the 31 bytes: the service's 128-bit id and the 12 token bytes; the id alone
+        // again in the scan response lets iPhones, which filter by service, find it.
+        AdvertiseData data = new AdvertiseData.Builder().addServiceData(SERVICE, Tokens.bytes(token)).build();
+        AdvertiseData response = new AdvertiseData.Builder().addServiceUuid(SERVICE).build();
+        advertising = true;
+        advertiser.startAdvertising(settings, data, response, advertised);
+    }
+
+    private synchronized void stopAdvertising() {
+        main.removeCallbacks(advertiseAgain);
+        try {
+            if (advertising && advertiser != null) advertiser.stopAdvertising(advertised);
+        } catch (IllegalStateException | SecurityException ignored) {
+            // Bluetooth went off or access was withdrawn meanwhile: the advert has stopped already.
+        }
+        advertising = false;
+        advertiser = null;
+    }
+
+    private synchronized void scan() {
+        if (token == null || scanning || adapter == null || !adapter.isEnabled()) return;
+        scanner = adapter.getBluetoothLeScanner();
+        if (scanner == null) return;
+        ScanSettings settings = new ScanSettings.Builder().setScanMode(ScanSettings.SCAN_MODE_BALANCED).build();
+        List<ScanFilter> filters = Arrays.asList(
+            new ScanFilter.Builder().setServiceData(SERVICE, new byte[0]).build(),
+            new ScanFilter.Builder().setServiceUuid(SERVICE).build()
+        );
+        scanStarts.started(SystemClock.elapsedRealtime());
+        scanning = true;
+        scanner.startScan(filters, settings, scanned);
+    }
+
+    private synchronized void advertisingFailed(int code) {
+        RadioFailures.Failure failure = RadioFailures.advertising(code);
+        if (failure == null) return;
+        advertising = false;
+        listener.failed(failure.sentence);
+        if (failure.retry) main.postDelayed(advertiseAgain, RadioFailures.RETRY_AFTER);
+    }
+
+    private synchronized void scanningFailed(int code) {
+        RadioFailures.Failure failure = RadioFailures.scanning(code);
+        if (failure == null) return;
+        scanning = false;
+        listener.failed(failure.sentence);
+        if (failure.retry) main.postDelayed(scanAgain, RadioFailures.RETRY_AFTER);
     }
 
     static String tokenOf(ScanRecord record) {
