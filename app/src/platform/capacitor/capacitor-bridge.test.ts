@@ -87,6 +87,25 @@ describe('the phone app on Capacitor', () => {
     expect(byId('notice').textContent).toBe('');
   });
 
+  it('starts signed out, with nothing to report, when the stored sign-in cannot be read any more, and removes it', async () => {
+    loadPageAt('/');
+    // Android's secure store lists an entry sealed under a key the phone no longer has, and
+    // refuses to read it: a backup restored onto another phone.
+    const entries = new Map([['session', 'sealed under a lost key']]);
+    phone.script('SecureStoragePlugin', {
+      keys: () => ({ value: [...entries.keys()] }),
+      get: () => Promise.reject(new Error('Item with given key does not exist')),
+      remove: ({ key }) => (entries.delete(key), { value: true }),
+    });
+    phone.script('Nearby', { radioStatus: () => ({ state: 'ready', legacy: false }) });
+    const app = startApp({ bridge: createCapacitorBridge(window, endpoint)!, win: window });
+    await app.restored;
+    await settle();
+    expect(phone.httpRequests).toEqual([]);
+    expect(entries.has('session')).toBe(false);
+    expect([document.getElementById('gate')!.hidden, document.getElementById('notice')!.textContent]).toEqual([false, '']);
+  });
+
   it('a 401 to the restored sign-in returns to the gate, deletes the stored key and shows the server’s sentence', async () => {
     const { entries, byId } = await startPhone({ secure: { session: storedSession('k1') } });
     expect(entries.has('session')).toBe(false);
