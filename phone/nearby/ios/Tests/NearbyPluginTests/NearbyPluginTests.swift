@@ -86,3 +86,34 @@ final class ApiExchangeTests: XCTestCase {
         }
     }
 }
+
+final class TokenReadsTests: XCTestCase {
+    private let first = UUID()
+    private let second = UUID()
+
+    func testReadsOnePhoneAtATimeAndEachOncePerTokenRotation() {
+        var reads = TokenReads()
+        XCTAssertTrue(reads.begin(first, at: 0))
+        XCTAssertFalse(reads.begin(second, at: 1))
+        reads.finished(first, at: 2, read: true)
+        XCTAssertTrue(reads.begin(second, at: 3))
+        reads.finished(second, at: 4, read: true)
+        XCTAssertFalse(reads.begin(first, at: TokenReads.readAgainAfter))
+        XCTAssertTrue(reads.begin(first, at: 2 + TokenReads.readAgainAfter))
+    }
+
+    func testAPhoneThatCouldNotBeReadIsTriedAgainAfterAMinute() {
+        var reads = TokenReads()
+        XCTAssertTrue(reads.begin(first, at: 0))
+        reads.finished(first, at: 10, read: false)
+        XCTAssertFalse(reads.begin(first, at: 10 + TokenReads.retryAfter - 1))
+        XCTAssertTrue(reads.begin(first, at: 10 + TokenReads.retryAfter))
+    }
+
+    func testATokenTravelsAsTwelveBytesAndBack() {
+        let token = "0123456789abcdef01234567"
+        XCTAssertEqual(Tokens.bytes(token)?.count, 12)
+        XCTAssertEqual(Tokens.fromBytes(Tokens.bytes(token)), token)
+        XCTAssertNil(Tokens.bytes("not a token"))
+    }
+}

@@ -35,6 +35,7 @@ final class ApiExchange {
     }
 
     static final class Failed extends IOException {
+        private static final long serialVersionUID = 1L;
         final Failure kind;
 
         Failed(Failure kind, IOException cause) {

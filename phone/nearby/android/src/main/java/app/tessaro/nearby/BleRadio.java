@@ -2,7 +2,13 @@ package app.tessaro.nearby;
 
 import android.annotation.SuppressLint;
 import android.bluetooth.BluetoothAdapter;
+import android.bluetooth.BluetoothDevice;
+import android.bluetooth.BluetoothGatt;
+import android.bluetooth.BluetoothGattCallback;
+import android.bluetooth.BluetoothGattCharacteristic;
+import android.bluetooth.BluetoothGattService;
 import android.bluetooth.BluetoothManager;
+import android.bluetooth.BluetoothProfile;
 import android.bluetooth.le.AdvertiseCallback;
 import android.bluetooth.le.AdvertiseData;
 import android.bluetooth.le.AdvertiseSettings;
@@ -27,7 +33,9 @@ import java.util.List;
  * name, which is read when the service data is absent. Both run at the phones' balanced settings,
  * and nothing but the token is read from what is heard. A new token changes the advert alone: the
  * scan goes on, since Android allows an app only five scan starts in 30 seconds (ScanStarts), and
- * a radio that refuses is told to the member in a sentence and tried again after a pause.
+ * a radio that refuses is told to the member in a sentence and tried again after a pause. A phone
+ * found advertising the service without a whole token (an iPhone in the background) is connected
+ * to, its token characteristic read, and let go (TokenReads keeps these few and short).
  */
 @SuppressLint("MissingPermission") // Started only once the plugin has found Bluetooth ready.
 final class BleRadio {
@@ -39,8 +47,11 @@ final class BleRadio {
 
     private static final ParcelUuid SERVICE = new ParcelUuid(Tokens.SERVICE);
 
+    private final Context context;
     private final BluetoothAdapter adapter;
     private final Listener listener;
+    private final TokenReads reads = new TokenReads();
+    private BluetoothGatt gatt;
     private final Handler main = new Handler(Looper.getMainLooper());
     private final ScanStarts scanStarts = new ScanStarts();
     private BluetoothLeAdvertiser advertiser;
@@ -61,6 +72,7 @@ final class BleRadio {
         public void onScanResult(int callbackType, ScanResult result) {
             String heard = tokenOf(result.getScanRecord());
             if (heard != null) listener.heard(heard);
+            else readToken(result.getDevice());
         }
 
         @Override
@@ -80,6 +92,7 @@ final class BleRadio {
     private final Runnable scanAgain = this::scan;
 
     BleRadio(Context context, Listener listener) {
+        this.context = context.getApplicationContext();
         BluetoothManager manager = (BluetoothManager) context.getSystemService(Context.BLUETOOTH_SERVICE);
         this.adapter = manager == null ? null : manager.getAdapter();
         this.listener = listener;
@@ -114,6 +127,8 @@ final class BleRadio {
         scanning = false;
         scanner = null;
         token = null;
+        endRead(false);
+        reads.clear();
     }
 
     private synchronized void advertise() {
@@ -172,6 +187,77 @@ final class BleRadio {
         scanning = false;
         listener.failed(failure.sentence);
         if (failure.retry) main.postDelayed(scanAgain, RadioFailures.RETRY_AFTER);
+    }
+
+    private final Runnable readTooSlow = () -> endRead(false);
+
+    /** Connects to `device` for its token, when TokenReads says it is due; one at a time. */
+    private synchronized void readToken(BluetoothDevice device) {
+        if (device == null || token == null || !reads.begin(device.getAddress(), SystemClock.elapsedRealtime())) return;
+        gatt = device.connectGatt(context, false, reading, BluetoothDevice.TRANSPORT_LE);
+        if (gatt == null) {
+            reads.finished(device.getAddress(), SystemClock.elapsedRealtime(), false);
+            return;
+        }
+        main.postDelayed(readTooSlow, TokenReads.READ_TIMEOUT);
+    }
+
+    /** Lets the connection go, whatever stage it reached. */
+    private synchronized void endRead(boolean read) {
+        main.removeCallbacks(readTooSlow);
+        if (gatt == null) return;
+        reads.finished(gatt.getDevice().getAddress(), SystemClock.elapsedRealtime(), read);
+        try {
+            gatt.disconnect();
+            gatt.close();
+        } catch (SecurityException withdrawn) {
+            // Access was withdrawn meanwhile: the connection has gone with it.
+        }
+        gatt = null;
+    }
+
+    private synchronized boolean current(BluetoothGatt of) {
+        return of == gatt;
+    }
+
+    private final BluetoothGattCallback reading = new BluetoothGattCallback() {
+        @Override
+        public void onConnectionStateChange(BluetoothGatt of, int status, int state) {
+            if (!current(of)) return;
+            if (status == BluetoothGatt.GATT_SUCCESS && state == BluetoothProfile.STATE_CONNECTED) {
+                if (!of.discoverServices()) endRead(false);
+            } else {
+                endRead(false);
+            }
+        }
+
+        @Override
+        public void onServicesDiscovered(BluetoothGatt of, int status) {
+            if (!current(of)) return;
+            BluetoothGattService service = status == BluetoothGatt.GATT_SUCCESS ? of.getService(Tokens.SERVICE) : null;
+            BluetoothGattCharacteristic characteristic = service == null ? null : service.getCharacteristic(Tokens.TOKEN_CHARACTERISTIC);
+            if (characteristic == null || !of.readCharacteristic(characteristic)) endRead(false);
+        }
+
+        // Android 13 and newer hand over the value with the call.
+        @Override
+        public void onCharacteristicRead(BluetoothGatt of, BluetoothGattCharacteristic characteristic, byte[] value, int status) {
+            tokenRead(of, status == BluetoothGatt.GATT_SUCCESS ? value : null);
+        }
+
+        // Android 12 and older keep it in the characteristic.
+        @Override
+        @SuppressWarnings("deprecation")
+        public void onCharacteristicRead(BluetoothGatt of, BluetoothGattCharacteristic characteristic, int status) {
+            tokenRead(of, status == BluetoothGatt.GATT_SUCCESS ? characteristic.getValue() : null);
+        }
+    };
+
+    private void tokenRead(BluetoothGatt of, byte[] value) {
+        if (!current(of)) return;
+        String heard = Tokens.fromBytes(value);
+        endRead(heard != null);
+        if (heard != null) listener.heard(heard);
     }
 
     static String tokenOf(ScanRecord record) {
