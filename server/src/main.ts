@@ -1,5 +1,5 @@
-import { grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
 import { Server as TlsServer } from 'node:tls';
+import { grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { migrateToLatest, openStore, type Db } from './store/database.js';
