@@ -36,9 +36,10 @@ final class ApiExchange: NSObject, URLSessionTaskDelegate {
         request.httpMethod = "POST"
         request.setValue("application/json", forHTTPHeaderField: "Content-Type")
         headers.forEach { request.setValue($1, forHTTPHeaderField: $0) }
-        request.httpBody = body
-        var task: URLSessionDataTask!
-        task = session.dataTask(with: request) { data, response, error in
+        // An upload task, which reports its body's progress (didSendBodyData): the body going out
+        // is the sign that the connection is made.
+        var task: URLSessionUploadTask!
+        task = session.uploadTask(with: request, from: body) { data, response, error in
             let id = task.taskIdentifier
             let (wasConnected, cancelledSlow) = self.forget(id)
             if let error = error {
