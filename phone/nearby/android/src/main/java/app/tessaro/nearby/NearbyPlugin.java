@@ -48,6 +48,7 @@ public class NearbyPlugin extends Plugin {
     private AudioRoute audioRoute;
     private SharedPreferences asked;
     private boolean toldOfBackgroundPause;
+    private boolean toldOfNetworkRefusal;
 
     @Override
     public void load() {
@@ -109,7 +110,11 @@ public class NearbyPlugin extends Plugin {
             startDiscovery(call, tokenOf(call.getObject("wifi")), ble);
         } else if (ble != null) {
             startDiscovery(call, null, ble);
-            notifyListeners("signal", new JSObject().put("error", "Without Local network access, Tessaro finds people over Bluetooth only."));
+            // Told once: the question comes again with each new token, and Android answers it alone once refused twice.
+            if (!toldOfNetworkRefusal) {
+                toldOfNetworkRefusal = true;
+                notifyListeners("signal", new JSObject().put("error", "Without Local network access, Tessaro finds people over Bluetooth only."));
+            }
         } else {
             call.reject("Tessaro needs Local network access to find people on this Wi-Fi. Allow it in Settings and try again.");
         }
