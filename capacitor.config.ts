@@ -12,7 +12,8 @@ const config: CapacitorConfig = {
   android: { path: 'phone/android' },
   ios: { path: 'phone/ios' },
   plugins: {
-    // The app calls the native HTTP client itself; the page's own fetch is left as the web view's.
+    // The app's requests go through the Nearby package's own HTTP client (ApiHttp); the page's own
+    // fetch is left as the web view's.
     CapacitorHttp: { enabled: false },
     // A push that arrives while the app is open is announced by the app's banner, not by the phone.
     PushNotifications: { presentationOptions: [] },

@@ -16,7 +16,8 @@ let package = Package(
             dependencies: [
                 .product(name: "Capacitor", package: "capacitor-ios")
             ],
-            path: "ios/Sources/NearbyPlugin"),
+            path: "ios/Sources/NearbyPlugin",
+            resources: [.copy("PrivacyInfo.xcprivacy")]),
         .testTarget(
             name: "NearbyPluginTests",
             dependencies: ["NearbyPlugin"],

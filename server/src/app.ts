@@ -16,6 +16,7 @@ import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { registerStaticPages } from './static-pages.js';
+import { httpsServing, readServerIdentity } from './tls.js';
 import { migrateToLatest, openStore, storeAnswers } from './store/database.js';
 import { durabilityShortfalls } from './store/durability.js';
 
@@ -54,6 +55,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     ...connectionTimeoutOptions(settings.connectionTimeouts),
+    ...(settings.tls && httpsServing(readServerIdentity(settings.tls), settings.connectionTimeouts)),
   });
   const requestLog = registerRequestLog(app, { slowRequest: settings.slowRequest, now: settings.now });
   const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'), settings.databasePoolSize);

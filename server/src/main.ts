@@ -1,8 +1,10 @@
 import { userInfo } from 'node:os';
+import { Server as TlsServer } from 'node:tls';
 import { backupCommand, grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { migrateToLatest, openStore, type Db } from './store/database.js';
+import { reloadServerIdentity } from './tls.js';
 
 // The command line. `serve` reports through the server's logger; the one-shot commands print one
 // plain line for the person at the terminal.
@@ -17,6 +19,16 @@ async function serve(settings: Settings): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  const { tls } = settings;
+  const { server } = app;
+  if (tls && server instanceof TlsServer) {
+    // A renewed certificate is put in place without a restart: `kill -HUP` the server's process.
+    process.on('SIGHUP', () => {
+      const outcome = reloadServerIdentity(server, tls);
+      if (outcome.ok) app.log.info(`Reloaded the certificate and key; the certificate is valid until ${outcome.validTo.toISOString()}`);
+      else app.log.error(`Kept the certificate and key in use: ${outcome.reason}`);
+    });
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Tessaro is serving at ${address}`);
 }

@@ -1,6 +1,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import { hour } from './time-spans.js';
+import { tlsSetting, type TlsFiles } from './tls.js';
 
 /** Everything the server reads from its environment, with defaults that work on a laptop. */
 export interface Settings {
@@ -32,6 +33,8 @@ export interface Settings {
   push?: PushSettings;
   /** The developer's key for Apple's push service; iPhone push notifications are off without one. */
   applePush?: ApplePushSettings;
+  /** The certificate and key to serve HTTPS with; plain HTTP without them. */
+  tls?: TlsFiles;
   /** The clock every rule about time reads; tests move it on. */
   now: () => number;
 }
@@ -111,6 +114,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     simulator: switchSetting(env, 'SIMULATOR', isLoopback(host)),
     push: pushSettings(env),
     applePush: applePushSettings(env),
+    tls: tlsSetting(env),
     now: Date.now,
   };
 }

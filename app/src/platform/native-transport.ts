@@ -6,6 +6,7 @@
 export const connectTimeoutMessage = 'Could not reach the server in time. Check the connection and try again.';
 export const readTimeoutMessage = 'The server stopped answering. Try again.';
 export const unreachableMessage = 'Could not reach the server. Check the connection and try again.';
+export const untrustedMessage = 'This is not the server Tessaro trusts, so nothing was sent. Check the Wi-Fi you are on and try again.';
 
 /** Like the native client, an empty or unreadable body arrives as no data rather than as a failure. */
 export function parsedOrNull(text: string): unknown {

@@ -1,4 +1,4 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { ApiHttpPostOptions, ApiHttpReply } from '@tessaro/nearby';
 
 type Listener = (event: unknown) => void;
 type Method = (options?: any) => unknown;
@@ -13,16 +13,16 @@ export interface PluginCall {
 /**
  * Capacitor's runtime as the phone app's bridge meets it, for tests: `registerPlugin` hands out
  * plugins whose methods the test scripts by name (an unscripted method rejects, as a missing
- * native method does), `CapacitorHttp` answers from a script, listeners can be sent events, and
- * every call is recorded. Tests put it in place of `@capacitor/core` with `vi.mock` (see
+ * native method does), the `ApiHttp` plugin's requests are recorded and answered by `http`,
+ * listeners can be sent events, and every call is recorded. Tests put it in place of `@capacitor/core` with `vi.mock` (see
  * `mockedCapacitorCore`); the official plugin packages then register with it as they do on a phone.
  */
 export class FakeCapacitor {
   platform: 'ios' | 'android' | 'web' = 'android';
   native = true;
   readonly calls: PluginCall[] = [];
-  readonly httpRequests: HttpOptions[] = [];
-  http: (options: HttpOptions) => Promise<HttpResponse> = async () => Promise.reject(new Error('No scripted HTTP reply.'));
+  readonly httpRequests: ApiHttpPostOptions[] = [];
+  http: (options: ApiHttpPostOptions) => Promise<ApiHttpReply> = async () => Promise.reject(new Error('No scripted HTTP reply.'));
   private methods = new Map<string, Method>();
   private listeners = new Map<string, Listener[]>();
 
@@ -48,7 +48,21 @@ export class FakeCapacitor {
     this.httpRequests.length = 0;
     this.http = async () => Promise.reject(new Error('No scripted HTTP reply.'));
     this.methods.clear();
+    this.scriptApiHttp();
     this.listeners.clear();
+  }
+
+  constructor() {
+    this.scriptApiHttp();
+  }
+
+  private scriptApiHttp(): void {
+    this.script('ApiHttp', {
+      post: (options: ApiHttpPostOptions) => {
+        this.httpRequests.push(options);
+        return this.http(options);
+      },
+    });
   }
 
   registerPlugin = (plugin: string): unknown =>
@@ -80,12 +94,6 @@ export class FakeCapacitor {
     Capacitor: {
       getPlatform: () => this.platform,
       isNativePlatform: () => this.native,
-    },
-    CapacitorHttp: {
-      post: (options: HttpOptions) => {
-        this.httpRequests.push(options);
-        return this.http(options);
-      },
     },
   };
 }

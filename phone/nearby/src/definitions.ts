@@ -60,3 +60,31 @@ export interface NearbyPlugin {
   audioRoute(options: { speaker?: boolean; release?: boolean }): Promise<{ speaker?: boolean }>;
   addListener(event: 'signal', listener: (signal: NearbySignal) => void): Promise<NearbyListenerHandle>;
 }
+
+/** One request to the app's server through the phone's own HTTP client, with its two limits in milliseconds. */
+export interface ApiHttpPostOptions {
+  url: string;
+  headers: Record<string, string>;
+  /** The JSON record to send. */
+  data: unknown;
+  /** How long reaching the server may take. */
+  connectTimeout: number;
+  /** How long each wait for the reply may take once connected. */
+  readTimeout: number;
+}
+
+/** The reply as it came: its status and its whole body as text, also of a refusal. */
+export interface ApiHttpReply {
+  status: number;
+  body: string;
+}
+
+/**
+ * What a failed request rejects with as its `code`, the same on both phones; the message is the
+ * phone's own text, in the phone's language.
+ */
+export type ApiHttpFailure = 'connectTimeout' | 'readTimeout' | 'untrusted' | 'unreachable';
+
+export interface ApiHttpPlugin {
+  post(options: ApiHttpPostOptions): Promise<ApiHttpReply>;
+}

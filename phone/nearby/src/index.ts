@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { NearbyPlugin } from './definitions';
+import type { ApiHttpPlugin, NearbyPlugin } from './definitions';
 
 export type * from './definitions';
 
@@ -7,3 +7,6 @@ export type * from './definitions';
 export const Nearby = registerPlugin<NearbyPlugin>('Nearby', {
   web: () => import('./web').then(({ NearbyWeb }) => new NearbyWeb()),
 });
+
+/** The phone's own HTTP client for the app's server; phone build only (the website uses the page's fetch). */
+export const ApiHttp = registerPlugin<ApiHttpPlugin>('ApiHttp');

@@ -8,7 +8,7 @@ import { startApp } from '../../app-start';
 import { endpoint, loadPageAt, snapshot, stopPreviousApp } from '../../testing/app-fixture';
 import { fakeCapacitor as phone } from '../../testing/fake-capacitor';
 import { ScriptedServer } from '../../testing/scripted-server';
-import { connectTimeoutMessage, readTimeoutMessage, unreachableMessage } from '../native-transport';
+import { connectTimeoutMessage, readTimeoutMessage, unreachableMessage, untrustedMessage } from '../native-transport';
 import { createBridge } from '../create-bridge';
 import { createCapacitorBridge } from './capacitor-bridge';
 
@@ -36,9 +36,9 @@ async function startPhone({ secure = {}, script }: { secure?: Record<string, str
   loadPageAt('/');
   const server = new ScriptedServer().on('poll', { status: 401, body: { error: 'Please sign in again.' } });
   script?.(server);
-  phone.http = async ({ data, headers, url }) => {
-    const reply = await server.answer(JSON.stringify(data), headers ?? {});
-    return { status: reply.status ?? 200, data: reply.body, headers: {}, url };
+  phone.http = async ({ data, headers }) => {
+    const reply = await server.answer(JSON.stringify(data), headers);
+    return { status: reply.status ?? 200, body: JSON.stringify(reply.body) };
   };
   const entries = new Map(Object.entries(secure));
   const absent = () => Promise.reject(new Error('Item with given key does not exist'));
@@ -73,7 +73,6 @@ describe('the phone app on Capacitor', () => {
         headers: { 'X-Tessaro': 'native', 'Content-Type': 'application/json', Authorization: 'Bearer k1' },
         connectTimeout: 10000,
         readTimeout: 15000,
-        responseType: 'json',
       });
     }
     expect(server.actions()).toEqual(['poll', 'activity']);
@@ -86,6 +85,25 @@ describe('the phone app on Capacitor', () => {
     expect(phone.callsOf('SecureStoragePlugin', 'get')).toEqual([]);
     expect(byId('gate').hidden).toBe(false);
     expect(byId('notice').textContent).toBe('');
+  });
+
+  it('starts signed out, with nothing to report, when the stored sign-in cannot be read any more, and removes it', async () => {
+    loadPageAt('/');
+    // Android's secure store lists an entry sealed under a key the phone no longer has, and
+    // refuses to read it: a backup restored onto another phone.
+    const entries = new Map([['session', 'sealed under a lost key']]);
+    phone.script('SecureStoragePlugin', {
+      keys: () => ({ value: [...entries.keys()] }),
+      get: () => Promise.reject(new Error('Item with given key does not exist')),
+      remove: ({ key }) => (entries.delete(key), { value: true }),
+    });
+    phone.script('Nearby', { radioStatus: () => ({ state: 'ready', legacy: false }) });
+    const app = startApp({ bridge: createCapacitorBridge(window, endpoint)!, win: window });
+    await app.restored;
+    await settle();
+    expect(phone.httpRequests).toEqual([]);
+    expect(entries.has('session')).toBe(false);
+    expect([document.getElementById('gate')!.hidden, document.getElementById('notice')!.textContent]).toEqual([false, '']);
   });
 
   it('a 401 to the restored sign-in returns to the gate, deletes the stored key and shows the server’s sentence', async () => {
@@ -113,27 +131,32 @@ describe('the phone app on Capacitor', () => {
     expect(byId('notice').textContent).toBe('');
   });
 
+  // What the plugin rejects with on each phone: its code, and the phone's own text as the message
+  // (Android's is the platform's wording, an iPhone's in the member's language).
   it.each([
-    ['java.net.SocketTimeoutException: connect timed out', connectTimeoutMessage],
-    ['java.net.SocketTimeoutException: Read timed out', readTimeoutMessage],
-    ['The request timed out.', readTimeoutMessage],
-    ['Unable to resolve host "tessaro.test"', unreachableMessage],
-    ['An SSL error has occurred and a secure connection to the server cannot be made.', unreachableMessage],
-  ])('a native failure "%s" reaches the member as "%s"', async (native, shown) => {
+    ['connectTimeout', 'failed to connect to tessaro.local/192.168.1.20 (port 8443) from /192.168.1.31 (port 40112) after 10000ms', connectTimeoutMessage],
+    ['connectTimeout', 'connectTimeout', connectTimeoutMessage],
+    ['readTimeout', 'timeout', readTimeoutMessage],
+    ['readTimeout', 'readTimeout', readTimeoutMessage],
+    ['unreachable', 'Unable to resolve host "tessaro.local": No address associated with hostname', unreachableMessage],
+    ['untrusted', 'Pin verification failed', untrustedMessage],
+    ['untrusted', 'untrusted', untrustedMessage],
+    [undefined, '"ApiHttp" plugin is not implemented on android', unreachableMessage],
+  ])('a failure with the code %s and the message "%s" reaches the member as "%s"', async (code, native, shown) => {
     loadPageAt('/');
-    phone.http = async () => Promise.reject(new Error(native));
+    phone.http = async () => Promise.reject(Object.assign(new Error(native), { code }));
     const bridge = createCapacitorBridge(window, endpoint)!;
     const failure = bridge.http!.post({ url: endpoint, headers: {}, data: { action: 'poll' }, connectTimeout: 10000, readTimeout: 15000 });
     await expect(failure).rejects.toThrow(shown);
   });
 
   it.each([
-    ['a parsed record', { cursor: '7' }, { cursor: '7' }],
-    ['JSON the client left as text', '{"cursor":"7"}', { cursor: '7' }],
+    ['a JSON record', '{"cursor":"7"}', { cursor: '7' }],
+    ['a refusal’s sentence', '{"error":"Please sign in again."}', { error: 'Please sign in again.' }],
     ['an empty body', '', null],
-    ['no body at all', undefined, null],
-  ])('hands over %s as the reply record', async (_case, data, record) => {
-    phone.http = async ({ url }) => ({ status: 200, data, headers: {}, url });
+    ['a body that is not JSON', '<html>Bad gateway</html>', null],
+  ])('hands over %s as the reply record', async (_case, body, record) => {
+    phone.http = async () => ({ status: 200, body });
     const bridge = createCapacitorBridge(window, endpoint)!;
     const reply = await bridge.http!.post({ url: endpoint, headers: {}, data: {}, connectTimeout: 1, readTimeout: 1 });
     expect(reply).toEqual({ status: 200, data: record });

@@ -1,10 +1,10 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
-import { Nearby } from '@tessaro/nearby';
+import { ApiHttp, Nearby } from '@tessaro/nearby';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Bridge } from '../bridge';
 import { createPageCallMedia, type PageWindow } from '../page-call-media';
@@ -28,7 +28,7 @@ export function createCapacitorBridge(win: PageWindow, endpoint: string): Bridge
     platform,
     endpoint,
     fetch: win.fetch.bind(win),
-    http: createNativeHttp(CapacitorHttp),
+    http: createNativeHttp(ApiHttp),
     secureStore: createSecureStore(SecureStoragePlugin),
     // The web view's own storage, kept by the phone with the app's data.
     localStore: pageStorage(win),

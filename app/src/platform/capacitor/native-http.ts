@@ -1,40 +1,38 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { ApiHttpFailure, ApiHttpPlugin } from '@tessaro/nearby';
 import type { NativeHttp } from '../bridge';
-import { connectTimeoutMessage, parsedOrNull, readTimeoutMessage, unreachableMessage } from '../native-transport';
-
-/** The part of `CapacitorHttp` the app uses. */
-export interface CapacitorPost {
-  post(options: HttpOptions): Promise<HttpResponse>;
-}
+import { connectTimeoutMessage, parsedOrNull, readTimeoutMessage, unreachableMessage, untrustedMessage } from '../native-transport';
 
 /**
- * The phone's own HTTP client, outside the web view: it carries no cookie, honours the pinned
- * certificate of the app's network settings, and gives up on a silent server by its connect and
- * read time-outs.
+ * The phone's own HTTP client, outside the web view (the `ApiHttp` plugin): it carries no cookie,
+ * honours the pinned keys of the app's network settings, and gives up on a silent server by its
+ * connect and read time-outs.
  */
-export function createNativeHttp(http: CapacitorPost): NativeHttp {
+export function createNativeHttp(http: ApiHttpPlugin): NativeHttp {
   return {
     async post({ url, headers, data, connectTimeout, readTimeout }) {
-      let reply: HttpResponse;
+      let reply: { status: number; body: string };
       try {
-        reply = await http.post({ url, headers, data, connectTimeout, readTimeout, responseType: 'json' });
+        reply = await http.post({ url, headers, data, connectTimeout, readTimeout });
       } catch (cause) {
         throw new Error(failureSentence(cause), { cause });
       }
-      // A JSON reply arrives parsed; a body the client could not parse arrives as its text.
-      const body = typeof reply.data === 'string' ? parsedOrNull(reply.data) : (reply.data ?? null);
-      return { status: reply.status, data: body };
+      return { status: reply.status, data: parsedOrNull(reply.body ?? '') };
     },
   };
 }
 
+const sentences: Record<ApiHttpFailure, string> = {
+  connectTimeout: connectTimeoutMessage,
+  readTimeout: readTimeoutMessage,
+  untrusted: untrustedMessage,
+  unreachable: unreachableMessage,
+};
+
 /**
- * The native clients word their failures for developers ("java.net.SocketTimeoutException: connect
- * timed out", "The request timed out."); the member is told what happened in the app's words.
+ * The plugin tells what went wrong by its code, the same on both phones; its message is the
+ * phone's own text, worded for developers or in the phone's language, and never shown.
  */
 function failureSentence(cause: unknown): string {
-  const message = cause instanceof Error ? cause.message : String(cause);
-  if (/connect(ion)? timed out/i.test(message)) return connectTimeoutMessage;
-  if (/timed? ?out/i.test(message)) return readTimeoutMessage;
-  return unreachableMessage;
+  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && Object.hasOwn(sentences, code) ? sentences[code as ApiHttpFailure] : unreachableMessage;
 }

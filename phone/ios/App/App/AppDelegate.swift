@@ -1,5 +1,5 @@
-import BackgroundTasks
 import Capacitor
+import NearbyPlugin
 import UIKit
 
 // The app starts from App.swift's SwiftUI scene; this delegate keeps what only the application
@@ -7,11 +7,9 @@ import UIKit
 class AppDelegate: NSObject, UIApplicationDelegate {
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // iOS takes the background task's handler only before launch ends; the Nearby plugin,
-        // loaded with the page, does each wake's work (its local alert checks).
-        BGTaskScheduler.shared.register(forTaskWithIdentifier: "app.tessaro.alerts", using: nil) { task in
-            NotificationCenter.default.post(name: Notification.Name("TessaroAlertsWake"), object: task)
-        }
+        // iOS takes the background task's handler only before launch ends. Each wake's work (the
+        // local alert check) runs without the page, which a background launch does not load.
+        BackgroundAlerts.register()
         return true
     }
 

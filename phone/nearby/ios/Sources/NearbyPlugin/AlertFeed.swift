@@ -9,9 +9,7 @@ import UserNotifications
 /// and nothing else; it is kept in the Keychain, readable after the first unlock, so a wake after
 /// the app was closed can still use it, and it is deleted when alerts are turned off.
 final class AlertFeed {
-    /// Registered by the app's delegate at launch, which hands each wake to the plugin.
     static let refreshTask = "app.tessaro.alerts"
-    static let wakeNotification = Notification.Name("TessaroAlertsWake")
 
     struct Subscription: Codable {
         let endpoint: String
@@ -34,7 +32,8 @@ final class AlertFeed {
         BGTaskScheduler.shared.cancel(taskRequestWithIdentifier: Self.refreshTask)
     }
 
-    /// One background wake: check once, then ask iOS for the next.
+    /// One background wake: check once, then ask iOS for the next. The task is completed on every
+    /// path, also when iOS takes the time back, since a wake left open costs the app its next ones.
     func wake(_ task: BGTask) {
         guard let subscription = Self.stored() else {
             task.setTaskCompleted(success: true)
@@ -56,6 +55,7 @@ final class AlertFeed {
             }
             task.setTaskCompleted(success: status > 0 && status < 400)
         }
+        // Cancelling ends the check with an error, which completes the task above.
         task.expirationHandler = { check.cancel() }
         check.resume()
     }

@@ -12,6 +12,8 @@ final class Discovery {
     private let network = LocalNetworkRadio()
     private var heard = HeardTokens()
     private var sweepTimer: Timer?
+    private var lastBrowse: TimeInterval = 0
+    private var usesNetwork = false
 
     init() {
         bluetooth.heard = { [weak self] token in self?.hear(token, over: .bluetooth) }
@@ -30,9 +32,16 @@ final class Discovery {
         end()
         if let ble = ble { bluetooth.start(ble) }
         if let wifi = wifi { network.start(wifi) }
+        usesNetwork = wifi != nil
+        lastBrowse = Self.now()
         sweepTimer = Timer.scheduledTimer(withTimeInterval: Self.sweepEvery, repeats: true) { [weak self] _ in
             guard let self = self else { return }
-            for report in self.heard.sweep(at: Self.now()) { self.send(report) }
+            let now = Self.now()
+            for report in self.heard.sweep(at: now) { self.send(report) }
+            if self.usesNetwork && now - self.lastBrowse >= HeardTokens.networkBrowseAgainEvery {
+                self.network.browseAgain()
+                self.lastBrowse = now
+            }
         }
     }
 
@@ -41,6 +50,7 @@ final class Discovery {
         sweepTimer = nil
         bluetooth.stop()
         network.stop()
+        usesNetwork = false
         heard.clear()
     }
 

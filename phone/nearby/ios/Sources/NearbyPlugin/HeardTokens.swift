@@ -3,7 +3,10 @@ import Foundation
 /// What the radios heard, kept only as long as reporting it needs: when each token was last heard
 /// and last reported. The page keeps a Bluetooth token for 12 s and a network token for a little
 /// over two minutes after each report, so a token still around is reported again before then; a
-/// Bluetooth token silent for a while is reported lost. Nothing here outlives `clear`.
+/// token silent for a while is reported lost: a Bluetooth token after 30 s, a network token once
+/// the server's nearby window has passed without the network naming it again (the local network is
+/// browsed anew every half minute, so a phone that left without a goodbye does not linger).
+/// Nothing here outlives `clear`.
 struct HeardTokens {
     enum Radio { case bluetooth, network }
 
@@ -16,6 +19,10 @@ struct HeardTokens {
     static let bluetoothReportEvery: TimeInterval = 4
     static let bluetoothLostAfter: TimeInterval = 30
     static let networkReportEvery: TimeInterval = 60
+    /// How often the local network is browsed anew, which names every phone still announced.
+    static let networkBrowseAgainEvery: TimeInterval = 30
+    /// The server's nearby window (a minute) and a missed browse's grace.
+    static let networkLostAfter: TimeInterval = 75
 
     private struct Heard {
         let radio: Radio
@@ -48,13 +55,14 @@ struct HeardTokens {
         return Report(token: token, radio: known.radio, lost: true)
     }
 
-    /// Network tokens still announced are reported again; Bluetooth tokens silent too long are lost.
+    /// Network tokens still announced are reported again; tokens silent too long are lost.
     mutating func sweep(at now: TimeInterval) -> [Report] {
         var reports: [Report] = []
         for (token, known) in heard {
-            if known.radio == .bluetooth && now - known.lastHeard >= Self.bluetoothLostAfter {
+            let lostAfter = known.radio == .bluetooth ? Self.bluetoothLostAfter : Self.networkLostAfter
+            if now - known.lastHeard >= lostAfter {
                 heard.removeValue(forKey: token)
-                reports.append(Report(token: token, radio: .bluetooth, lost: true))
+                reports.append(Report(token: token, radio: known.radio, lost: true))
             } else if known.radio == .network && now - known.lastReported >= Self.networkReportEvery {
                 heard[token]?.lastReported = now
                 reports.append(Report(token: token, radio: .network, lost: false))

@@ -20,6 +20,18 @@ final class LocalNetworkRadio: NSObject, NetServiceDelegate, NetServiceBrowserDe
         service.delegate = self
         service.publish()
         published = service
+        browse()
+    }
+
+    /// Browses anew: the new browse names every phone still announced, so one the network stopped
+    /// naming without a goodbye is let go (see HeardTokens).
+    func browseAgain() {
+        guard browser != nil else { return }
+        browser?.stop()
+        browse()
+    }
+
+    private func browse() {
         let browser = NetServiceBrowser()
         browser.delegate = self
         browser.searchForServices(ofType: Tokens.networkServiceType, inDomain: "")
@@ -47,6 +59,8 @@ final class LocalNetworkRadio: NSObject, NetServiceDelegate, NetServiceBrowserDe
     }
 
     func netServiceBrowser(_ browser: NetServiceBrowser, didRemove service: NetService, moreComing: Bool) {
+        // A browse that was replaced says nothing of who is still here.
+        guard browser === self.browser else { return }
         if let token = Tokens.fromInstanceName(service.name), token != ownToken { lost(token) }
     }
 }

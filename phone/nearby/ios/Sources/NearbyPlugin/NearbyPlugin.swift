@@ -1,4 +1,3 @@
-import BackgroundTasks
 import Capacitor
 import Foundation
 import UIKit
@@ -26,10 +25,6 @@ public class NearbyPlugin: CAPPlugin, CAPBridgedPlugin {
 
     override public func load() {
         discovery.signal = { [weak self] fields in self?.notifyListeners("signal", data: fields) }
-        NotificationCenter.default.addObserver(forName: AlertFeed.wakeNotification, object: nil, queue: .main) { [weak self] note in
-            guard let task = note.object as? BGTask else { return }
-            self?.alertFeed.wake(task)
-        }
     }
 
     @objc func begin(_ call: CAPPluginCall) {

@@ -30,6 +30,17 @@ final class HeardTokensTests: XCTestCase {
         XCTAssertEqual(heard.lose(a), HeardTokens.Report(token: a, radio: .network, lost: true))
         XCTAssertNil(heard.lose(a))
     }
+
+    func testANetworkTokenTheNetworkStopsNamingIsLostAfterTheNearbyWindow() {
+        var heard = HeardTokens()
+        _ = heard.hear(a, over: .network, at: 0)
+        _ = heard.hear(b, over: .network, at: 0)
+        _ = heard.hear(b, over: .network, at: HeardTokens.networkBrowseAgainEvery)
+        _ = heard.hear(b, over: .network, at: 2 * HeardTokens.networkBrowseAgainEvery)
+        XCTAssertEqual(heard.sweep(at: HeardTokens.networkLostAfter), [HeardTokens.Report(token: a, radio: .network, lost: true)])
+        XCTAssertNil(heard.lose(a))
+        XCTAssertNotNil(heard.lose(b))
+    }
 }
 
 final class TokensTests: XCTestCase {
@@ -55,5 +66,54 @@ final class FeedReplyTests: XCTestCase {
         XCTAssertEqual(reply?.cursor, "42")
         XCTAssertEqual(reply?.alerts, [FeedReply.Alert(kind: "message", peer: "m1")])
         XCTAssertNil(FeedReply.parse(Data(#"{"events":[]}"#.utf8)))
+    }
+}
+
+final class ApiExchangeTests: XCTestCase {
+    func testAFailureIsToldApartByURLErrorsCodeNotByItsWords() {
+        let cases: [(URLError.Code, Bool, Bool, ApiExchange.Failure)] = [
+            (.timedOut, false, false, .connectTimeout),
+            (.timedOut, true, false, .readTimeout),
+            (.cancelled, false, true, .connectTimeout),
+            (.cancelled, false, false, .unreachable),
+            (.serverCertificateUntrusted, false, false, .untrusted),
+            (.secureConnectionFailed, false, false, .untrusted),
+            (.cannotConnectToHost, false, false, .unreachable),
+            (.notConnectedToInternet, false, false, .unreachable),
+        ]
+        for (code, connected, cancelledSlow, kind) in cases {
+            XCTAssertEqual(ApiExchange.failure(URLError(code), connected: connected, cancelledForSlowConnect: cancelledSlow), kind, "\(code)")
+        }
+    }
+}
+
+final class TokenReadsTests: XCTestCase {
+    private let first = UUID()
+    private let second = UUID()
+
+    func testReadsOnePhoneAtATimeAndEachOncePerTokenRotation() {
+        var reads = TokenReads()
+        XCTAssertTrue(reads.begin(first, at: 0))
+        XCTAssertFalse(reads.begin(second, at: 1))
+        reads.finished(first, at: 2, read: true)
+        XCTAssertTrue(reads.begin(second, at: 3))
+        reads.finished(second, at: 4, read: true)
+        XCTAssertFalse(reads.begin(first, at: TokenReads.readAgainAfter))
+        XCTAssertTrue(reads.begin(first, at: 2 + TokenReads.readAgainAfter))
+    }
+
+    func testAPhoneThatCouldNotBeReadIsTriedAgainAfterAMinute() {
+        var reads = TokenReads()
+        XCTAssertTrue(reads.begin(first, at: 0))
+        reads.finished(first, at: 10, read: false)
+        XCTAssertFalse(reads.begin(first, at: 10 + TokenReads.retryAfter - 1))
+        XCTAssertTrue(reads.begin(first, at: 10 + TokenReads.retryAfter))
+    }
+
+    func testATokenTravelsAsTwelveBytesAndBack() {
+        let token = "0123456789abcdef01234567"
+        XCTAssertEqual(Tokens.bytes(token)?.count, 12)
+        XCTAssertEqual(Tokens.fromBytes(Tokens.bytes(token)), token)
+        XCTAssertNil(Tokens.bytes("not a token"))
     }
 }

@@ -1,12 +1,8 @@
 package app.tessaro.nearby;
 
-import java.io.ByteArrayOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.net.HttpURLConnection;
-import java.net.URL;
-import java.nio.charset.StandardCharsets;
+import java.util.HashMap;
+import java.util.Map;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.TimeUnit;
@@ -69,41 +65,27 @@ final class AlertListener {
         return alerts == receiver;
     }
 
-    /** A failed check is tried again at the next one, from the same cursor. */
+    /**
+     * A failed check is tried again at the next one, from the same cursor. Each check closes its
+     * connection: they are half a minute apart, longer than the server keeps an idle one.
+     */
     private void check() {
         try {
-            HttpURLConnection connection = (HttpURLConnection) new URL(subscription.endpoint).openConnection();
-            connection.setConnectTimeout(CONNECT_TIMEOUT);
-            connection.setReadTimeout(READ_TIMEOUT);
-            connection.setRequestMethod("POST");
-            connection.setDoOutput(true);
-            connection.setRequestProperty("Content-Type", "application/json");
-            connection.setRequestProperty("X-Tessaro", "native");
-            connection.setRequestProperty(FEED_KEY_HEADER, subscription.feedKey);
-            byte[] body = new JSONObject().put("action", "activity").put("since", cursor).toString().getBytes(StandardCharsets.UTF_8);
-            try (OutputStream out = connection.getOutputStream()) {
-                out.write(body);
-            }
-            int status = connection.getResponseCode();
-            if (status == 401) {
+            Map<String, String> headers = new HashMap<>();
+            headers.put("X-Tessaro", "native");
+            headers.put(FEED_KEY_HEADER, subscription.feedKey);
+            String body = new JSONObject().put("action", "activity").put("since", cursor).toString();
+            ApiExchange.Reply reply = ApiExchange.post(subscription.endpoint, headers, body, CONNECT_TIMEOUT, READ_TIMEOUT, false);
+            if (reply.status == 401) {
                 alerts.ended();
                 return;
             }
-            if (status >= 400) return;
-            FeedReply reply = FeedReply.parse(read(connection.getInputStream()));
-            cursor = reply.cursor;
-            for (FeedReply.Alert alert : reply.alerts) alerts.arrived(alert);
+            if (reply.status >= 400) return;
+            FeedReply feed = FeedReply.parse(reply.body);
+            cursor = feed.cursor;
+            for (FeedReply.Alert alert : feed.alerts) alerts.arrived(alert);
         } catch (IOException | JSONException ignored) {
             // No connection, a time-out or an unreadable reply: the next check asks again.
-        }
-    }
-
-    private static String read(InputStream input) throws IOException {
-        try (InputStream in = input) {
-            ByteArrayOutputStream out = new ByteArrayOutputStream();
-            byte[] buffer = new byte[4096];
-            for (int count; (count = in.read(buffer)) != -1; ) out.write(buffer, 0, count);
-            return out.toString(StandardCharsets.UTF_8.name());
         }
     }
 }

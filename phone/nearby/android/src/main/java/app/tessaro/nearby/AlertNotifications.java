@@ -45,7 +45,7 @@ final class AlertNotifications {
         String title = FeedReply.label(alert.kind);
         boolean ringing = "call".equals(alert.kind);
         NotificationCompat.Builder notification = new NotificationCompat.Builder(context, ringing ? CALLS_CHANNEL : ALERTS_CHANNEL)
-            .setSmallIcon(context.getApplicationInfo().icon)
+            .setSmallIcon(R.drawable.ic_stat_tessaro)
             .setContentTitle(title)
             .setCategory(ringing ? NotificationCompat.CATEGORY_CALL : NotificationCompat.CATEGORY_MESSAGE)
             .setPriority(ringing ? NotificationCompat.PRIORITY_HIGH : NotificationCompat.PRIORITY_DEFAULT)
@@ -60,7 +60,7 @@ final class AlertNotifications {
 
     static android.app.Notification serviceNotification(Context context, boolean discovering) {
         return new NotificationCompat.Builder(context, SERVICE_CHANNEL)
-            .setSmallIcon(context.getApplicationInfo().icon)
+            .setSmallIcon(R.drawable.ic_stat_tessaro)
             .setContentTitle("Tessaro")
             .setContentText(discovering ? "Visible to people nearby." : "Checking for messages and requests.")
             .setOngoing(true)

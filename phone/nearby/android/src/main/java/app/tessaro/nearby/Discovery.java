@@ -35,12 +35,13 @@ final class Discovery {
     // Set by the plugin's thread, read by the radios' reports on the main thread.
     private volatile boolean running;
     private boolean usesBluetooth;
+    private String networkToken;
+    private long lastBrowse;
 
     private final Runnable sweep = new Runnable() {
         @Override
         public void run() {
-            for (HeardTokens.Report report : heard.sweep(SystemClock.elapsedRealtime())) send(report);
-            if (running) main.postDelayed(this, SWEEP_EVERY);
+            if (sweepNow()) main.postDelayed(this, SWEEP_EVERY);
         }
     };
 
@@ -92,25 +93,46 @@ final class Discovery {
         return running;
     }
 
-    /** Tokens are the server's per-radio values; a radio without one stays off. */
-    void begin(String wifiToken, String bleToken) {
-        end();
+    /**
+     * Tokens are the server's per-radio values; a radio without one stays off. Called again while
+     * running (a rotated token), it changes what is announced and leaves the rest running: the
+     * Bluetooth scan in particular, which Android lets an app start only a few times a minute.
+     */
+    synchronized void begin(String wifiToken, String bleToken) {
+        boolean wasRunning = running;
         running = true;
-        usesBluetooth = bleToken != null;
         if (bleToken != null) {
-            ContextCompat.registerReceiver(
-                context, bluetoothState, new IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED), ContextCompat.RECEIVER_NOT_EXPORTED
-            );
+            if (!usesBluetooth) {
+                ContextCompat.registerReceiver(
+                    context, bluetoothState, new IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED), ContextCompat.RECEIVER_NOT_EXPORTED
+                );
+            }
+            usesBluetooth = true;
             bluetooth.start(bleToken);
+        } else {
+            stopBluetooth();
         }
-        if (wifiToken != null) network.start(wifiToken);
-        main.postDelayed(sweep, SWEEP_EVERY);
+        if (wifiToken == null) {
+            network.stop();
+        } else if (!wifiToken.equals(networkToken)) {
+            network.start(wifiToken);
+            lastBrowse = SystemClock.elapsedRealtime();
+        }
+        networkToken = wifiToken;
+        if (!wasRunning) main.postDelayed(sweep, SWEEP_EVERY);
     }
 
-    void end() {
+    synchronized void end() {
         if (!running) return;
         running = false;
         main.removeCallbacks(sweep);
+        stopBluetooth();
+        network.stop();
+        networkToken = null;
+        heard.clear();
+    }
+
+    private void stopBluetooth() {
         if (usesBluetooth) {
             try {
                 context.unregisterReceiver(bluetoothState);
@@ -120,8 +142,18 @@ final class Discovery {
         }
         usesBluetooth = false;
         bluetooth.stop();
-        network.stop();
-        heard.clear();
+    }
+
+    /** Reports again or lost what is due, and browses the network anew when due; false once discovery has ended. */
+    private synchronized boolean sweepNow() {
+        if (!running) return false;
+        long now = SystemClock.elapsedRealtime();
+        for (HeardTokens.Report report : heard.sweep(now)) send(report);
+        if (networkToken != null && now - lastBrowse >= HeardTokens.NETWORK_BROWSE_AGAIN_EVERY) {
+            network.browseAgain();
+            lastBrowse = now;
+        }
+        return true;
     }
 
     private void report(HeardTokens.Report report) {

@@ -10,7 +10,10 @@ import java.util.Map;
  * What the radios heard, kept only as long as reporting it needs: when each token was last heard
  * and last reported. The page keeps a Bluetooth token for 12 s and a network token for a little
  * over two minutes after each report, so a token still around is reported again before then; a
- * Bluetooth token silent for a while is reported lost. Nothing here outlives `clear`.
+ * token silent for a while is reported lost: a Bluetooth token after 30 s, a network token once
+ * the server's nearby window has passed without the network naming it again (the local network is
+ * browsed anew every half minute, so a phone that left without a goodbye does not linger).
+ * Nothing here outlives `clear`.
  */
 final class HeardTokens {
 
@@ -32,6 +35,10 @@ final class HeardTokens {
     static final long BLUETOOTH_REPORT_EVERY = 4_000;
     static final long BLUETOOTH_LOST_AFTER = 30_000;
     static final long NETWORK_REPORT_EVERY = 60_000;
+    /** How often the local network is browsed anew, which names every phone still announced. */
+    static final long NETWORK_BROWSE_AGAIN_EVERY = 30_000;
+    /** The server's nearby window (a minute) and a missed browse's grace. */
+    static final long NETWORK_LOST_AFTER = 75_000;
 
     private static final class Heard {
         final Radio radio;
@@ -69,7 +76,7 @@ final class HeardTokens {
 
     /**
      * Run every few seconds: network tokens still announced are reported again before the page
-     * lets them go, and Bluetooth tokens silent for too long are reported lost and forgotten.
+     * lets them go, and tokens silent for too long are reported lost and forgotten.
      */
     synchronized List<Report> sweep(long now) {
         List<Report> reports = new ArrayList<>();
@@ -77,7 +84,8 @@ final class HeardTokens {
         while (entries.hasNext()) {
             Map.Entry<String, Heard> entry = entries.next();
             Heard known = entry.getValue();
-            if (known.radio == Radio.BLUETOOTH && now - known.lastHeard >= BLUETOOTH_LOST_AFTER) {
+            long lostAfter = known.radio == Radio.BLUETOOTH ? BLUETOOTH_LOST_AFTER : NETWORK_LOST_AFTER;
+            if (now - known.lastHeard >= lostAfter) {
                 entries.remove();
                 reports.add(new Report(entry.getKey(), known.radio, true));
             } else if (known.radio == Radio.NETWORK && now - known.lastReported >= NETWORK_REPORT_EVERY) {

@@ -56,7 +56,53 @@ final class LocalNetworkRadio {
             @Override
             public void onServiceUnregistered(NsdServiceInfo info) {}
         };
-        browsing = new NsdManager.DiscoveryListener() {
+        nsd.registerService(service, NsdManager.PROTOCOL_DNS_SD, registration);
+        browse();
+    }
+
+    /**
+     * Browses anew: the new browse names every phone still announced, so one the network stopped
+     * naming without a goodbye is let go (see HeardTokens).
+     */
+    void browseAgain() {
+        if (browsing == null) return;
+        stopBrowsing();
+        browse();
+    }
+
+    void stop() {
+        // Each half on its own: a registration that failed must not keep the browse running.
+        if (registration != null) {
+            try {
+                nsd.unregisterService(registration);
+            } catch (IllegalArgumentException notHeld) {
+                // Registration failed or has ended: that half has stopped already.
+            }
+        }
+        registration = null;
+        stopBrowsing();
+        ownToken = null;
+    }
+
+    private void browse() {
+        browsing = newBrowsing();
+        nsd.discoverServices(Tokens.NETWORK_SERVICE_TYPE, NsdManager.PROTOCOL_DNS_SD, browsing);
+    }
+
+    private void stopBrowsing() {
+        if (browsing != null) {
+            try {
+                nsd.stopServiceDiscovery(browsing);
+            } catch (IllegalArgumentException notHeld) {
+                // The browse failed to start or has ended: nothing to stop.
+            }
+        }
+        browsing = null;
+    }
+
+    /** A listener serves one browse: NSD takes a new one for each. */
+    private NsdManager.DiscoveryListener newBrowsing() {
+        return new NsdManager.DiscoveryListener() {
             @Override
             public void onStartDiscoveryFailed(String type, int errorCode) {
                 listener.failed("The local network could not be searched (error " + errorCode + ").");
@@ -83,19 +129,5 @@ final class LocalNetworkRadio {
                 if (token != null && !token.equals(ownToken)) listener.lost(token);
             }
         };
-        nsd.registerService(service, NsdManager.PROTOCOL_DNS_SD, registration);
-        nsd.discoverServices(Tokens.NETWORK_SERVICE_TYPE, NsdManager.PROTOCOL_DNS_SD, browsing);
-    }
-
-    void stop() {
-        try {
-            if (registration != null) nsd.unregisterService(registration);
-            if (browsing != null) nsd.stopServiceDiscovery(browsing);
-        } catch (IllegalArgumentException ignored) {
-            // A listener the system no longer holds: that half has stopped already.
-        }
-        registration = null;
-        browsing = null;
-        ownToken = null;
     }
 }

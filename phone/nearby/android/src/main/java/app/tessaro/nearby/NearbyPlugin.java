@@ -36,6 +36,7 @@ import com.getcapacitor.annotation.PermissionCallback;
             strings = { Manifest.permission.BLUETOOTH_SCAN, Manifest.permission.BLUETOOTH_ADVERTISE, Manifest.permission.BLUETOOTH_CONNECT }
         ),
         @Permission(alias = NearbyPlugin.LOCATION, strings = { Manifest.permission.ACCESS_FINE_LOCATION }),
+        @Permission(alias = LocalNetworkAccess.ALIAS, strings = { LocalNetworkAccess.PERMISSION }),
     }
 )
 public class NearbyPlugin extends Plugin {
@@ -46,6 +47,8 @@ public class NearbyPlugin extends Plugin {
     private NearbyRuntime runtime;
     private AudioRoute audioRoute;
     private SharedPreferences asked;
+    private boolean toldOfBackgroundPause;
+    private boolean toldOfNetworkRefusal;
 
     @Override
     public void load() {
@@ -92,11 +95,45 @@ public class NearbyPlugin extends Plugin {
             call.reject("Bluetooth is not ready. Allow Bluetooth access and switch it on.");
             return;
         }
+        // Announcing and browsing on the Wi-Fi needs Local network access from Android 17 on.
+        if (wifi != null && LocalNetworkAccess.needed() && getPermissionState(LocalNetworkAccess.ALIAS) != PermissionState.GRANTED) {
+            requestPermissionForAlias(LocalNetworkAccess.ALIAS, call, "localNetworkAnswered");
+            return;
+        }
+        startDiscovery(call, wifi, ble);
+    }
+
+    @PermissionCallback
+    private void localNetworkAnswered(PluginCall call) {
+        String ble = tokenOf(call.getObject("ble"));
+        if (getPermissionState(LocalNetworkAccess.ALIAS) == PermissionState.GRANTED) {
+            startDiscovery(call, tokenOf(call.getObject("wifi")), ble);
+        } else if (ble != null) {
+            startDiscovery(call, null, ble);
+            // Told once: the question comes again with each new token, and Android answers it alone once refused twice.
+            if (!toldOfNetworkRefusal) {
+                toldOfNetworkRefusal = true;
+                notifyListeners("signal", new JSObject().put("error", "Without Local network access, Tessaro finds people over Bluetooth only."));
+            }
+        } else {
+            call.reject("Tessaro needs Local network access to find people on this Wi-Fi. Allow it in Settings and try again.");
+        }
+    }
+
+    private void startDiscovery(PluginCall call, String wifi, String ble) {
+        boolean background = Boolean.TRUE.equals(call.getBoolean("background", false));
         try {
-            runtime.begin(wifi, ble, Boolean.TRUE.equals(call.getBoolean("background", false)));
+            runtime.begin(wifi, ble, background);
             call.resolve();
         } catch (RuntimeException refused) {
             call.reject("Discovery could not start in the background. Open Tessaro and try again.", refused);
+            return;
+        }
+        // Android 10 and 11 let an app scan for Bluetooth devices in the background only with
+        // background location, which Tessaro does not ask for: the member hears it once.
+        if (background && ble != null && BackgroundScans.pauseInBackground(Build.VERSION.SDK_INT) && !toldOfBackgroundPause) {
+            toldOfBackgroundPause = true;
+            notifyListeners("signal", new JSObject().put("error", BackgroundScans.PAUSE_SENTENCE));
         }
     }
 

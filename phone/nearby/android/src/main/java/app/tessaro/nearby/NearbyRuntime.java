@@ -6,8 +6,11 @@ import androidx.core.content.ContextCompat;
 
 /**
  * What outlives the page's view of the plugin while the app is in the background: the discovery
- * under way and the local alert listener, and the foreground service that keeps them running
- * there. One per process; the plugin and the service both reach it.
+ * under way and the local alert listener, and the foreground service that keeps each running
+ * there: discovery's (NearbyService, a connected device service) and the alerts' (AlertService, a
+ * remote messaging service), so that the end of one never stops the other. One per process; the
+ * plugin and the services reach it. Every change holds the runtime's lock: the plugin's thread,
+ * the listener's and the services' main thread all come here.
  */
 final class NearbyRuntime {
 
@@ -19,10 +22,12 @@ final class NearbyRuntime {
     }
 
     private final Context context;
-    private Discovery.Signals signals;
+    private volatile Discovery.Signals signals;
     private final Discovery discovery;
+    private final ServiceLife discoveryService = new ServiceLife();
+    private final ServiceLife alertService = new ServiceLife();
     private AlertListener listener;
-    private boolean backgroundDiscovery;
+    private volatile boolean backgroundDiscovery;
     // Read by the listener's thread, written by the page's.
     private volatile boolean appVisible = true;
 
@@ -32,19 +37,24 @@ final class NearbyRuntime {
         this.discovery = new Discovery(context, new Discovery.Signals() {
             @Override
             public void heard(String field, String token) {
-                if (signals != null) signals.heard(field, token);
+                Discovery.Signals to = signals;
+                if (to != null) to.heard(field, token);
             }
 
             @Override
             public void error(String message) {
-                if (signals != null) signals.error(message);
+                Discovery.Signals to = signals;
+                if (to != null) to.error(message);
             }
 
             @Override
             public void stopped() {
-                backgroundDiscovery = false;
-                updateService();
-                if (signals != null) signals.stopped();
+                synchronized (NearbyRuntime.this) {
+                    backgroundDiscovery = false;
+                    updateDiscoveryService();
+                }
+                Discovery.Signals to = signals;
+                if (to != null) to.stopped();
             }
         });
     }
@@ -58,24 +68,24 @@ final class NearbyRuntime {
     }
 
     /** Throws when the foreground service may not start now (Android refuses it from the background). */
-    void begin(String wifiToken, String bleToken, boolean background) {
+    synchronized void begin(String wifiToken, String bleToken, boolean background) {
         discovery.begin(wifiToken, bleToken);
         backgroundDiscovery = background;
         try {
-            updateService();
+            updateDiscoveryService();
         } catch (RuntimeException refused) {
             end();
             throw refused;
         }
     }
 
-    void end() {
+    synchronized void end() {
         discovery.end();
         backgroundDiscovery = false;
-        updateService();
+        updateDiscoveryService();
     }
 
-    /** Starts the listener, replacing any; answers whether it runs in the foreground service. */
+    /** Starts the listener, replacing any; answers whether it runs in its foreground service. */
     synchronized boolean listen(AlertListener.Subscription subscription) {
         stopListening();
         AlertListener started = new AlertListener(subscription, new AlertListener.Alerts() {
@@ -93,7 +103,7 @@ final class NearbyRuntime {
         listener = started;
         started.start();
         try {
-            updateService();
+            updateAlertService();
             return true;
         } catch (RuntimeException refused) {
             // Without the service the listener checks only while the app's process runs.
@@ -104,7 +114,7 @@ final class NearbyRuntime {
     synchronized void stopListening() {
         if (listener != null) listener.stop();
         listener = null;
-        updateService();
+        updateAlertService();
     }
 
     /** A listener whose key was refused ends, unless a newer subscription has replaced it already. */
@@ -112,7 +122,7 @@ final class NearbyRuntime {
         if (listener != null && listener.reportsTo(of)) stopListening();
     }
 
-    boolean discovering() {
+    synchronized boolean discovering() {
         return discovery.isRunning() && backgroundDiscovery;
     }
 
@@ -120,22 +130,47 @@ final class NearbyRuntime {
         return listener != null;
     }
 
-    /** The service runs exactly while something has to go on in the background. */
-    private void updateService() {
-        Intent service = new Intent(context, NearbyService.class);
-        if (discovering() || listening()) ContextCompat.startForegroundService(context, service);
-        else context.stopService(service);
+    /** Each service runs exactly while its work has to go on in the background. */
+    private void updateDiscoveryService() {
+        update(discoveryService, discovering(), NearbyService.class);
     }
 
-    /** The system ended the service: what it kept running stops, and the page is told. */
-    synchronized void serviceEnded() {
-        boolean wasDiscovering = discovering();
+    private void updateAlertService() {
+        update(alertService, listening(), AlertService.class);
+    }
+
+    private void update(ServiceLife life, boolean wanted, Class<?> service) {
+        Intent intent = new Intent(context, service);
+        switch (life.want(wanted)) {
+            case START:
+                ContextCompat.startForegroundService(context, intent);
+                break;
+            case STOP:
+                context.stopService(intent);
+                break;
+            case NONE:
+                break;
+        }
+    }
+
+    /** Discovery's service ended: when the system ended it, discovery stops, and the page is told. */
+    void discoveryServiceEnded() {
+        boolean stopped;
+        synchronized (this) {
+            stopped = discoveryService.endedUnasked() && discovering();
+            if (stopped) {
+                discovery.end();
+                backgroundDiscovery = false;
+            }
+        }
+        Discovery.Signals to = signals;
+        if (stopped && to != null) to.stopped();
+    }
+
+    /** The alerts' service ended: when the system ended it, the listener stops; discovery goes on. */
+    synchronized void alertServiceEnded() {
+        if (!alertService.endedUnasked()) return;
         if (listener != null) listener.stop();
         listener = null;
-        if (wasDiscovering) {
-            discovery.end();
-            backgroundDiscovery = false;
-            if (signals != null) signals.stopped();
-        }
     }
 }

@@ -10,6 +10,12 @@ final class Tokens {
     /** Tessaro's own Bluetooth LE service: its adverts carry the token as the service's data. */
     static final UUID SERVICE = UUID.fromString("6b3f1c2e-8d4a-4e61-9a57-3c0e7d2b9f14");
 
+    /**
+     * The service's readable characteristic on an iPhone, whose value is the current token's 12
+     * bytes: read when the advert carries no whole token (an iPhone in the background drops it).
+     */
+    static final UUID TOKEN_CHARACTERISTIC = UUID.fromString("6b3f1c2f-8d4a-4e61-9a57-3c0e7d2b9f14");
+
     /** Tessaro's own DNS-SD service type on the local network; the instance name carries the token. */
     static final String NETWORK_SERVICE_TYPE = "_tessaro._tcp";
     static final String INSTANCE_PREFIX = "tessaro-";

@@ -53,6 +53,24 @@ public class HeardTokensTest {
     }
 
     @Test
+    public void aNetworkTokenTheNetworkStopsNamingIsLostAfterTheNearbyWindow() {
+        HeardTokens heard = new HeardTokens();
+        heard.hear(A, HeardTokens.Radio.NETWORK, 0);
+        heard.hear(B, HeardTokens.Radio.NETWORK, 0);
+        // B is named again by each new browse; A's phone left without a goodbye.
+        for (long browse = HeardTokens.NETWORK_BROWSE_AGAIN_EVERY; browse < HeardTokens.NETWORK_LOST_AFTER; browse += HeardTokens.NETWORK_BROWSE_AGAIN_EVERY) {
+            heard.hear(B, HeardTokens.Radio.NETWORK, browse);
+        }
+        List<HeardTokens.Report> reports = heard.sweep(HeardTokens.NETWORK_LOST_AFTER);
+        assertEquals(1, reports.size());
+        assertEquals(A, reports.get(0).token);
+        assertTrue(reports.get(0).lost);
+        assertTrue(heard.sweep(HeardTokens.NETWORK_LOST_AFTER + 1).isEmpty());
+        assertNull(heard.lose(A));
+        assertNotNull(heard.lose(B));
+    }
+
+    @Test
     public void clearForgetsEverything() {
         HeardTokens heard = new HeardTokens();
         heard.hear(A, HeardTokens.Radio.BLUETOOTH, 0);
