@@ -17,6 +17,7 @@ import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { registerStaticPages } from './static-pages.js';
 import { migrateToLatest, openStore, storeAnswers } from './store/database.js';
+import { durabilityShortfalls } from './store/durability.js';
 
 export interface ServerOptions {
   /** The action tables to serve; every area's by default. */
@@ -63,6 +64,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   try {
     await migrateToLatest(store.db);
+    for (const shortfall of await durabilityShortfalls(store.db)) app.log.warn(shortfall);
   } catch (error) {
     await store.close();
     throw error;
@@ -91,7 +93,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     recordSeen,
     largeBodies: options.largeBodies,
   });
-  await registerStaticPages(app, settings.staticDir);
+  await registerStaticPages(app, settings.staticDir, { simulator: settings.simulator });
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
   if (pushSenders.platforms.size > 0) startOutboxDrain(app, store.db, pushSenders.senders, settings.now, options.drainTimer);
   return app;

@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 120_000, headers: 20_000, idle: 30_000, keepAlive: 15_000 },
       logLevel: 'info',
       slowRequest: 1000,
+      simulator: true,
     });
     expect(now).toBe(Date.now);
   });
@@ -47,7 +48,20 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 300_000, headers: 10_000, idle: 5000, keepAlive: 65_000 },
       logLevel: 'warn',
       slowRequest: 250,
+      simulator: false,
     });
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '0.0.0.0', SIMULATOR: 'ON' }, true],
+    [{ SIMULATOR: 'off' }, false],
+  ])('serves the simulator with %j: %s', (env, simulator) => {
+    expect(loadSettings(env).simulator).toBe(simulator);
   });
 
   it.each([
@@ -76,6 +90,7 @@ describe('loadSettings', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['KEEP_ALIVE_TIMEOUT_MS', '2m'],
     ['SLOW_REQUEST_MS', '-5'],
+    ['SIMULATOR', 'yes'],
   ])('refuses %s=%s rather than guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -23,6 +23,11 @@ export interface Settings {
   logLevel: LogLevel;
   /** Milliseconds after which a request is logged as slow, at `warn`. */
   slowRequest: number;
+  /**
+   * The simulator and the simulated phone build are served, which keep a bearer key in page
+   * storage: for development and demos on one machine, not for a server the network reaches.
+   */
+  simulator: boolean;
   /** Android's push service account; Android push notifications are off without one. */
   push?: PushSettings;
   /** The developer's key for Apple's push service; iPhone push notifications are off without one. */
@@ -90,9 +95,10 @@ type Environment = Record<string, string | undefined>;
 
 /** Reads the settings, refusing values that would make the server misbehave quietly. */
 export function loadSettings(env: Environment = process.env): Settings {
+  const host = textSetting(env, 'HOST', '127.0.0.1');
   return {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
-    host: textSetting(env, 'HOST', '127.0.0.1'),
+    host,
     databaseUrl: textSetting(env, 'DATABASE_URL', 'data/tessaro.db'),
     databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     staticDir: textSetting(env, 'STATIC_DIR', 'dist/app'),
@@ -102,6 +108,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     connectionTimeouts: connectionTimeoutsSetting(env),
     logLevel: logLevelSetting(env),
     slowRequest: integerSetting(env, 'SLOW_REQUEST_MS', 1000, 1, hour),
+    simulator: switchSetting(env, 'SIMULATOR', isLoopback(host)),
     push: pushSettings(env),
     applePush: applePushSettings(env),
     now: Date.now,
@@ -116,6 +123,18 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 function textSetting(env: Environment, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+function switchSetting(env: Environment, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (text === 'on' || text === 'off') return text === 'on';
+  throw new Error(`${name} must be on or off, not "${env[name]}".`);
+}
+
+/** Only this machine can reach an address of the loopback network. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
 }
 
 function integerSetting(env: Environment, name: string, fallback: number, min: number, max: number): number {

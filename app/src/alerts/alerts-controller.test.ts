@@ -47,6 +47,18 @@ describe('setting alerts up at sign-in', () => {
     ['push on Android, registered with a token', { ...android, cloud: true }, (fixture) => fixture.push.registered('tok-1'), states.push, 'Disable alerts', [{ platform: 'android', token: 'tok-1' }], 'off'],
     ['push on iOS, whose registration fails', { ...ios, cloud: true }, (fixture) => fixture.push.registrationFailed('No service.'), states.localIos, 'Disable alerts', [{ platform: 'ios' }], 'local'],
     ['push offered, but this Android phone cannot take it', { ...android, cloud: true, cloudReady: false }, null, states.localPeriodic, 'Disable alerts', [{ platform: 'android' }], 'local'],
+    [
+      'push on Android whose token another account’s sign-in holds',
+      { ...android, cloud: true },
+      (fixture) => {
+        fixture.server.on('subscribe', (fields) => (fields.token === undefined ? { body: localAlerts } : { status: 409, body: { error: 'Held.' } }));
+        fixture.push.registered('tok-1');
+      },
+      states.localPeriodic,
+      'Disable alerts',
+      [{ platform: 'android', token: 'tok-1' }, { platform: 'android' }],
+      'local',
+    ],
     ['a push registration that never answers', { ...android, cloud: true }, () => vi.advanceTimersByTimeAsync(pushRegistrationWait), states.localPeriodic, 'Disable alerts', [{ platform: 'android' }], 'local'],
   ])('%s', async (_case, options, then, line, button, subscribed, plugin) => {
     const fixture = await alertsFixture(options);

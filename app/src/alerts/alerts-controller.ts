@@ -1,5 +1,5 @@
 import { alertPayloadFrom, type AlertKind, type AlertPayload } from '../../../protocol/alerts';
-import type { Request } from '../core/api-client';
+import { ApiError, type Request } from '../core/api-client';
 import type { AlertsControls, InboxControls } from '../core/controllers';
 import { Generation, type Moment } from '../core/generation';
 import type { SignIn } from '../core/sign-in';
@@ -15,6 +15,9 @@ export const activityPoll = 4000;
  * otherwise leave the phone with no alerts outside the app: after this wait it gets local alerts.
  */
 export const pushRegistrationWait = 8000;
+
+/** The server's answer to a push token that another account's live sign-in holds: local alerts serve instead. */
+const tokenHeldStatus = 409;
 
 /** The local-storage key of the member's choice; alerts are on unless it holds `off`. */
 const alertsSetting = 'alerts';
@@ -165,19 +168,35 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
     });
   }
 
-  /** Subscribes this sign-in to push with a token, or to local alerts without one, and says which. */
+  /**
+   * Subscribes this sign-in to push with the token; false when the server refuses the token
+   * because another account's sign-in on this phone still holds it.
+   */
+  async function subscribeToPush(platform: AlertsPhone['platform'], token: string): Promise<boolean> {
+    try {
+      await request('subscribe', { platform, token });
+      return true;
+    } catch (error) {
+      if (error instanceof ApiError && error.status === tokenHeldStatus) return false;
+      throw error;
+    }
+  }
+
+  /** Subscribes this sign-in to push with a token, or to local alerts without one or when the token is held, and says which. */
   async function finishSubscription(moment: Moment, token?: string): Promise<void> {
     if (moment.stale || !signedIn || !alertsOn() || !phone) return;
     const { platform, nearby } = phone;
-    const subscription = await request('subscribe', token ? { platform, token } : { platform });
-    if (moment.stale) return;
-    if (token) {
+    if (token && (await subscribeToPush(platform, token))) {
+      if (moment.stale) return;
       // Push serves: the plugin's local alerts are off.
       await nearby.alerts({});
       if (moment.stale) return;
       panel.names(namesShown);
       return panel.state(alertStates.push);
     }
+    if (moment.stale) return;
+    const subscription = await request('subscribe', { platform });
+    if (moment.stale) return;
     // The sign-in key is the app's alone: the plugin reads the feed with its own key, and polls the configured endpoint whatever a reply says.
     const { key: _signInKey, ...localAlerts } = subscription;
     const { listening } = await nearby.alerts({ ...localAlerts, endpoint: deps.endpoint });

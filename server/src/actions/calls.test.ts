@@ -355,6 +355,40 @@ describe.each(engines)('calls on %s', (engine) => {
     });
   });
 
+  describe('dialling limits', () => {
+    it('refuses a fifth dial to one callee within the minute, and an eleventh in ten minutes, storing nothing for either', async () => {
+      const caller = await signedInMember(server);
+      const callees = [await callableWith(caller), await callableWith(caller), await callableWith(caller)];
+      const dials = async (callee: SignedInMember, times: number) => {
+        const statuses = [];
+        for (let turn = 0; turn < times; turn += 1) statuses.push((await dial(caller, callee)).status);
+        return statuses;
+      };
+      const refusal = (reply: { status: number; body: Record<string, unknown>; headers: Record<string, unknown> }) => ({
+        status: reply.status,
+        error: reply.body.error,
+        retryAfter: Number(reply.headers['retry-after']),
+      });
+
+      expect(await dials(callees[0], 4)).toEqual([200, 200, 200, 200]);
+      const cid = (await storedCalls(caller))[0].cid;
+      const refused = refusal(await dial(caller, callees[0], { sdp: sdpOf('refused') }));
+      expect(refused).toMatchObject({ status: 429, error: refusals.tooManyDials.sentence });
+      expect(refused.retryAfter).toBeGreaterThan(0);
+      expect(refused.retryAfter).toBeLessThanOrEqual(60);
+      // The call already ringing stays as it was; the refused dial stored no offer.
+      expect((await storedCalls(caller)).map((call) => call.cid)).toEqual([cid]);
+
+      // Other callees can still be called, until the total is reached.
+      expect(await dials(callees[1], 4)).toEqual([200, 200, 200, 200]);
+      server.clock.advance(61 * second);
+      expect(await dials(callees[0], 2)).toEqual([200, 200]);
+      expect(refusal(await dial(caller, callees[2]))).toMatchObject({ status: 429, error: refusals.tooManyDials.sentence });
+      server.clock.advance(10 * 60 * second);
+      expect((await dial(caller, callees[2])).status).toBe(200);
+    });
+  });
+
   describe('time limits', () => {
     it('ends an unanswered call 60 s after dial, even while both phones poll', async () => {
       const [ada, bob] = await callablePair();

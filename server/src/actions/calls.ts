@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { sdpByteLimit, type CallInfo } from '../../../protocol/calls.js';
 import { action } from '../api/action-table.js';
-import { refusals, refuse } from '../api/refusals.js';
+import { refusals, refuse, refuseUnlessAdmitted } from '../api/refusals.js';
+import { claimDial } from '../auth/rate-limits.js';
 import {
   allowCalls,
   endCallsBetween,
@@ -127,6 +128,8 @@ export const callsActions = [
     async handler(input, context) {
       const me = context.member.id;
       checkSdp(input.sdp);
+      // Counted before anything is stored, so a refused dial rings nobody and keeps nothing.
+      refuseUnlessAdmitted(await claimDial(context.db, me, input.peer, context.now), refusals.tooManyDials);
       const cid = newId();
       await context.db.transaction().execute(async (trx) => {
         // Under the pair's lock, so that a removal waits for the call and then ends it.

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refusals } from '../api/refusals.js';
 import { claimDueAlerts } from '../store/alert-outbox.js';
 import { openStore, type Store } from '../store/database.js';
 import { createClient } from '../test-support/api-client.js';
@@ -214,19 +215,28 @@ describe.each(engines)('push alerts on %s', (engine) => {
     expect(await waiting()).toEqual([]);
   });
 
-  it('moves a token to whoever subscribed with it last, so a phone signed in anew never gets the last member’s alerts', async () => {
+  it('refuses a token another member’s live sign-in holds, and hands it on once that sign-in has ended', async () => {
     const [ada, bob] = await connectedPair(server);
     const cleo = await signedInMember(server);
     await subscribe(bob, 'shared-phone');
-    await subscribe(cleo, 'shared-phone');
+    expect(await subscribe(cleo, 'shared-phone')).toMatchObject({ status: 409, body: { error: refusals.pushTokenHeld.sentence } });
+    await send(ada, bob);
+    await drain();
+    expect(push.taken).toEqual([messagePush('shared-phone', ada)]);
+
+    // Bob signed in again on the same phone without his old key takes his own token back.
+    const bobAgain = await signInAgain(bob);
+    expect((await subscribe(bobAgain, 'shared-phone')).status).toBe(200);
+    expect((await bobAgain.client.call('logout', { seen: [] })).status).toBe(200);
+    expect((await subscribe(cleo, 'shared-phone')).status).toBe(200);
     await send(ada, bob);
     expect(await waiting()).toEqual([]);
   });
 
-  it('gives a token taken by several sign-ins at once to one of them, refusing none', async () => {
+  it('gives a token taken by several members’ sign-ins at once to one of them, refusing the others', async () => {
     const members = await Promise.all(Array.from({ length: 6 }, () => signedInMember(server)));
     const replies = await Promise.all(members.map((member) => subscribe(member, 'contended-phone')));
-    expect(replies.map((reply) => reply.status)).toEqual(members.map(() => 200));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
     expect(await server.store.db.selectFrom('alertSubscriptions').select('sessionId').where('pushToken', '=', 'contended-phone').execute()).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../../../protocol/contract/index.js';
@@ -8,7 +9,7 @@ import { createClient, jsonHeaders, rawCall } from '../test-support/api-client.j
 import { register } from '../test-support/members.js';
 import { probeAction, probeUpload } from '../test-support/probe-actions.js';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
-import { ordinaryBodyLimit } from './dispatcher.js';
+import { compressedReplyFrom, ordinaryBodyLimit } from './dispatcher.js';
 import { refusals, refuse } from './refusals.js';
 
 // Actions outside the contract, to exercise what the dispatcher does for every action.
@@ -22,6 +23,14 @@ const probes = [
     },
   }),
   probeUpload,
+  probeAction({
+    name: 'probeLong',
+    access: 'anyone',
+    schema: Type.Object({ length: Type.Integer({ title: 'Length', minimum: 0, maximum: 100_000 }) }, { title: 'Request', additionalProperties: false }),
+    async handler(input) {
+      return { text: 'row,'.repeat(input.length / 4) };
+    },
+  }),
   probeAction({
     name: 'probeAdmin',
     access: 'admin',
@@ -69,6 +78,25 @@ describe('the API dispatcher', () => {
     expect(reply.body.error).toMatch(/^Requests must .+\.$/);
   });
 
+  it.each([
+    ['a long reply to a client taking brotli', compressedReplyFrom + 100, 'gzip, deflate, br', 'br'],
+    ['a long reply to a client taking gzip', compressedReplyFrom + 100, 'gzip', 'gzip'],
+    ['a long reply to a client taking neither', compressedReplyFrom + 100, 'identity', undefined],
+    ['a short reply', 400, 'gzip, br', undefined],
+  ])('sends %s compressed only when it pays and the client takes it', async (_case, length, accepted, encoding) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api',
+      headers: { ...jsonHeaders(), 'accept-encoding': accepted },
+      payload: JSON.stringify({ action: 'probeLong', length }),
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    const raw = response.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(JSON.parse(text.toString('utf8'))).toEqual({ text: 'row,'.repeat(length / 4) });
+    if (encoding) expect(raw.length).toBeLessThan(length / 4);
+  });
+
   it('accepts a charset on the JSON content type', async () => {
     const reply = await send(JSON.stringify({ action: 'probeEcho', note: 'hi' }), { ...jsonHeaders(), 'content-type': 'application/json; charset=utf-8' });
     expect(reply.status).toBe(200);
@@ -109,17 +137,24 @@ describe('the API dispatcher', () => {
       return JSON.stringify({ action, data: 'x'.repeat(bytes - shell.length) });
     };
 
-    it('takes 64 KiB for an ordinary action and refuses one byte more with 413', async () => {
+    it('takes 64 KiB for an ordinary action and refuses one byte more with 413, or with 401 unread when nobody is signed in', async () => {
+      const phone = createClient(server.app, 'native');
+      await register(phone);
+      const signedIn = { ...jsonHeaders('native'), authorization: `Bearer ${phone.credential()}` };
       expect(Buffer.byteLength(padded('poll', ordinaryBodyLimit))).toBe(ordinaryBodyLimit);
       expect((await send(padded('poll', ordinaryBodyLimit))).status).toBe(401);
-      expect(await send(padded('poll', ordinaryBodyLimit + 1))).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
-      expect((await send(padded('login', ordinaryBodyLimit + 1))).status).toBe(413);
+      expect(await send(padded('poll', ordinaryBodyLimit + 1), signedIn)).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
+      expect((await send(padded('login', ordinaryBodyLimit + 1), signedIn)).status).toBe(413);
+      expect(await send(padded('login', ordinaryBodyLimit + 1))).toMatchObject({ status: 401, body: { error: refusals.signInAgain.sentence } });
     });
 
     it('takes a 4 MiB file as base64 for an action that declares more, and refuses past 6 MiB', async () => {
+      const phone = createClient(server.app, 'native');
+      await register(phone);
+      const signedIn = { ...jsonHeaders('native'), authorization: `Bearer ${phone.credential()}` };
       const fourMiBAsBase64 = Math.ceil((4 * 1024 * 1024) / 3) * 4 + 100;
-      expect(await send(padded('probeUpload', fourMiBAsBase64))).toMatchObject({ status: 200, body: { length: fourMiBAsBase64 - JSON.stringify({ action: 'probeUpload', data: '' }).length } });
-      expect(await send(padded('probeUpload', 6 * 1024 * 1024 + 1))).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
+      expect(await send(padded('probeUpload', fourMiBAsBase64), signedIn)).toMatchObject({ status: 200, body: { length: fourMiBAsBase64 - JSON.stringify({ action: 'probeUpload', data: '' }).length } });
+      expect(await send(padded('probeUpload', 6 * 1024 * 1024 + 1), signedIn)).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
     });
   });
 

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import type { Platform } from '../store/alert-subscriptions.js';
 import type { ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
@@ -15,13 +16,20 @@ import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash, type BoundRead } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
 import { noteAction } from '../request-log.js';
-import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits } from './large-bodies.js';
+import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits, type SignInBeforeBody } from './large-bodies.js';
 import { Refusal, busyRefusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
 
 /** Ordinary actions stay small; only an action that declares more (an upload) may carry more. */
 export const ordinaryBodyLimit = 64 * 1024;
+
+/**
+ * Replies past this size go out compressed to a client that accepts it (the phone's native client
+ * and browsers do): an inbox or a nearby list of hundreds of rows is mostly repeated keys. Smaller
+ * ones cost more to compress than they save.
+ */
+export const compressedReplyFrom = 4 * 1024;
 
 export interface ApiDependencies {
   tables: readonly ActionTable[];
@@ -53,10 +61,25 @@ interface ReadBody {
  */
 export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
   const actions = compileTables(deps.tables);
+  // A sign-in found before a large body was read is the one its action runs with.
+  const signedInBeforeBody = new WeakMap<FastifyRequest, SignedIn>();
+  const signInBeforeBody: SignInBeforeBody = async (request, reply) => {
+    const client = request.headers['x-tessaro'] as ClientKind;
+    const key = presentedSessionKey(request, client);
+    const signedIn = key ? await resolveSession(deps.db, key, client, deps.now()) : undefined;
+    if (!signedIn) {
+      if (client === 'web' && readSessionCookie(request) !== undefined) clearSessionCookie(request, reply);
+      return undefined;
+    }
+    signedInBeforeBody.set(request, signedIn);
+    return signedIn.member.id;
+  };
   // The route reads no more than the largest action may carry: a body past every action's limit
   // is refused before it is read, whatever action it names.
   const routeBodyLimit = Math.max(ordinaryBodyLimit, ...deps.tables.flat().map((declaration) => declaration.bodyLimit ?? 0));
   await app.register(async (api) => {
+    // Only replies: a request body is never inflated, so its size limits hold as read.
+    await api.register(compress, { global: false });
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: routeBodyLimit }, (_request, raw, done) => {
       const buffer = raw as Buffer;
@@ -75,9 +98,11 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
         done(refusal as Refusal);
       }
     });
-    gateLargeBodies(api, ordinaryBodyLimit, deps.largeBodies ?? largeBodyLimits);
-    api.post('/api', { bodyLimit: routeBodyLimit }, async (request, reply) => {
-      const result = await dispatch(actions, deps, request, reply, request.body as ReadBody | undefined);
+    gateLargeBodies(api, { ordinary: ordinaryBodyLimit, route: routeBodyLimit }, deps.largeBodies ?? largeBodyLimits, signInBeforeBody);
+    const replyCompression = { threshold: compressedReplyFrom, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
+    api.post('/api', { bodyLimit: routeBodyLimit, compress: replyCompression }, async (request, reply) => {
+      const body = request.body as ReadBody | undefined;
+      const result = await dispatch(actions, deps, request, reply, body, signedInBeforeBody.get(request));
       if (!carriesJsonText(result)) return result;
       return reply.type('application/json; charset=utf-8').send(replyJson(result));
     });
@@ -123,6 +148,7 @@ async function dispatch(
   request: FastifyRequest,
   reply: FastifyReply,
   body: ReadBody | undefined,
+  earlySignIn: SignedIn | undefined,
 ): Promise<Record<string, unknown>> {
   const fields = body?.value;
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) refuse(refusals.notAnObject);
@@ -166,7 +192,8 @@ async function dispatch(
   if (declaration.access !== 'anyone') {
     // The action's own read is made with the sign-in only from fields of the right form.
     const read = invalid ? undefined : boundRead(declaration, fields as Record<string, unknown>, now);
-    signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now, read) : undefined;
+    signedIn =
+      earlySignIn && !read ? earlySignIn : presentedKey ? await resolveSession(deps.db, presentedKey, client, now, read) : undefined;
     // A local alert key stands in for a sign-in on the few actions that take one, and no other.
     const feedKey = !signedIn && declaration.byFeedKey ? presentedFeedKey(request) : undefined;
     feedReading = feedKey ? await resolveFeedKey(deps.db, feedKey, now) : undefined;

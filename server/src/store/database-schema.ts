@@ -304,4 +304,8 @@ export interface AuditLogTable {
   targetEmail: string;
   /** How many reports a dismissal cleared; null for the other actions. */
   reports: number | null;
+  /** The operating-system user who ran a command-line grant or revoke; null for the rest. */
+  actorLogin: Generated<string | null>;
+  /** The reports a dismissal cleared, as JSON; null for the other actions. */
+  dismissed: Generated<string | null>;
 }
