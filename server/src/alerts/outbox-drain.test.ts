@@ -222,7 +222,7 @@ describe.each(engines)('push alerts on %s', (engine) => {
     expect(await subscribe(cleo, 'shared-phone')).toMatchObject({ status: 409, body: { error: refusals.pushTokenHeld.sentence } });
     await send(ada, bob);
     await drain();
-    expect(push.taken).toMatchObject([{ token: 'shared-phone', data: { kind: 'message', peer: ada.id } }]);
+    expect(push.taken).toEqual([messagePush('shared-phone', ada)]);
 
     // Bob signed in again on the same phone without his old key takes his own token back.
     const bobAgain = await signInAgain(bob);

@@ -1,8 +1,8 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { recordActivity } from './activity.js';
-import { recordMissedCall } from './conversation-summaries.js';
 import type { CallLine, CallSettings } from '../../../protocol/calls.js';
+import { recordActivity } from './activity.js';
 import { compiledOnce } from './compiled-once.js';
+import { recordMissedCall } from './conversation-summaries.js';
 import type { Db } from './database.js';
 import type { CallsTable, Database } from './database-schema.js';
 import { lockMembers } from './member-locks.js';
