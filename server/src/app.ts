@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actionTables } from './actions/action-tables.js';
+import { registerAppLinks } from './app-links.js';
 import { startOutboxDrain } from './alerts/outbox-drain.js';
 import { createPushSender } from './alerts/push-sender.js';
 import { recordSeen } from './actions/seen-tokens.js';
@@ -84,9 +85,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
     pushConfigured: settings.push !== undefined,
+    publicOrigin: settings.publicOrigin,
     recordSeen,
     largeBodies: options.largeBodies,
   });
+  registerAppLinks(app, settings.appLinks);
   await registerStaticPages(app, settings.staticDir);
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
   if (settings.push) startOutboxDrain(app, store.db, createPushSender(settings.push), settings.now, options.drainTimer);

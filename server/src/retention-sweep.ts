@@ -7,6 +7,7 @@ import { everyPeriod, startBackgroundTask, type TaskTimer } from './background-t
 import { forgetEventsBefore } from './store/activity.js';
 import { forgetOutboxBefore } from './store/alert-outbox.js';
 import { forgetLapsedCalls } from './store/calls.js';
+import { forgetCardLinksBefore } from './store/card-links.js';
 import type { Db } from './store/database.js';
 import { forgetEndedDiscovery } from './store/discovery.js';
 import { forgetDismissalsBefore } from './store/network.js';
@@ -23,7 +24,7 @@ export const retentionSweepEvery = 30_000;
  * history of who was near whom builds up; lapsed discovery sessions, with tokens past their
  * grace; dismissals older than the week they hold a sender back; calls a time limit has ended,
  * with their session descriptions, that no poll came to find; and activity events, and pushes
- * never sent, older than the 48 hours an alert is kept.
+ * never sent, older than the 48 hours an alert is kept; and card links past their end.
  */
 export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
@@ -32,6 +33,7 @@ export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetLapsedCalls(db, callCutoffs(now));
   await forgetEventsBefore(db, now - alertPolicy.eventsKept);
   await forgetOutboxBefore(db, now - alertPolicy.eventsKept);
+  await forgetCardLinksBefore(db, now);
 }
 
 /** Runs the sweep again and again from now on, until `stop`. */

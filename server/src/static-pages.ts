@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cardPath } from '../../protocol/cards.js';
 import { refusals } from './api/refusals.js';
 
 
@@ -12,8 +13,8 @@ const forever = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
 
 /**
- * Serves the built page at `/` and `/admin` (the page reads its own path), the simulator at
- * `/simulator`, any other top-level page, and its assets.
+ * Serves the built page at `/`, `/admin` and a card link's `/card/…` (the page reads its own
+ * path), the simulator at `/simulator`, any other top-level page, and its assets.
  */
 export async function registerStaticPages(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
@@ -40,5 +41,7 @@ export async function registerStaticPages(app: FastifyInstance, staticDir: strin
   };
   app.get('/', (_request, reply) => page(reply, 'index.html'));
   app.get('/admin', (_request, reply) => page(reply, 'index.html'));
+  // Any token is given the page, which asks the server whether it names a live link.
+  app.get(`${cardPath}:token`, (_request, reply) => page(reply, 'index.html'));
   app.get('/simulator', (_request, reply) => page(reply, 'simulator.html'));
 }

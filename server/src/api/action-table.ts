@@ -21,6 +21,8 @@ export interface ActionContext {
   address: string;
   /** Push notifications can be sent: the push service's credentials are configured. */
   pushConfigured: boolean;
+  /** The address the page is served at, which links to it are made for, like `https://tessaro.example.org`. */
+  publicOrigin: string;
   /** Signs this client in as the member: a cookie on the website, a `key` in the phone build's reply. */
   signIn(memberId: string, db?: Db): Promise<void>;
   /** Forgets the website's cookie; the session itself is ended by the handler. */

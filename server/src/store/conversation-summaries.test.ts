@@ -91,7 +91,7 @@ describe.each(engines)('inbox entries kept by the database (%s)', (engine) => {
       await db.deleteFrom('members').where('id', '=', 'quiet').execute();
       expect(await stored()).toEqual(withEntries.slice(0, 1));
 
-      await migrated(migrator.migrateDown());
+      await migrated(migrator.migrateTo('0012-administration'));
       expect(await stored()).toEqual(before.slice(0, 1));
       await migrateToLatest(db);
       expect((await findInboxList(db, 'me')).text).toBe(JSON.stringify([peerEntry]));

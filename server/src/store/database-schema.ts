@@ -32,6 +32,8 @@ export interface Database {
   blocks: BlocksTable;
   reports: ReportsTable;
   auditLog: AuditLogTable;
+  cardLinks: CardLinksTable;
+  privateNotes: PrivateNotesTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -43,6 +45,13 @@ export type MembersTable = {
   admin: Generated<number>;
   suspended: Generated<number>;
   created: number;
+  /** 1 while the member's reads are reported to others, and others' to the member. */
+  sendReceipts: Generated<number>;
+  /** 1 while the member gets alerts of that kind (see `alertChoiceOf`). */
+  alertMessages: Generated<number>;
+  alertRequests: Generated<number>;
+  alertAccepted: Generated<number>;
+  alertCalls: Generated<number>;
 } & Record<(typeof fixedCardFields)[number], string> &
   Record<OptionalCardField, Generated<string>>;
 
@@ -284,4 +293,21 @@ export interface AuditLogTable {
   targetEmail: string;
   /** How many reports a dismissal cleared; null for the other actions. */
   reports: number | null;
+}
+
+/** A link to a member's card, which anyone signed in may open until it expires or is ended. One per member. */
+export interface CardLinksTable {
+  /** SHA-256 of the link's token, which only the link itself carries. */
+  tokenHash: string;
+  memberId: string;
+  created: number;
+  expires: number;
+}
+
+/** What a member wrote about a connection; nobody else reads it, and it goes with the connection. */
+export interface PrivateNotesTable {
+  memberId: string;
+  peerId: string;
+  text: string;
+  updated: number;
 }

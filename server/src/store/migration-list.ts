@@ -12,6 +12,7 @@ import * as calls from './migrations/0010-calls.js';
 import * as alerts from './migrations/0011-alerts.js';
 import * as administration from './migrations/0012-administration.js';
 import * as inboxEntry from './migrations/0013-inbox-entry.js';
+import * as cardsNotesChoices from './migrations/0014-cards-notes-choices.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0011-alerts': alerts,
   '0012-administration': administration,
   '0013-inbox-entry': inboxEntry,
+  '0014-cards-notes-choices': cardsNotesChoices,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,7 +3,7 @@ import type { Db } from './database.js';
 import type { MembersTable, SessionKind, SessionsTable } from './database-schema.js';
 import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
 import { compiledOnce } from './compiled-once.js';
-import { memberFromRow, type MemberRecord } from './member-record.js';
+import { choiceColumns, memberFromRow, type MemberRecord } from './member-record.js';
 import { byName, jsonRow, jsonTuple, readJsonRow } from './value-lists.js';
 import { cardFields } from '../../../protocol/limits.js';
 
@@ -122,7 +122,7 @@ const sessionByFeedKey = compiledOnce((db: Db, feedKeyHash: string) =>
     .where('alertSubscriptions.feedKeyHash', '=', feedKeyHash),
 );
 
-const memberColumns = ['id', 'email', 'passwordHash', 'admin', 'suspended', 'created', ...cardFields] as const;
+const memberColumns = ['id', 'email', 'passwordHash', 'admin', 'suspended', 'created', ...cardFields, ...choiceColumns] as const;
 const sessionColumns = ['id', 'kind', 'keyHash', 'keyCreated', 'previousValidUntil', 'lastUsed', 'revoked'] as const;
 
 function sessionWithMember(db: Db) {
