@@ -13,6 +13,7 @@ import { createSignIn } from './core/sign-in';
 import { createSignOutReset } from './core/sign-out-reset';
 import { createSnapshotRender } from './core/snapshot-render';
 import { createDirectoryState } from './core/directory-state';
+import { createMemberChoices } from './core/member-choices';
 import { createConfirmDialog } from './core/ui/confirm-dialog';
 import { decoratePage } from './core/ui/decorate-page';
 import { escapeText } from './core/ui/escape-text';
@@ -25,7 +26,12 @@ import { createDiscoveryControls } from './discovery/discovery-controls';
 import { createDiscoverySession } from './discovery/discovery-session';
 import { createInboxController } from './messaging/inbox-controller';
 import { AvatarPhotoCache } from './network/avatar-photo-cache';
+import { createCardLanding } from './network/card-landing';
+import { createCardShareSheet } from './network/card-share-sheet';
+import { createContactsExport } from './network/contacts-export';
 import { createInviteSheet } from './network/invite-sheet';
+import { createPrivateNoteSheet } from './network/private-note-sheet';
+import { privateNoteSection } from './network/private-notes';
 import { renderMemberRow } from './network/member-row';
 import { createNetworkList } from './network/network-list';
 import { createRemoveConfirmation } from './network/remove-confirmation';
@@ -109,7 +115,17 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     inbox,
     openRequests: () => networkTab.click(),
   });
-  const profile = createProfileController({ doc, request, showNotice, signIn, confirm: confirmDialog.ask, bridge, pictureTools });
+  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
+  const profile = createProfileController({
+    doc,
+    request,
+    showNotice,
+    signIn,
+    confirm: confirmDialog.ask,
+    bridge,
+    pictureTools,
+    privateNote: (member, name) => privateNoteSection(doc, member, name, network.privateNoteOf(member)),
+  });
   const selectProfileSection = createProfileSections(doc);
   shell.onVisit((tab, alreadyShown) => {
     if (tab !== 'profile' || !signIn.isSignedIn()) return;
@@ -141,7 +157,6 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     bluetoothPanel,
   });
   if (isPhoneBuild) discovery.listenToSignals();
-  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
   const admin = createAdminScreen({
     doc,
     request,
@@ -152,6 +167,9 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     showNotice,
     confirm: confirmDialog.ask,
   });
+
+  const choices = createMemberChoices({ doc, request, signIn, showNotice });
+  createContactsExport({ doc, request, signIn, bridge });
 
   const renderSnapshot = createSnapshotRender({
     doc,
@@ -170,6 +188,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     discovery,
     network,
     alerts,
+    choices,
     admin,
     bluetoothPanel,
   });
@@ -255,6 +274,10 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     showNotice,
     seenTokens: () => [...discovery.seenTokens.keys()],
   });
+  const cardLanding = createCardLanding({ doc, win, request, signIn, showNotice, showTab, openCard: inviteSheet.openCard });
+  signIn.onFirstEnter(cardLanding.signedIn);
+  const cardShare = createCardShareSheet({ doc, request, signIn, clipboard: bridge.clipboard, share: bridge.share });
+  const noteSheet = createPrivateNoteSheet({ doc, request, renderSnapshot, signIn, showNotice, noteOf: network.privateNoteOf });
   const removeConfirmation = createRemoveConfirmation({ runAction, confirm: confirmDialog.ask });
   const safetyActions = createSafetyActions({ runAction, confirm: confirmDialog.ask, showNotice, reportSheet, letGo });
   const safety = { block: safetyActions.block, report: safetyActions.report };
@@ -274,6 +297,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
       confirmRemove: removeConfirmation.confirmRemove,
       admin,
       safety,
+      openCardShare: cardShare.open,
+      openNote: noteSheet.open,
     }),
   );
   installMemberTargets(doc, 'chat', inbox.open);

@@ -59,11 +59,12 @@ export interface FileStore {
 }
 
 /**
- * The phone's share sheet, shaped after `@capacitor/share`. Settles once the sheet is done; a
- * member who dismisses it may make it reject, which is no failure of the app.
+ * The phone's share sheet, shaped after `@capacitor/share`: files from the file store, or a link.
+ * Settles once the sheet is done; a member who dismisses it may make it reject, which is no
+ * failure of the app.
  */
 export interface ShareSheet {
-  share(options: { title: string; files: string[] }): Promise<void>;
+  share(options: { title: string; files: string[] } | { title: string; url: string }): Promise<void>;
 }
 
 /** The website's file download: the browser saves the bytes under the name. */
