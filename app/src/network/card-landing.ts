@@ -41,10 +41,19 @@ export function createCardLanding(deps: CardLandingDeps): CardLanding {
   let waiting = cardTokenOf(win.location.pathname);
   gateNote.hidden = waiting === null;
 
+  /** A new member first sees their recovery code; the card waits until that sheet is closed. */
+  function recoverySheetClosed(): Promise<void> {
+    const sheet = doc.getElementById('backup') as HTMLDialogElement;
+    if (!sheet.open) return Promise.resolve();
+    return new Promise((resolve) => sheet.addEventListener('close', () => resolve(), { once: true }));
+  }
+
   async function show(token: string): Promise<void> {
     const moment = deps.signIn.generation.now();
     try {
       const card = await deps.request('card', { token });
+      if (moment.stale) return;
+      await recoverySheetClosed();
       if (moment.stale) return;
       if (card.standing === 'none') return deps.openCard(token, card);
       deps.showNotice(card.standing === 'self' ? cardStandingTexts.self() : cardStandingTexts[card.standing](card.name));

@@ -10,12 +10,12 @@ import { qrCodeMarkup } from './qr-code';
 
 export const cardShareTexts = {
   madeUntil: (until: string) => `Works until ${until}.`,
-  activeUntil: (until: string) => `Your link works until ${until}. Make a new one to show its code again; the old one then ends.`,
+  activeUntil: (until: string) => `Your link works until ${until}. A new link ends it.`,
   ended: 'Your link has ended. Nobody can open it any more.',
   copied: 'Link copied.',
   notCopied: 'Could not copy the link. Select it and copy it by hand.',
   make: 'Make link',
-  makeAnother: 'Make a new link',
+  makeAnother: 'New link',
   shareTitle: 'My Tessaro card',
 } as const;
 
