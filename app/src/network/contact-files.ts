@@ -7,9 +7,13 @@ import { cardLabels } from '../../../protocol/limits';
  * commas, quotes and line breaks come through as written.
  */
 
-/** A text value as vCard writes it: backslash, comma, semicolon and line breaks escaped. */
-function vcardText(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/\r\n|\r|\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
+/**
+ * A text value as vCard writes it: backslash, comma and line breaks escaped, and semicolons too
+ * in a compound value (ORG), where they would part its fields; elsewhere a reader keeps them.
+ */
+function vcardText(value: string, compound = false): string {
+  const escaped = value.replace(/\\/g, '\\\\').replace(/\r\n|\r|\n/g, '\\n').replace(/,/g, '\\,');
+  return compound ? escaped.replace(/;/g, '\\;') : escaped;
 }
 
 const encoder = new TextEncoder();
@@ -51,7 +55,7 @@ const isWebAddress = (value: string) => /^https?:\/\//i.test(value);
 function vcard(contact: ExportedContact): string {
   const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${vcardText(contact.name)}`];
   if (contact.role) lines.push(`TITLE:${vcardText(contact.role)}`);
-  if (contact.company) lines.push(`ORG:${vcardText(contact.company)}`);
+  if (contact.company) lines.push(`ORG:${vcardText(contact.company, true)}`);
   // The professional headline is what the member does, which vCard calls the role.
   if (contact.headline) lines.push(`ROLE:${vcardText(contact.headline)}`);
   for (const [field, type] of linkTypes) {
