@@ -35,7 +35,7 @@ describe('private notes', () => {
     const note = rowOf(fixture, 'Ben Okafor').querySelector('.privateNote')!;
     expect(note.querySelector('.privateNoteText')?.textContent).toBe('Wants the <b>deck</b>\nFollow up Tuesday');
     expect(note.querySelector('b')).toBeNull();
-    expect(note.querySelector('button')?.getAttribute('aria-label')).toBe('Edit your private note on Ben Okafor');
+    expect(note.querySelector('button')?.getAttribute('aria-label')).toBe('Edit note on Ben Okafor');
     expect(rowOf(fixture, 'Cy Pending').querySelector('.privateNote')).toBeNull();
   });
 

@@ -15,12 +15,11 @@ export const privateNoteTexts = {
   empty: 'No note yet. Only you would see it.',
 } as const;
 
-/** The button that opens the note sheet for this connection, with the name the sheet shows. */
+/** The button that opens the note sheet for this connection; its name says whose note, after the words it shows. */
 function noteButton(peer: string, name: string, hasNote: boolean): string {
-  const attributes = `${noteAttribute}="${escapeText(peer)}" data-name="${escapeText(name)}"`;
-  return hasNote
-    ? actionButton(privateNoteTexts.edit, `${attributes} aria-label="${escapeText(`Edit your private note on ${name}`)}"`, 'quiet', 'NotebookPen')
-    : actionButton(privateNoteTexts.add, `${attributes} aria-label="${escapeText(`Add a private note on ${name}`)}"`, 'quiet', 'NotebookPen');
+  const label = hasNote ? privateNoteTexts.edit : privateNoteTexts.add;
+  const attributes = `${noteAttribute}="${escapeText(peer)}" data-name="${escapeText(name)}" aria-label="${escapeText(`${label} on ${name}`)}"`;
+  return actionButton(label, attributes, 'quiet', 'NotebookPen');
 }
 
 /**
