@@ -276,6 +276,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   });
   const cardLanding = createCardLanding({ doc, win, request, signIn, showNotice, showTab, openCard: inviteSheet.openCard });
   signIn.onFirstEnter(cardLanding.signedIn);
+  bridge.links?.onOpen(cardLanding.openLink).catch((failure) => showNotice(failureMessage(failure)));
   const cardShare = createCardShareSheet({ doc, request, signIn, clipboard: bridge.clipboard, share: bridge.share });
   const noteSheet = createPrivateNoteSheet({ doc, request, renderSnapshot, signIn, showNotice, noteOf: network.privateNoteOf });
   const removeConfirmation = createRemoveConfirmation({ runAction, confirm: confirmDialog.ask });
