@@ -44,7 +44,7 @@ describe('Share my card', () => {
     fixture.tap('#copyCardLink');
     await fixture.settle();
     expect(fixture.copied).toEqual([url]);
-    expect(fixture.byId('cardLinkState').textContent).toBe(cardShareTexts.copied);
+    expect(fixture.byId('cardLinkState').textContent).toMatch(/^Works until .+\. Link copied\.$/);
 
     fixture.tap('#endCardLink');
     await fixture.settle();

@@ -57,6 +57,8 @@ export function createCardShareSheet(deps: CardShareSheetDeps): CardShareSheet {
 
   let lifetime: CardLinkLifetime = 'day';
   let busy = false;
+  // The shown link's end, which the outcome of Copy is said after.
+  let madeUntil = '';
   // Moves on whenever the sheet opens or closes: a reply belongs to the sheet it was asked from.
   const generation = new Generation(deps.signIn.generation);
 
@@ -88,7 +90,8 @@ export function createCardShareSheet(deps: CardShareSheetDeps): CardShareSheet {
     copyButton.hidden = false;
     shareButton.hidden = !deps.share;
     endButton.hidden = false;
-    state.textContent = cardShareTexts.madeUntil(until(expires));
+    madeUntil = cardShareTexts.madeUntil(until(expires));
+    state.textContent = madeUntil;
   }
 
   /** Runs one request of the sheet's at a time, and drops what answers a sheet since closed. */
@@ -144,9 +147,9 @@ export function createCardShareSheet(deps: CardShareSheetDeps): CardShareSheet {
   copyButton.addEventListener('click', async () => {
     try {
       await deps.clipboard.writeText(linkText.value);
-      state.textContent = cardShareTexts.copied;
+      state.textContent = `${madeUntil} ${cardShareTexts.copied}`;
     } catch {
-      state.textContent = cardShareTexts.notCopied;
+      state.textContent = `${madeUntil} ${cardShareTexts.notCopied}`;
       linkText.select();
     }
   });
