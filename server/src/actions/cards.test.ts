@@ -115,6 +115,11 @@ describe.each(engines)('card links on %s', (engine) => {
       ['a member the maker blocked', 'cardLinkGone', async (ada: SignedInMember, bob: SignedInMember) => (await ada.client.call('block', { peer: bob.id, seen: [] }), bob)],
       ['a member who blocked the maker', 'cardLinkGone', async (ada: SignedInMember, bob: SignedInMember) => (await bob.client.call('block', { peer: ada.id, seen: [] }), bob)],
       [
+        'anyone, once the maker is suspended',
+        'cardLinkGone',
+        async (ada: SignedInMember, bob: SignedInMember) => (await server.store.db.updateTable('members').set({ suspended: 1 }).where('id', '=', ada.id).execute(), bob),
+      ],
+      [
         'a member the maker dismissed within the week',
         'dismissed',
         async (ada: SignedInMember, bob: SignedInMember) => (await pendingRequest(server, bob, ada), await ada.client.call('dismiss', { from: bob.id, seen: [] }), bob),

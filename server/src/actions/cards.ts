@@ -8,6 +8,7 @@ import { findMemberById } from '../store/account.js';
 import { blockedEitherWay } from '../store/blocks.js';
 import { endCardLink, findCardLink, findOwnCardLink, replaceCardLink } from '../store/card-links.js';
 import type { Db } from '../store/database.js';
+import type { MemberRecord } from '../store/member-record.js';
 import { avatarSlot, findMediaData } from '../store/media.js';
 import { findLink } from '../store/network.js';
 import { snapshotOf } from './member-snapshot.js';
@@ -18,14 +19,16 @@ const newCardToken = () => randomBytes(24).toString('base64url');
 
 /**
  * The maker of the live link `token` names, as `viewerId` may reach them: an ended, expired or
- * unknown link, and one whose maker blocked the viewer or was blocked by them, are answered in
- * the same words, so the answer tells of neither.
+ * unknown link, one whose maker is suspended, and one whose maker blocked the viewer or was
+ * blocked by them, are answered in the same words, so the answer tells of none of these.
  */
-async function makerOf(db: Db, token: string, viewerId: string, now: number): Promise<string> {
+async function makerOf(db: Db, token: string, viewerId: string, now: number): Promise<MemberRecord> {
   const link = await findCardLink(db, hashSessionKey(token), now);
   if (!link) refuse(refusals.cardLinkGone);
-  if (link.memberId !== viewerId && (await blockedEitherWay(db, viewerId, link.memberId))) refuse(refusals.cardLinkGone);
-  return link.memberId;
+  const maker = await findMemberById(db, link.memberId);
+  if (!maker || maker.suspended) refuse(refusals.cardLinkGone);
+  if (maker.id !== viewerId && (await blockedEitherWay(db, viewerId, maker.id))) refuse(refusals.cardLinkGone);
+  return maker;
 }
 
 async function standingOf(db: Db, viewerId: string, makerId: string): Promise<CardStanding> {
@@ -72,17 +75,15 @@ export const cardsActions = [
     // The maker handed the link out: whoever holds it sees what a nearby row shows, the headline
     // and the portrait, and nothing more until the two connect.
     async handler(input, context) {
-      const makerId = await makerOf(context.db, input.token, context.member.id, context.now);
-      const maker = await findMemberById(context.db, makerId);
-      if (!maker) refuse(refusals.cardLinkGone);
-      const photo = await findMediaData(context.db, makerId, avatarSlot);
+      const maker = await makerOf(context.db, input.token, context.member.id, context.now);
+      const photo = await findMediaData(context.db, maker.id, avatarSlot);
       return {
         name: maker.card.name,
         role: maker.card.role,
         company: maker.card.company,
         headline: maker.card.profession,
         ...(photo ? { photo } : {}),
-        standing: await standingOf(context.db, context.member.id, makerId),
+        standing: await standingOf(context.db, context.member.id, maker.id),
       };
     },
   }),
@@ -92,9 +93,9 @@ export const cardsActions = [
     access: 'member',
     async handler(input, context) {
       const me = context.member.id;
-      const makerId = await makerOf(context.db, input.token, me, context.now);
-      if (makerId === me) refuse(refusals.inviteYourself);
-      await sendRequest(context.db, { senderId: me, receiverId: makerId, note: input.note ?? '', created: context.now }, refusals.cardLinkGone);
+      const maker = await makerOf(context.db, input.token, me, context.now);
+      if (maker.id === me) refuse(refusals.inviteYourself);
+      await sendRequest(context.db, { senderId: me, receiverId: maker.id, note: input.note ?? '', created: context.now }, refusals.cardLinkGone);
       return snapshotOf(context.db, context.member, context.now);
     },
   }),
