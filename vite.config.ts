@@ -32,9 +32,10 @@ function emojiData(): Plugin {
 }
 
 /**
- * Makes the built page as small as it travels. The stylesheets are copied from the public folder
- * under their own names (the pages link them so), and are minified in place; then every file gets
- * a brotli and a gzip copy beside it, which the server sends to a client that accepts one, so no
+ * Makes the built page as small as it travels. The token sheet and the simulator's stylesheet are
+ * copied from the public folder under their own names (the pages link them so) and minified in place;
+ * the kit's and the areas' stylesheets, which index.html links beside their code, Vite bundles into
+ * one. Then every file gets a brotli and a gzip copy beside it, which the server sends to a client that accepts one, so no
  * request pays for compression. A copy that saves little (fonts, already compressed) is left out.
  */
 function shippedSmall({ compressedCopies }: { compressedCopies: boolean }): Plugin {

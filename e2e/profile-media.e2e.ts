@@ -1,4 +1,3 @@
-import type { Download } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ConversationPage } from './pages/conversation-page';
 import { ConfirmSheet } from './pages/confirm-sheet';
@@ -12,6 +11,7 @@ import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
 import { callApi } from './support/api-call';
 import { cameraPhoto } from './support/camera-photo';
+import { readDownload } from './support/downloads';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { useJourneyHarness } from './support/journey-harness';
 import { callerOf, newMemberCredentials, registerMember, signInContext } from './support/seed';
@@ -138,9 +138,3 @@ describe('profile media and the person view', () => {
     expect([profile.status, typeof profile.body.error]).toEqual([403, 'string']);
   });
 });
-
-async function readDownload(download: Download): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}

@@ -15,6 +15,28 @@ export const alertLabels: Record<AlertKind, string> = {
   missed: 'Missed call',
 };
 
+/** The switches under Notifications, one per kind of alert the member may turn off. */
+export type AlertChoice = 'messages' | 'requests' | 'accepted' | 'calls';
+
+export const alertChoices: readonly AlertChoice[] = ['messages', 'requests', 'accepted', 'calls'];
+
+/** The switches' labels in Settings. */
+export const alertChoiceLabels: Record<AlertChoice, string> = {
+  messages: 'Messages',
+  requests: 'Connection requests',
+  accepted: 'Accepted requests',
+  calls: 'Calls',
+};
+
+/** Which switch each kind of alert follows; a new kind must name its switch here. */
+export const alertChoiceOf: Record<AlertKind, AlertChoice> = {
+  message: 'messages',
+  invite: 'requests',
+  accept: 'accepted',
+  call: 'calls',
+  missed: 'calls',
+};
+
 /** One alert, as the activity feed, a push notification and a local notification carry it: nothing but its kind and the other member. */
 export interface AlertPayload {
   kind: AlertKind;

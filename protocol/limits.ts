@@ -74,3 +74,15 @@ export const inviteNoteLimit = 240;
 
 /** Most connection requests a member may have waiting for an answer at once. */
 export const pendingRequestLimit = 50;
+
+/** Most characters of a member's private note on a connection. */
+export const privateNoteLimit = 1000;
+
+/** How long a card link lasts, as the member picks it. */
+export type CardLinkLifetime = 'hour' | 'day' | 'week';
+
+export const cardLinkLifetimes: Record<CardLinkLifetime, { label: string; span: number }> = {
+  hour: { label: '1 hour', span: 60 * 60 * 1000 },
+  day: { label: '1 day', span: 24 * 60 * 60 * 1000 },
+  week: { label: '7 days', span: 7 * 24 * 60 * 60 * 1000 },
+};

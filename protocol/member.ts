@@ -1,3 +1,4 @@
+import type { AlertChoice } from './alerts.js';
 import type { CardField } from './limits.js';
 import type { MemberReports } from './safety.js';
 
@@ -18,6 +19,8 @@ export interface MemberRow {
   /** Radios over which the person was found: `ble` or `wifi`. */
   via?: string[];
   note?: string;
+  /** What the member wrote about this connection, seen by nobody else; connections only, absent when empty. */
+  privateNote?: string;
   /** Opaque value naming the member's current avatar photo. */
   photo?: string;
   /** Administration rows only. */
@@ -39,9 +42,17 @@ export interface DiscoverySession {
   lease: string;
 }
 
+/** What the member chose the app tells others, and which alerts they get; every choice starts on. */
+export interface MemberChoices {
+  /** Others see when the member has read their messages, and the member sees when others have. */
+  sendReceipts: boolean;
+  alerts: Record<AlertChoice, boolean>;
+}
+
 export interface AccountFacts {
   email: string;
   admin: boolean;
+  choices: MemberChoices;
 }
 
 /** The reply to `poll` and to every action the runner sends. */

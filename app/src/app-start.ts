@@ -13,6 +13,7 @@ import { createSignIn } from './core/sign-in';
 import { createSignOutReset } from './core/sign-out-reset';
 import { createSnapshotRender } from './core/snapshot-render';
 import { createDirectoryState } from './core/directory-state';
+import { createMemberChoices } from './core/member-choices';
 import { createConfirmDialog } from './core/ui/confirm-dialog';
 import { decoratePage } from './core/ui/decorate-page';
 import { escapeText } from './core/ui/escape-text';
@@ -26,7 +27,12 @@ import { createDiscoverySession } from './discovery/discovery-session';
 import { mostRecentlyHeard } from './discovery/signal-listener';
 import { createInboxController } from './messaging/inbox-controller';
 import { AvatarPhotoCache } from './network/avatar-photo-cache';
+import { createCardLanding } from './network/card-landing';
+import { createCardShareSheet } from './network/card-share-sheet';
+import { createContactsExport } from './network/contacts-export';
 import { createInviteSheet } from './network/invite-sheet';
+import { createPrivateNoteSheet } from './network/private-note-sheet';
+import { privateNoteSection } from './network/private-notes';
 import { renderMemberRow } from './network/member-row';
 import { createNetworkList } from './network/network-list';
 import { createRemoveConfirmation } from './network/remove-confirmation';
@@ -110,7 +116,17 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     inbox,
     openRequests: () => networkTab.click(),
   });
-  const profile = createProfileController({ doc, request, showNotice, signIn, confirm: confirmDialog.ask, bridge, pictureTools });
+  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
+  const profile = createProfileController({
+    doc,
+    request,
+    showNotice,
+    signIn,
+    confirm: confirmDialog.ask,
+    bridge,
+    pictureTools,
+    privateNote: (member, name) => privateNoteSection(doc, member, name, network.privateNoteOf(member)),
+  });
   const selectProfileSection = createProfileSections(doc);
   shell.onVisit((tab, alreadyShown) => {
     if (tab !== 'profile' || !signIn.isSignedIn()) return;
@@ -142,7 +158,6 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     bluetoothPanel,
   });
   if (isPhoneBuild) discovery.listenToSignals();
-  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
   const admin = createAdminScreen({
     doc,
     request,
@@ -153,6 +168,9 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     showNotice,
     confirm: confirmDialog.ask,
   });
+
+  const choices = createMemberChoices({ doc, request, signIn, showNotice });
+  createContactsExport({ doc, request, signIn, bridge });
 
   const renderSnapshot = createSnapshotRender({
     doc,
@@ -171,6 +189,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     discovery,
     network,
     alerts,
+    choices,
     admin,
     bluetoothPanel,
   });
@@ -256,6 +275,11 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     showNotice,
     seenTokens: () => mostRecentlyHeard(discovery.seenTokens),
   });
+  const cardLanding = createCardLanding({ doc, win, request, signIn, showNotice, showTab, openCard: inviteSheet.openCard });
+  signIn.onFirstEnter(cardLanding.signedIn);
+  bridge.links?.onOpen(cardLanding.openLink).catch((failure) => showNotice(failureMessage(failure)));
+  const cardShare = createCardShareSheet({ doc, request, signIn, clipboard: bridge.clipboard, share: bridge.share });
+  const noteSheet = createPrivateNoteSheet({ doc, request, renderSnapshot, signIn, showNotice, noteOf: network.privateNoteOf });
   const removeConfirmation = createRemoveConfirmation({ runAction, confirm: confirmDialog.ask });
   const safetyActions = createSafetyActions({ runAction, confirm: confirmDialog.ask, showNotice, reportSheet, letGo });
   const safety = { block: safetyActions.block, report: safetyActions.report };
@@ -275,6 +299,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
       confirmRemove: removeConfirmation.confirmRemove,
       admin,
       safety,
+      openCardShare: cardShare.open,
+      openNote: noteSheet.open,
     }),
   );
   installMemberTargets(doc, 'chat', inbox.open);

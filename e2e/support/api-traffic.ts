@@ -16,3 +16,12 @@ export function recordApiTraffic(page: Page): { actions(): ApiRequestSeen[] } {
   });
   return { actions: () => [...seen] };
 }
+
+/** Settles once the page's next `/api` request for this action has been answered. */
+export async function answered(page: Page, action: string): Promise<void> {
+  await page.waitForResponse((response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/api') return false;
+    return (request.postDataJSON() as { action?: unknown } | null)?.action === action;
+  });
+}

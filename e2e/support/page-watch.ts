@@ -33,8 +33,11 @@ export async function watchContext(context: BrowserContext, origin: string): Pro
       seen.push(`console error: ${message.text()} (${message.location().url || 'page'})`);
     }
   });
+  // A 404 from `/api` is a refusal with its sentence (a link that ended, a person gone), which
+  // journeys check in the member's words; any other 404 is something the page is missing.
+  const isApi = (url: string) => url === `${origin}/api`;
   context.on('response', (response) => {
-    if (response.status() >= 500 || response.status() === 404) {
+    if (response.status() >= 500 || (response.status() === 404 && !isApi(response.url()))) {
       seen.push(`${response.status()} from ${response.request().method()} ${response.url()}`);
     }
   });

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { alertChoices } from '../alerts.js';
 import type { MemberSnapshot, SignedOut } from '../member.js';
 import { cardText, currentPassword, email, ignoredCard, password, recoveryCode, runnerFields } from './fields.js';
 import { reply } from './reply.js';
@@ -40,6 +41,19 @@ export const accountContract = {
   },
   change: {
     request: runnerFields({ current: currentPassword('Current password'), password: password('New password') }),
+    reply: reply<MemberSnapshot>(),
+  },
+  choices: {
+    // Only the choices sent change.
+    request: runnerFields({
+      sendReceipts: Type.Optional(Type.Boolean({ title: 'Send read receipts' })),
+      alerts: Type.Optional(
+        Type.Object(Object.fromEntries(alertChoices.map((choice) => [choice, Type.Optional(Type.Boolean({ title: choice }))])), {
+          title: 'Alerts',
+          additionalProperties: false,
+        }),
+      ),
+    }),
     reply: reply<MemberSnapshot>(),
   },
   delete: {

@@ -3,6 +3,7 @@ import type { ReplyEnvelope } from '../envelope.js';
 import { accountContract } from './account.js';
 import { adminContract } from './admin.js';
 import { callsContract } from './calls.js';
+import { cardsContract } from './cards.js';
 import { alertsContract } from './alerts.js';
 import { discoveryContract } from './discovery.js';
 import { mediaContract } from './media.js';
@@ -22,6 +23,7 @@ export const contract = {
   ...profileContract,
   ...discoveryContract,
   ...networkContract,
+  ...cardsContract,
   ...mediaContract,
   ...messagingContract,
   ...callsContract,

@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actionTables } from './actions/action-tables.js';
+import { registerAppLinks } from './app-links.js';
 import { startOutboxDrain } from './alerts/outbox-drain.js';
 import { createPushSenders } from './alerts/push-senders.js';
 import { recordSeen } from './actions/seen-tokens.js';
@@ -92,9 +93,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
     pushPlatforms: pushSenders.platforms,
+    publicOrigin: settings.publicOrigin,
     recordSeen,
     largeBodies: options.largeBodies,
   });
+  registerAppLinks(app, settings.appLinks);
   await registerStaticPages(app, settings.staticDir, { simulator: settings.simulator });
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
   if (pushSenders.platforms.size > 0) startOutboxDrain(app, store.db, pushSenders.senders, settings.now, options.drainTimer);

@@ -17,6 +17,8 @@ describe('loadSettings', () => {
       logLevel: 'info',
       slowRequest: 1000,
       simulator: true,
+      publicOrigin: 'http://127.0.0.1:8080',
+      appLinks: { androidPackage: 'app.tessaro', androidCertFingerprints: [], iosAppId: '' },
     });
     expect(now).toBe(Date.now);
   });
@@ -36,6 +38,10 @@ describe('loadSettings', () => {
       IDLE_TIMEOUT_MS: '5000',
       KEEP_ALIVE_TIMEOUT_MS: '65000',
       SLOW_REQUEST_MS: '250',
+      PUBLIC_ORIGIN: 'https://tessaro.example.org/',
+      ANDROID_PACKAGE: 'org.example.tessaro',
+      ANDROID_CERT_FINGERPRINTS: '14:6d:e9:83:c5:73:24:50:75:03:41:2b:4b:92:c2:85:5a:84:3c:ca:6d:24:09:8b:b4:a2:43:26:86:e6:c2:1b',
+      IOS_APP_ID: 'ABCDE12345.org.example.tessaro',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -49,6 +55,8 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       slowRequest: 250,
       simulator: false,
+      publicOrigin: 'https://tessaro.example.org',
+      appLinks: { androidPackage: 'org.example.tessaro', androidCertFingerprints: ['14:6D:E9:83:C5:73:24:50:75:03:41:2B:4B:92:C2:85:5A:84:3C:CA:6D:24:09:8B:B4:A2:43:26:86:E6:C2:1B'], iosAppId: 'ABCDE12345.org.example.tessaro' },
     });
   });
 
@@ -91,6 +99,12 @@ describe('loadSettings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '2m'],
     ['SLOW_REQUEST_MS', '-5'],
     ['SIMULATOR', 'yes'],
+    ['PUBLIC_ORIGIN', 'tessaro.example.org'],
+    // Links are made by appending to it, so a path or query would change where they lead.
+    ['PUBLIC_ORIGIN', 'https://tessaro.example.org/app'],
+    ['PUBLIC_ORIGIN', 'https://tessaro.example.org?x=1'],
+    ['ANDROID_CERT_FINGERPRINTS', '14:6D:E9'],
+    ['IOS_APP_ID', 'app.tessaro'],
   ])('refuses %s=%s rather than guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -35,6 +35,10 @@ export interface Settings {
   applePush?: ApplePushSettings;
   /** The certificate and key to serve HTTPS with; plain HTTP without them. */
   tls?: TlsFiles;
+  /** The scheme, host and port the page is served at, for the links to members' cards. */
+  publicOrigin: string;
+  /** The phone apps that may open those links, named in the association files the server serves. */
+  appLinks: AppLinkSettings;
   /** The clock every rule about time reads; tests move it on. */
   now: () => number;
 }
@@ -68,6 +72,20 @@ export interface ApplePushSettings {
 
 /** Apple's two services: the sandbox takes the tokens of development builds. */
 export const appleOrigins = { production: 'https://api.push.apple.com', sandbox: 'https://api.sandbox.push.apple.com' } as const;
+
+/**
+ * The apps that open the server's links instead of the browser: Android checks
+ * `/.well-known/assetlinks.json` for the app's package and its signing certificate's SHA-256,
+ * iOS checks `/.well-known/apple-app-site-association` for the app's team and bundle id. A file
+ * whose app is not configured is not served.
+ */
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** Upper-case hex pairs joined by colons, as `keytool` prints them; empty when not configured. */
+  androidCertFingerprints: string[];
+  /** `TEAMID.bundle.id`; empty when not configured. */
+  iosAppId: string;
+}
 
 /**
  * Nobody (false), or the proxies at these addresses and ranges. Never every hop, nor a count of
@@ -115,6 +133,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     push: pushSettings(env),
     applePush: applePushSettings(env),
     tls: tlsSetting(env),
+    publicOrigin: originSetting(env, 'PUBLIC_ORIGIN', `http://127.0.0.1:${integerSetting(env, 'PORT', 8080, 0, 65535)}`),
+    appLinks: appLinkSettings(env),
     now: Date.now,
   };
 }
@@ -257,4 +277,21 @@ function logLevelSetting(env: Environment): LogLevel {
   const level = logLevels.find((known) => known === text);
   if (!level) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}".`);
   return level;
+}
+
+/** An `http:` or `https:` origin: scheme, host and port, with no path. */
+function originSetting(env: Environment, name: string, fallback: string): string {
+  const text = urlSetting(env, name, fallback);
+  const origin = new URL(text).origin;
+  if (text.replace(/\/+$/, '') !== origin) throw new Error(`${name} must be a scheme, host and port only, like https://tessaro.example.org, not "${text}".`);
+  return origin;
+}
+
+function appLinkSettings(env: Environment): AppLinkSettings {
+  const fingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '').split(',').map((entry) => entry.trim().toUpperCase()).filter(Boolean);
+  const malformed = fingerprints.find((entry) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(entry));
+  if (malformed) throw new Error(`ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints like AB:CD:…, not "${malformed}".`);
+  const iosAppId = env.IOS_APP_ID?.trim() ?? '';
+  if (iosAppId && !/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(iosAppId)) throw new Error(`IOS_APP_ID must be the team id and bundle id, like ABCDE12345.app.tessaro, not "${iosAppId}".`);
+  return { androidPackage: textSetting(env, 'ANDROID_PACKAGE', 'app.tessaro'), androidCertFingerprints: fingerprints, iosAppId };
 }

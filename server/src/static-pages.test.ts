@@ -45,7 +45,7 @@ describe('the built page', () => {
     rmSync(page, { recursive: true, force: true });
   });
 
-  it.each(['/', '/admin'])('is served at %s and asked for again every time', async (url) => {
+  it.each(['/', '/admin', '/card/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'])('is served at %s and asked for again every time', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cardPath } from '../../protocol/cards.js';
 import { refusals } from './api/refusals.js';
 
 
@@ -24,10 +25,10 @@ function decodedPath(path: string): string {
 }
 
 /**
- * Serves the built page at `/` and `/admin` (the page reads its own path), the simulator at
- * `/simulator`, any other top-level page, and its assets. Without `simulator`, neither the
- * simulator nor the page as a simulated phone (`?device=…`) is served: both keep a bearer key
- * where any script of the page can read it.
+ * Serves the built page at `/`, `/admin` and a card link's `/card/…` (the page reads its own
+ * path), the simulator at `/simulator`, any other top-level page, and its assets. Without
+ * `simulator`, neither the simulator nor the page as a simulated phone (`?device=…`) is served:
+ * both keep a bearer key where any script of the page can read it.
  */
 export async function registerStaticPages(app: FastifyInstance, staticDir: string, options: { simulator: boolean }): Promise<void> {
   const root = resolve(staticDir);
@@ -62,5 +63,7 @@ export async function registerStaticPages(app: FastifyInstance, staticDir: strin
   };
   app.get('/', (_request, reply) => page(reply, 'index.html'));
   app.get('/admin', (_request, reply) => page(reply, 'index.html'));
+  // Any token is given the page, which asks the server whether it names a live link.
+  app.get(`${cardPath}:token`, (_request, reply) => page(reply, 'index.html'));
   app.get('/simulator', (_request, reply) => page(reply, 'simulator.html'));
 }

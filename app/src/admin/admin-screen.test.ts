@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DirectoryPage } from '../../../protocol/admin';
 import type { MemberRow } from '../../../protocol/member';
-import { signedInFixture, snapshot, type AppFixture } from '../testing/app-fixture';
+import { account, signedInFixture, snapshot, type AppFixture } from '../testing/app-fixture';
 
-const adminSnapshot = snapshot({ account: { email: 'root@example.com', admin: true } });
+const adminSnapshot = snapshot({ account: account({ email: 'root@example.com', admin: true }) });
 
 /** A page of `count` ordinary members named after their place in the whole listing. */
 function page(offset: number, count: number, more: boolean, extra: Partial<DirectoryPage> = {}): DirectoryPage {

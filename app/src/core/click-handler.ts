@@ -16,6 +16,10 @@ export interface ClickHandlerDeps {
   confirmRemove(button: HTMLButtonElement): Promise<void>;
   admin?: AdminControls;
   safety?: Omit<SafetyControls, 'reset'>;
+  /** "Share my card", wherever it is offered. */
+  openCardShare?(): void;
+  /** A connection's private note, from its row or the person view. */
+  openNote?(button: HTMLButtonElement): void;
 }
 
 interface Rule {
@@ -55,6 +59,8 @@ export function createClickRules(deps: ClickHandlerDeps): Rule[] {
     { applies: has('data-block'), run: (button) => deps.safety?.block(button) },
     { applies: (button) => has('data-report')(button) || has('data-report-token')(button), run: (button) => deps.safety?.report(button) },
     { applies: has('data-mode'), run: (button) => deps.discovery.toggleMode(button.dataset.mode ?? '') },
+    { applies: has('data-share-card'), run: () => deps.openCardShare?.() },
+    { applies: has('data-note'), run: (button) => deps.openNote?.(button) },
     {
       applies: (button) => has('data-tab')(button) || has('data-go')(button) || button.id === 'account',
       run(button) {

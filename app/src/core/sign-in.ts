@@ -15,11 +15,14 @@ export interface SignIn {
   enter(me: ProfileCard): boolean;
   /** The member is forgotten: the first step of the sign-out reset, before anything waits. */
   leave(): void;
+  /** Runs `listener` at every first `enter`, for what waits for a member to sign in. */
+  onFirstEnter(listener: () => void): void;
 }
 
 export function createSignIn(): SignIn {
   const generation = new Generation();
   let member: ProfileCard | null = null;
+  const firstEnterListeners: (() => void)[] = [];
   return {
     generation,
     member: () => member,
@@ -27,11 +30,15 @@ export function createSignIn(): SignIn {
     enter(me) {
       const first = member === null;
       member = me;
+      if (first) for (const listener of firstEnterListeners) listener();
       return first;
     },
     leave() {
       generation.bump();
       member = null;
+    },
+    onFirstEnter(listener) {
+      firstEnterListeners.push(listener);
     },
   };
 }

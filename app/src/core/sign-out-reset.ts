@@ -54,7 +54,7 @@ export function createSignOutReset(deps: SignOutResetDeps): () => Promise<void> 
     deps.inbox.clear();
     deps.profile.reset();
     deps.safety?.reset();
-    for (const id of ['access', 'inviteDialog']) closeDialog(id);
+    for (const id of ['access', 'inviteDialog', 'cardShareDialog', 'noteDialog']) closeDialog(id);
     await deps.discovery.signOut();
     deps.forgetKey();
     if (deps.isPhoneBuild) {

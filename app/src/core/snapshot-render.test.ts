@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { card, signedInFixture, snapshot } from '../testing/app-fixture';
+import { account, card, signedInFixture, snapshot } from '../testing/app-fixture';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -33,7 +33,7 @@ describe('rendering a snapshot', () => {
     ['an administrator elsewhere', true, '/', 'home'],
     ['a member at /admin', false, '/admin', 'home'],
   ])('lands %s on the %s screen', async (_who, admin, path, screen) => {
-    const fixture = await signedInFixture({ path }, snapshot({ account: { email: 'ada@example.com', admin } }));
+    const fixture = await signedInFixture({ path }, snapshot({ account: account({ admin }) }));
     expect(fixture.byId(screen).hidden).toBe(false);
     expect(fixture.byId('adminLink').hidden).toBe(!admin);
   });

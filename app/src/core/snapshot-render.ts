@@ -1,4 +1,4 @@
-import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
+import type { MemberChoices, MemberSnapshot, ProfileCard } from '../../../protocol/member';
 import type { AdminControls, AlertsControls, BluetoothPanelControls, DiscoveryControls, NetworkListControls } from './controllers';
 import type { SignIn } from './sign-in';
 import type { TabName } from './ui/tab-name';
@@ -15,6 +15,8 @@ export interface SnapshotRenderDeps {
   discovery: DiscoveryControls;
   network: NetworkListControls;
   alerts?: AlertsControls;
+  /** The switches of the member's choices in Settings. */
+  choices?: { render(choices: MemberChoices): void };
   admin?: AdminControls;
   bluetoothPanel?: BluetoothPanelControls;
 }
@@ -46,6 +48,7 @@ export function createSnapshotRender(deps: SnapshotRenderDeps): (snapshot: Membe
     deps.renderSelfCard(me);
     // While the member is on the profile screen the editor is theirs: a refresh never overwrites it.
     if (!deps.isShown('profile')) deps.fillProfileForm(me);
+    deps.choices?.render(account.choices);
     deps.network.setRows(network);
     deps.discovery.renderNearbyList(nearby);
     deps.discovery.renderDiscoveryControls();

@@ -6,6 +6,7 @@ import type { SignIn } from '../core/sign-in';
 import { escapeText } from '../core/ui/escape-text';
 import { glyph } from '../core/ui/glyph';
 import { emptyState } from '../core/ui/markup';
+import { shareCardButton } from '../network/card-share-button';
 import type { RememberedMarkup } from '../core/ui/markup-sink';
 import { setMarkup } from '../core/ui/markup-sink';
 import { discoveryOnClass } from '../core/ui/state-classes';
@@ -78,8 +79,8 @@ export function createDiscoverySession(deps: DiscoverySessionDeps): DiscoverySes
   function renderNearbyList(rows: MemberRow[]): void {
     byId('nearCount').textContent = String(rows.length);
     let markup: string;
-    if (!discovering) markup = emptyState('ScanLine', 'Discovery is off', 'Start discovery to see who’s nearby.');
-    else if (rows.length === 0) markup = emptyState('Radar', 'Looking for people', 'Keep discovery on while others join nearby.');
+    if (!discovering) markup = emptyState('ScanLine', 'Discovery is off', 'Start discovery to see who’s nearby.', shareCardButton());
+    else if (rows.length === 0) markup = emptyState('Radar', 'Looking for people', 'Keep discovery on while others join nearby.', shareCardButton());
     else markup = rows.map(deps.renderRow).join('');
     deps.results.show(markup);
   }

@@ -4,6 +4,7 @@ import { escapeText } from '../core/ui/escape-text';
 import { initialsAvatar } from '../core/ui/initials-avatar';
 import { glyph } from '../core/ui/glyph';
 import { actionButton, chip } from '../core/ui/markup';
+import { privateNoteMarkup } from './private-notes';
 
 /** The class every member row carries; the invite sheet finds the tapped row by it. */
 export const memberRowClass = 'row';
@@ -130,6 +131,7 @@ export function renderMemberRow(row: MemberRow, adminView = false): string {
     (badges ? `<div class="rowBadges">${badges}</div>` : '') +
     note +
     memberRowActions(buttons) +
+    (adminView ? '' : privateNoteMarkup(row)) +
     '</article>'
   );
 }

@@ -6,6 +6,7 @@ import type { RememberedMarkup } from '../core/ui/markup-sink';
 import { SegmentedControl } from '../core/ui/segmented-control';
 import type { Request } from '../core/api-client';
 import { loadAvatarPhotos, type AvatarPhotoCache } from './avatar-photo-cache';
+import { shareCardButton } from './card-share-button';
 import { renderMemberRow } from './member-row';
 
 export type NetworkFilter = 'all' | 'Connected' | 'pending';
@@ -31,7 +32,10 @@ export interface NetworkListDeps {
   avatarCache: AvatarPhotoCache;
 }
 
-export type NetworkList = NetworkListControls;
+export interface NetworkList extends NetworkListControls {
+  /** The member's own note on the connection, as the last snapshot has it; empty when none. */
+  privateNoteOf(peer: string): string;
+}
 
 /** The markup of the My network list for these rows under this filter. */
 function networkListMarkup(rows: MemberRow[], filter: NetworkFilter): string {
@@ -48,7 +52,7 @@ function networkListMarkup(rows: MemberRow[], filter: NetworkFilter): string {
     'Users',
     filter === 'pending' ? 'No pending requests' : 'Start your network',
     'Connect with people you meet nearby.',
-    actionButton('Find people', 'data-go="home"', 'secondary', 'Radar'),
+    actionButton('Find people', 'data-go="home"', 'secondary', 'Radar') + shareCardButton(),
   );
 }
 
@@ -86,6 +90,9 @@ export function createNetworkList({ doc, people, request, avatarCache }: Network
     setRows(next) {
       rows = next;
       render();
+    },
+    privateNoteOf(peer) {
+      return rows.find((row) => row.from === peer && row.state === 'Connected')?.privateNote ?? '';
     },
     reset() {
       rows = [];

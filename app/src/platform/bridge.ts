@@ -59,11 +59,12 @@ export interface FileStore {
 }
 
 /**
- * The phone's share sheet, shaped after `@capacitor/share`. Settles once the sheet is done; a
- * member who dismisses it may make it reject, which is no failure of the app.
+ * The phone's share sheet, shaped after `@capacitor/share`: files from the file store, or a link.
+ * Settles once the sheet is done; a member who dismisses it may make it reject, which is no
+ * failure of the app.
  */
 export interface ShareSheet {
-  share(options: { title: string; files: string[] }): Promise<void>;
+  share(options: { title: string; files: string[] } | { title: string; url: string }): Promise<void>;
 }
 
 /** The website's file download: the browser saves the bytes under the name. */
@@ -132,6 +133,12 @@ export interface LocalNotifications {
   onTap(listener: (extra: unknown) => void): Promise<void>;
 }
 
+/** The links of the app's own site that the phone opened the app at, instead of the browser. */
+export interface OpenedLinks {
+  /** Hands over the link that launched the app, if any, and from then on every link opened. */
+  onOpen(listener: (url: string) => void): Promise<void>;
+}
+
 export interface Bridge {
   build: BuildKind;
   platform: Platform;
@@ -156,6 +163,8 @@ export interface Bridge {
   push?: PushService;
   /** Phone build only. */
   localNotifications?: LocalNotifications;
+  /** Phone app only: a simulated phone opens a link as a page at its address. */
+  links?: OpenedLinks;
   /** Capture and peer connections for calls; none where the page can do neither. */
   media?: CallMedia;
   tones: ToneGenerator;

@@ -2,7 +2,7 @@ import type { Request } from '../core/api-client';
 import { failureMessage } from '../core/failure-message';
 import type { Generation } from '../core/generation';
 import type { Bridge } from '../platform/bridge';
-import { bytesFromBase64 } from '../platform/base64-bytes';
+import { saveFile } from '../core/save-file';
 
 export const downloadLabel = 'Download PDF';
 /** The name the website saves a profile PDF under. */
@@ -21,30 +21,8 @@ export interface PdfDownloadDeps {
 /** A member's PDF (or the member's own, with none), saved the platform's way from the button tapped. */
 export type DownloadPdf = (member: string | null, button: HTMLButtonElement) => Promise<void>;
 
-/**
- * The PDF download: on a phone, written to the file store's cache, handed to the share sheet and
- * deleted once the sheet is done; on the website, a download of the file.
- */
+/** The PDF download: through the share sheet on a phone, a download of the file on the website. */
 export function createPdfDownload({ request, generation, bridge, now }: PdfDownloadDeps): DownloadPdf {
-  async function shareOnPhone(base64: string): Promise<void> {
-    const { files, share } = bridge;
-    if (!files || !share) throw new Error('This phone cannot save files.');
-    const name = `Tessaro-${now()}.pdf`;
-    const address = await files.writeCache(name, base64);
-    try {
-      await share.share({ title: shareTitle, files: [address] });
-    } catch {
-      // Dismissing the sheet is the member's choice, not a failure.
-    } finally {
-      await files.deleteCache(name).catch(() => {});
-    }
-  }
-
-  function downloadOnWebsite(base64: string): void {
-    if (!bridge.download) throw new Error('This browser cannot save files.');
-    bridge.download.download(new Blob([bytesFromBase64(base64)], { type: 'application/pdf' }), websiteFileName);
-  }
-
   return async function downloadPdf(member, button) {
     button.disabled = true;
     const moment = generation.now();
@@ -53,8 +31,9 @@ export function createPdfDownload({ request, generation, bridge, now }: PdfDownl
       if (moment.stale) return;
       const base64 = typeof reply?.data === 'string' ? reply.data : '';
       if (!base64) throw new Error(noPdf);
-      if (bridge.build === 'phone') await shareOnPhone(base64);
-      else downloadOnWebsite(base64);
+      // A phone's cache keeps each saved copy under a name of its own until the sheet is done.
+      const name = bridge.build === 'phone' ? `Tessaro-${now()}.pdf` : websiteFileName;
+      await saveFile(bridge, { name, type: 'application/pdf', base64 }, shareTitle);
       button.textContent = downloadLabel;
     } catch (failure) {
       if (moment.stale) return;

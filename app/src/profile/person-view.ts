@@ -15,6 +15,8 @@ const tagFields: CardField[] = ['skills', 'languages'];
 export interface PersonViewActions {
   enlarge(image: HTMLImageElement): void;
   downloadPdf(button: HTMLButtonElement): void;
+  /** The member's own note on this connection, under the Message button. */
+  privateNote?(member: string, name: string): HTMLElement;
 }
 
 /** A card field as text, whatever the wire brought: anything but a text is nothing given. */
@@ -122,6 +124,7 @@ export function buildPersonView(
   const message = styleButton(plainButton('Message', () => {}), 'primary', 'MessageCircle');
   message.dataset.chat = member;
   panel.append(message);
+  if (actions.privateNote) panel.append(actions.privateNote(member, name));
 
   for (const field of aboutFields) {
     const text = cardValue(card, field);

@@ -29,6 +29,8 @@ export interface ProfileControllerDeps {
   /** The page's image decoding and canvas unless given (tests give fakes). */
   pictureTools?: PictureTools;
   now?: () => number;
+  /** The section of the person view that shows the member's private note on that connection. */
+  privateNote?(member: string, name: string): HTMLElement;
 }
 
 export interface ProfileController extends ProfileControls {
@@ -137,7 +139,11 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
       panel.replaceChildren();
       let toLoad: PhotoToLoad[];
       if (member) {
-        toLoad = buildPersonView(doc, panel, member, card, slots, { enlarge, downloadPdf: (button) => void downloadPdf(member, button) });
+        toLoad = buildPersonView(doc, panel, member, card, slots, {
+          enlarge,
+          downloadPdf: (button) => void downloadPdf(member, button),
+          privateNote: deps.privateNote,
+        });
       } else {
         toLoad = buildOwnPanel(doc, panel, slots, ownActions);
         if (!slots.includes('avatar')) portrait.show(null);

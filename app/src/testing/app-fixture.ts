@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { MemberSnapshot, ProfileCard } from '../../../protocol/member';
+import type { AccountFacts, MemberSnapshot, ProfileCard } from '../../../protocol/member';
 import type { Bridge, LocalNotifications, NearbyPlugin, PushService, TextClipboard } from '../platform/bridge';
 import type { CallMedia, ToneGenerator } from '../platform/call-media';
 import { createMemoryLocalStore, createMemorySecureStore } from '../platform/memory-store';
@@ -91,8 +91,14 @@ export function card(overrides: Partial<ProfileCard> = {}): ProfileCard {
   return { ...empty, name: 'Ada Lovelace', role: 'Engineer', company: 'Analytical', ...overrides };
 }
 
+/** A member's account facts, with every choice on as a new member's are. */
+export function account(overrides: Partial<AccountFacts> = {}): AccountFacts {
+  const choices = { sendReceipts: true, alerts: { messages: true, requests: true, accepted: true, calls: true } };
+  return { email: 'ada@example.com', admin: false, choices, ...overrides };
+}
+
 export function snapshot(overrides: Partial<MemberSnapshot> = {}): MemberSnapshot {
-  return { me: card(), account: { email: 'ada@example.com', admin: false }, network: [], nearby: [], ...overrides };
+  return { me: card(), account: account(), network: [], nearby: [], ...overrides };
 }
 
 /** A phone whose member has turned notifications down: alerts stay inside the app, and no test meets a prompt it did not ask for. */

@@ -31,7 +31,11 @@ describe.each(engines)('account on %s', (engine) => {
       expect(signedUp.status).toBe(200);
       expect(signedUp.body.me).toMatchObject({ name: 'Ada Lovelace', role: 'Engineer', company: 'Acme', bio: '' });
       expect(Object.keys(signedUp.body.me)).toHaveLength(16);
-      expect(signedUp.body.account).toEqual({ email: `journey.${kind}@example.com`, admin: false });
+      expect(signedUp.body.account).toEqual({
+        email: `journey.${kind}@example.com`,
+        admin: false,
+        choices: { sendReceipts: true, alerts: { messages: true, requests: true, accepted: true, calls: true } },
+      });
       expect(signedUp.body).toMatchObject({ network: [], nearby: [] });
       const firstCode = signedUp.body.backup as string;
       expect(normalizeRecoveryCode(firstCode)).toBeDefined();

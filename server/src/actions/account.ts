@@ -15,11 +15,13 @@ import {
   findRecoveryCodeHash,
   insertMember,
   replaceRecoveryCode,
+  updateChoices,
   updatePasswordHash,
 } from '../store/account.js';
+import { showSeenMarks } from '../store/conversation-summaries.js';
 import { endDiscoverySession } from '../store/discovery.js';
 import { newId } from '../store/ids.js';
-import type { MemberRecord } from '../store/member-record.js';
+import { defaultChoices, type MemberRecord } from '../store/member-record.js';
 import { revokeOtherSessions, revokeSession } from '../store/sessions.js';
 import type { SignedOut } from '../../../protocol/member.js';
 import { action, type ActionContext } from '../api/action-table.js';
@@ -70,6 +72,7 @@ export const accountActions = [
         suspended: false,
         created: context.now,
         card: completeCard(input.card),
+        choices: defaultChoices(),
       };
       return snapshotOf(context.db, member, context.now, { backup: code });
     },
@@ -153,6 +156,21 @@ export const accountActions = [
         await endDiscoverySession(trx, context.member.id);
       });
       return snapshotOf(context.db, context.member, context.now);
+    },
+  }),
+
+  action({
+    name: 'choices',
+    access: 'member',
+    async handler(input, context) {
+      const member = context.member;
+      const choices = await context.db.transaction().execute(async (trx) => {
+        const now = await updateChoices(trx, member, input);
+        // Seen marks on the member's own messages come and go with the choice, in the inbox at once.
+        if (now.sendReceipts !== member.choices.sendReceipts) await showSeenMarks(trx, member.id, now.sendReceipts);
+        return now;
+      });
+      return snapshotOf(context.db, { ...member, choices }, context.now);
     },
   }),
 

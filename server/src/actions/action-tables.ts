@@ -3,6 +3,7 @@ import { adminActions } from './admin.js';
 import { alertsActions } from './alerts.js';
 import type { ActionTable } from '../api/action-table.js';
 import { callsActions } from './calls.js';
+import { cardsActions } from './cards.js';
 import { discoveryActions } from './discovery.js';
 import { mediaActions } from './media.js';
 import { messagingActions } from './messaging.js';
@@ -16,6 +17,7 @@ export const actionTables: readonly ActionTable[] = [
   profileActions,
   discoveryActions,
   networkActions,
+  cardsActions,
   mediaActions,
   messagingActions,
   callsActions,

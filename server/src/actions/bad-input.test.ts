@@ -23,6 +23,8 @@ const bases: BaseBodies = {
   logout: { seen },
   change: { current: 'not the current password', password: 'a long enough password', seen },
   delete: { current: 'not the current password', seen },
+  // Every choice as it already is.
+  choices: { sendReceipts: true, alerts: { messages: true, requests: true, accepted: true, calls: true }, seen },
   save: { card: { name: 'Sweep Member', role: 'Tester', company: 'Sweep' }, seen },
   start: { modes: ['ble'], background: true, ios: false, seen },
   hide: {},
@@ -31,6 +33,14 @@ const bases: BaseBodies = {
   accept: { from: 'nobody', seen },
   dismiss: { from: 'nobody', seen },
   remove: { from: 'nobody', seen },
+  privateNote: { peer: 'nobody', note: 'Met at the panel' },
+  exportConnections: {},
+  // A link made here is the member's own and changes nothing the sweep looks at.
+  makeCardLink: { lifetime: 'hour' },
+  cardLink: {},
+  endCardLink: {},
+  card: { token: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+  connectByCard: { token: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', note: 'Hello' },
   profile: { from: 'nobody' },
   media: { slot: 'avatar', from: 'nobody' },
   // Not a PDF, so refused and stored nowhere.

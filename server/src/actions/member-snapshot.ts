@@ -46,7 +46,7 @@ export async function snapshotOf(
   const states = new Map(network.map((row) => [row.from, row.state]));
   return {
     me: { ...member.card },
-    account: { email: member.email, admin: member.admin },
+    account: { email: member.email, admin: member.admin, choices: member.choices },
     network,
     nearby: nearbyRows(nearby, states),
     ...(session ? { session: sessionReply(session) } : {}),

@@ -1,12 +1,12 @@
 import { callLinesPerReply } from '../../../protocol/calls.js';
 import { findCallLines } from '../store/calls.js';
-import type { ChatMessage, ThreadPage } from '../../../protocol/messaging.js';
+import type { ChatMessage, Receipt, ThreadPage } from '../../../protocol/messaging.js';
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
 import { recordActivity } from '../store/activity.js';
 import { lockConversation, takeNextSeq } from '../store/conversations.js';
 import { findInboxList, inboxWithSession, recordDelivered, recordRead, recordSent, settleUnread } from '../store/conversation-summaries.js';
-import { insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
+import { insertMessage, markDeliveredThrough, markSeen, receiptOf, seenStates, type StoredMessage } from '../store/messages.js';
 import { findThreadPage } from '../store/thread-page.js';
 import { pairKey } from '../store/network.js';
 import { readSticker, stickerReply } from './sticker-values.js';
@@ -24,19 +24,28 @@ const previewLength = 200;
 /** Thrown inside a send's transaction to undo it when the nonce shows the message is already stored. */
 class AlreadyStored extends Error {}
 
-function chatMessage(message: StoredMessage, memberId: string): ChatMessage {
+/**
+ * A message as the member is shown it. A message to the member is seen once they read it; the
+ * member's own is seen only as its receipt says, which shows no seen to a member who sends no
+ * read receipts.
+ */
+function chatMessage(message: StoredMessage, memberId: string, showSeen: boolean): ChatMessage {
   const mine = message.senderId === memberId;
+  const receipt = receiptOf(message, showSeen);
   return {
     seq: Number(message.seq),
     mine,
-    seen: Number(message.seen) === 1,
+    seen: mine ? receipt === 'seen' : Number(message.seen) !== seenStates.unread,
     delivered: Number(message.delivered) === 1,
     sent: Number(message.sent),
     body: message.body,
     sticker: stickerReply(message.sticker),
-    ...(mine ? { receipt: receiptOf(message) } : {}),
+    ...(mine ? { receipt } : {}),
   };
 }
+
+/** A watched receipt as the member is shown it (see `chatMessage`). */
+const shownReceipt = (receipt: Receipt, showSeen: boolean): Receipt => (receipt === 'seen' && !showSeen ? 'delivered' : receipt);
 
 /**
  * True when the conversation holds messages older than `below`. A conversation's messages are
@@ -98,10 +107,11 @@ export const messagingActions = [
       // Newer messages come oldest first: when more than a page arrived since `after`, this reply
       // holds the first page of them and the app's next poll, asking after the last, the next.
       const below = messages[0]?.seq ?? (input.after !== undefined ? input.after + 1 : (input.before ?? conversation.lastSeq + 1));
+      const showSeen = context.member.choices.sendReceipts;
       return {
         member: { name: conversation.name },
-        messages: messages.map((message) => chatMessage(message, me)),
-        changes: receipts,
+        messages: messages.map((message) => chatMessage(message, me, showSeen)),
+        changes: receipts.map((change) => ({ seq: change.seq, receipt: shownReceipt(change.receipt, showSeen) })),
         more: hasOlder(Number(below), conversation.lastSeq),
         calls,
       };
@@ -117,8 +127,10 @@ export const messagingActions = [
       await context.db.transaction().execute(async (trx) => {
         if (!(await lockConversation(trx, me, input.peer))) refuse(refusals.notConnected);
         if (ids.length === 0) return;
-        const newlySeen = await markSeen(trx, input.peer, me, ids);
-        await recordRead(trx, input.peer, me, ids, newlySeen);
+        // The rule is the server's: whatever the app shows, a member who sends no receipts reports no read.
+        const reported = context.member.choices.sendReceipts;
+        const newlySeen = await markSeen(trx, input.peer, me, ids, reported);
+        await recordRead(trx, { senderId: input.peer, receiverId: me, seqs: ids, newlySeen, reported });
       });
       return {};
     },

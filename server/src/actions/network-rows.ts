@@ -24,6 +24,7 @@ export async function findNetworkRows(db: Db, memberId: string, known?: NetworkL
         state,
         ...(link.note ? { note: link.note } : {}),
         ...(link.photo ? { photo: link.photo } : {}),
+        ...(link.privateNote ? { privateNote: link.privateNote } : {}),
       },
       since: Number(link.accepted ?? link.created),
     };

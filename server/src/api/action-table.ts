@@ -22,6 +22,8 @@ export interface ActionContext {
   address: string;
   /** The platforms whose push service the server can send through: its credentials are configured. */
   pushPlatforms: ReadonlySet<Platform>;
+  /** The address the page is served at, which links to it are made for, like `https://tessaro.example.org`. */
+  publicOrigin: string;
   /** Signs this client in as the member: a cookie on the website, a `key` in the phone build's reply. */
   signIn(memberId: string, db?: Db): Promise<void>;
   /** Forgets the website's cookie; the session itself is ended by the handler. */

@@ -38,6 +38,8 @@ export interface ApiDependencies {
   now: () => number;
   /** The platforms push notifications can be sent to. */
   pushPlatforms: ReadonlySet<Platform>;
+  /** Where the page is served, for links to it. */
+  publicOrigin: string;
   /** Records the discovery tokens a member action says its phone heard, before the handler runs. */
   recordSeen(db: Db, memberId: string, seen: readonly string[], now: number): Promise<void>;
   /** How many uploads are read at once and may wait; `largeBodyLimits` unless a test sets others. */
@@ -175,6 +177,7 @@ async function dispatch(
     client,
     address: request.ip,
     pushPlatforms: deps.pushPlatforms,
+    publicOrigin: deps.publicOrigin,
     async signIn(memberId, db = deps.db) {
       const key = await startSession(db, memberId, client, now);
       // A client that signs in again leaves no live session behind it.

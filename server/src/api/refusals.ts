@@ -60,7 +60,9 @@ export const refusals = {
   ),
   dismissed: entry(403, 'This person dismissed your last request. You can send another one a week after that.'),
   noRequest: entry(404, 'That request is no longer waiting for you.'),
+  cardLinkGone: entry(404, 'This link has ended or does not exist.'),
   notInNetwork: entry(404, 'That person is no longer in your network.'),
+  notesForConnections: entry(403, 'You can keep notes only on your connections.'),
 
   // Profiles and media. The same for a member who does not exist, so the answer tells nobody which ids are real.
   photoNotAllowed: entry(403, 'You can see this photo once you are connected.'),

@@ -1,6 +1,7 @@
-import type { ProfileCard } from '../../../protocol/member.js';
+import { alertChoices, type AlertChoice } from '../../../protocol/alerts.js';
+import type { MemberChoices, ProfileCard } from '../../../protocol/member.js';
 import type { Db } from './database.js';
-import { memberFromRow, type MemberRecord } from './member-record.js';
+import { alertChoiceColumns, memberFromRow, type MemberRecord } from './member-record.js';
 import { endDiscoverySession } from './discovery.js';
 import { onPostgres } from './value-lists.js';
 
@@ -146,4 +147,25 @@ export async function consumeRecoveryCode(db: Db, memberId: string, usedHash: st
     .where('codeHash', '=', usedHash)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Changes the choices given and keeps the others; the member's choices as they now stand. */
+export async function updateChoices(db: Db, member: MemberRecord, change: ChoicesChange): Promise<MemberChoices> {
+  const choices: MemberChoices = {
+    sendReceipts: change.sendReceipts ?? member.choices.sendReceipts,
+    alerts: { ...member.choices.alerts, ...change.alerts },
+  };
+  const flag = (on: boolean) => (on ? 1 : 0);
+  const alertColumns = Object.fromEntries(alertChoices.map((choice) => [alertChoiceColumns[choice], flag(choices.alerts[choice])]));
+  await db
+    .updateTable('members')
+    .set({ sendReceipts: flag(choices.sendReceipts), ...alertColumns })
+    .where('id', '=', member.id)
+    .execute();
+  return choices;
+}
+
+export interface ChoicesChange {
+  sendReceipts?: boolean;
+  alerts?: Partial<Record<AlertChoice, boolean>>;
 }

@@ -1,7 +1,8 @@
 import { sql, type Expression } from 'kysely';
-import type { AlertKind } from '../../../protocol/alerts.js';
+import { alertChoiceOf, type AlertKind } from '../../../protocol/alerts.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
+import { alertChoiceColumns } from './member-record.js';
 import type { ReadWithSession } from './sessions.js';
 
 /** Something that happened for `memberId`, about the other member `peerId`. */
@@ -21,11 +22,13 @@ export interface StoredEvent {
 
 /**
  * Writes the event into the member's feed, and one push for each of the member's push
- * subscriptions into the outbox. Run it inside the transaction of what it reports, so an event
- * exists exactly when that did. The feed's counter is the last row the transaction locks, so no
- * two event writes wait on each other in a circle.
+ * subscriptions into the outbox, unless the member turned alerts of its kind off: then nothing
+ * is written, so neither the banner, a local alert nor a push tells of it. Run it inside the
+ * transaction of what it reports, so an event exists exactly when that did. The feed's counter
+ * is the last row the transaction locks, so no two event writes wait on each other in a circle.
  */
 export async function recordActivity(db: Db, event: ActivityEvent): Promise<void> {
+  if (!(await wantsAlert(db, event.memberId, event.kind))) return;
   const { lastSeq: seq } = await db
     .insertInto('activityFeeds')
     .values({ memberId: event.memberId, lastSeq: 1 })
@@ -107,4 +110,11 @@ export async function forgetPairActivity(db: Db, a: string, b: string): Promise<
 /** Forgets events written before `before`; the feeds' counters stay, so their numbers never repeat. */
 export async function forgetEventsBefore(db: Db, before: number): Promise<void> {
   await db.deleteFrom('activityEvents').where('created', '<', before).execute();
+}
+
+/** True while the member keeps alerts of this kind on. */
+async function wantsAlert(db: Db, memberId: string, kind: AlertKind): Promise<boolean> {
+  const column = alertChoiceColumns[alertChoiceOf[kind]];
+  const row = await db.selectFrom('members').select(column).where('id', '=', memberId).executeTakeFirst();
+  return Number(row?.[column]) === 1;
 }

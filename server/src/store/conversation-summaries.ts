@@ -1,7 +1,7 @@
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
-import { newestUndelivered } from './messages.js';
+import { newestUndelivered, seenStates } from './messages.js';
 import { pairKey } from './network.js';
 import { sql, type Expression } from 'kysely';
 import { alertLabels } from '../../../protocol/alerts.js';
@@ -105,9 +105,11 @@ export async function recordDelivered(db: Db, senderId: string, receiverId: stri
 /**
  * After the receiver read the sender's messages `seqs`, `newlySeen` of which were unread until now.
  * Read is delivered too: when the pending message was among them, pending moves back to the
- * newest message still unacknowledged.
+ * newest message still unacknowledged. The sender's receipt shows seen only when the read was
+ * reported and the sender sends read receipts too; else it shows delivered.
  */
-export async function recordRead(db: Db, senderId: string, receiverId: string, seqs: readonly number[], newlySeen: number): Promise<void> {
+export async function recordRead(db: Db, read: ReadMessages): Promise<void> {
+  const { senderId, receiverId, seqs, newlySeen } = read;
   if (newlySeen === 0) return;
   const mine = await db
     .selectFrom('conversationSummaries')
@@ -128,14 +130,60 @@ export async function recordRead(db: Db, senderId: string, receiverId: string, s
     .where('memberId', '=', receiverId)
     .where('peerId', '=', senderId)
     .execute();
+  const seen = read.reported && (await sendsReceipts(db, senderId));
   await db
     .updateTable('conversationSummaries')
-    .set({ receipt: 'seen' })
+    .set({ receipt: seen ? 'seen' : 'delivered' })
     .where('memberId', '=', senderId)
     .where('peerId', '=', receiverId)
     .where('lastMine', '=', 1)
+    .where('receipt', '!=', 'seen')
     .where(isInList(db, 'lastSeq', valueList(db, seqs)))
     .execute();
+}
+
+export interface ReadMessages {
+  senderId: string;
+  receiverId: string;
+  seqs: readonly number[];
+  /** How many of them were unread until now. */
+  newlySeen: number;
+  /** The receiver sends read receipts, so the sender may be told. */
+  reported: boolean;
+}
+
+async function sendsReceipts(db: Db, memberId: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('sendReceipts').where('id', '=', memberId).executeTakeFirst();
+  return Number(row?.sendReceipts) === 1;
+}
+
+/**
+ * After the member turned read receipts off or on: the seen marks of their own last messages in
+ * their inbox go, or come back where those messages' reads were reported.
+ */
+export async function showSeenMarks(db: Db, memberId: string, on: boolean): Promise<void> {
+  const mine = db.updateTable('conversationSummaries').where('memberId', '=', memberId).where('lastMine', '=', 1);
+  if (!on) {
+    await mine.set({ receipt: 'delivered' }).where('receipt', '=', 'seen').execute();
+    return;
+  }
+  const candidates = await db
+    .selectFrom('conversationSummaries')
+    .select(['peerId', 'lastSeq'])
+    .where('memberId', '=', memberId)
+    .where('lastMine', '=', 1)
+    .where('receipt', '=', 'delivered')
+    .execute();
+  for (const { peerId, lastSeq } of candidates) {
+    const reported = await db
+      .selectFrom('messages')
+      .select('seq')
+      .where('pair', '=', pairKey(memberId, peerId))
+      .where('seq', '=', Number(lastSeq))
+      .where('seen', '=', seenStates.reported)
+      .executeTakeFirst();
+    if (reported) await mine.set({ receipt: 'seen' }).where('peerId', '=', peerId).execute();
+  }
 }
 
 export async function deleteConversationSummaries(db: Db, a: string, b: string): Promise<void> {

@@ -34,6 +34,8 @@ export interface Database {
   blocks: BlocksTable;
   reports: ReportsTable;
   auditLog: AuditLogTable;
+  cardLinks: CardLinksTable;
+  privateNotes: PrivateNotesTable;
 }
 
 type OptionalCardField = Exclude<CardField, (typeof fixedCardFields)[number]>;
@@ -47,6 +49,13 @@ export type MembersTable = {
   /** 1 when the member's pushes may show the other member's name. */
   namesInAlerts: Generated<number>;
   created: number;
+  /** 1 while the member's reads are reported to others, and others' to the member. */
+  sendReceipts: Generated<number>;
+  /** 1 while the member gets alerts of that kind (see `alertChoiceOf`). */
+  alertMessages: Generated<number>;
+  alertRequests: Generated<number>;
+  alertAccepted: Generated<number>;
+  alertCalls: Generated<number>;
 } & Record<(typeof fixedCardFields)[number], string> &
   Record<OptionalCardField, Generated<string>>;
 
@@ -308,4 +317,21 @@ export interface AuditLogTable {
   actorLogin: Generated<string | null>;
   /** The reports a dismissal cleared, as JSON; null for the other actions. */
   dismissed: Generated<string | null>;
+}
+
+/** A link to a member's card, which anyone signed in may open until it expires or is ended. One per member. */
+export interface CardLinksTable {
+  /** SHA-256 of the link's token, which only the link itself carries. */
+  tokenHash: string;
+  memberId: string;
+  created: number;
+  expires: number;
+}
+
+/** What a member wrote about a connection; nobody else reads it, and it goes with the connection. */
+export interface PrivateNotesTable {
+  memberId: string;
+  peerId: string;
+  text: string;
+  updated: number;
 }

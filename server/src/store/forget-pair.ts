@@ -4,11 +4,12 @@ import { deleteConversationSummaries } from './conversation-summaries.js';
 import type { Db } from './database.js';
 import { deleteConversationMessages } from './messages.js';
 import { deleteLink } from './network.js';
+import { deletePairNotes } from './private-notes.js';
 
 /**
  * Ends everything two members share: their request or connection, and with a connection their
  * conversation (its messages and both sides' summaries), their call permissions, any call
- * between them and the history of their calls, and what their activity feeds and pushes not yet sent say of each other. Run it
+ * between them and the history of their calls, their private notes on each other, and what their activity feeds and pushes not yet sent say of each other. Run it
  * inside the transaction of the removal, so that a pair is never left half-forgotten. False when
  * the two shared nothing.
  */
@@ -21,5 +22,6 @@ export async function forgetPair(db: Db, a: string, b: string): Promise<boolean>
   await deleteCallPermissions(db, a, b);
   await deleteCallsAndHistoryBetween(db, a, b);
   await forgetPairActivity(db, a, b);
+  await deletePairNotes(db, a, b);
   return true;
 }

@@ -1,5 +1,6 @@
+import { alertChoices, type AlertChoice } from '../../../protocol/alerts.js';
 import { cardFields } from '../../../protocol/limits.js';
-import type { ProfileCard } from '../../../protocol/member.js';
+import type { MemberChoices, ProfileCard } from '../../../protocol/member.js';
 import type { Selectable } from 'kysely';
 import type { MembersTable } from './database-schema.js';
 
@@ -12,7 +13,19 @@ export interface MemberRecord {
   suspended: boolean;
   created: number;
   card: ProfileCard;
+  choices: MemberChoices;
 }
+
+/** The members' column that keeps each alert switch. */
+export const alertChoiceColumns = {
+  messages: 'alertMessages',
+  requests: 'alertRequests',
+  accepted: 'alertAccepted',
+  calls: 'alertCalls',
+} as const satisfies Record<AlertChoice, keyof MembersTable>;
+
+/** The members' columns that keep the member's choices, as `memberFromRow` reads them. */
+export const choiceColumns = ['sendReceipts', ...Object.values(alertChoiceColumns)] as const;
 
 export function memberFromRow(row: Selectable<MembersTable>): MemberRecord {
   const card = {} as ProfileCard;
@@ -25,5 +38,14 @@ export function memberFromRow(row: Selectable<MembersTable>): MemberRecord {
     suspended: row.suspended === 1,
     created: row.created,
     card,
+    choices: {
+      sendReceipts: row.sendReceipts === 1,
+      alerts: Object.fromEntries(alertChoices.map((choice) => [choice, row[alertChoiceColumns[choice]] === 1])) as Record<AlertChoice, boolean>,
+    },
   };
+}
+
+/** A new member's choices: every one on, as the columns' defaults have them. */
+export function defaultChoices(): MemberChoices {
+  return { sendReceipts: true, alerts: Object.fromEntries(alertChoices.map((choice) => [choice, true])) as Record<AlertChoice, boolean> };
 }

@@ -17,8 +17,16 @@ export interface StoredMessage {
   seen: number;
 }
 
-export function receiptOf(message: { delivered: number; seen: number }): Receipt {
-  return Number(message.seen) === 1 ? 'seen' : Number(message.delivered) === 1 ? 'delivered' : 'sent';
+/**
+ * A message's `seen`: unread, read and so reported to its sender, or read by a member who sends
+ * no read receipts. A read that was not reported never is, whatever the reader chooses later.
+ */
+export const seenStates = { unread: 0, reported: 1, unreported: 2 } as const;
+
+/** How far a message has got, as its sender is told; `showSeen` is false for a sender who sends no read receipts. */
+export function receiptOf(message: { delivered: number; seen: number }, showSeen = true): Receipt {
+  if (showSeen && Number(message.seen) === seenStates.reported) return 'seen';
+  return Number(message.delivered) === 1 ? 'delivered' : 'sent';
 }
 
 /** False when the sender already sent a message with this nonce, also when that one is still being stored. */
@@ -44,11 +52,14 @@ export async function markDeliveredThrough(db: Db, senderId: string, receiverId:
   return Number(result.numUpdatedRows);
 }
 
-/** Marks those of the sender's messages to the receiver read, and so delivered too; how many were unread. */
-export async function markSeen(db: Db, senderId: string, receiverId: string, seqs: readonly number[]): Promise<number> {
+/**
+ * Marks those of the sender's messages to the receiver read, and so delivered too, reported to
+ * the sender or not; how many were unread.
+ */
+export async function markSeen(db: Db, senderId: string, receiverId: string, seqs: readonly number[], reported: boolean): Promise<number> {
   const result = await db
     .updateTable('messages')
-    .set({ seen: 1, delivered: 1 })
+    .set({ seen: reported ? seenStates.reported : seenStates.unreported, delivered: 1 })
     .where('pair', '=', pairKey(senderId, receiverId))
     .where('receiverId', '=', receiverId)
     .where('seen', '=', 0)

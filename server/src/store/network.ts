@@ -1,4 +1,5 @@
 import { sql, type Expression } from 'kysely';
+import type { ExportedContact } from '../../../protocol/contacts.js';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
@@ -56,8 +57,15 @@ export async function countPendingRequests(db: Db, senderId: string): Promise<nu
   return Number(row?.pending ?? 0);
 }
 
+export interface NewRequest {
+  senderId: string;
+  receiverId: string;
+  note: string;
+  created: number;
+}
+
 /** False when the pair already has a row, also when a request racing with this one made it. */
-export async function insertRequest(db: Db, request: { senderId: string; receiverId: string; note: string; created: number }): Promise<boolean> {
+export async function insertRequest(db: Db, request: NewRequest): Promise<boolean> {
   const result = await db
     .insertInto('connections')
     .values({ ...request, pair: pairKey(request.senderId, request.receiverId), accepted: null })
@@ -142,9 +150,11 @@ export interface NetworkLink {
   accepted: number | null;
   photo: string | null;
   sentByMember: number;
+  /** The member's own note on the other; null when none. */
+  privateNote: string | null;
 }
 
-const linkColumns = ['otherId', 'name', 'role', 'company', 'note', 'created', 'accepted', 'photo', 'sentByMember'] as const;
+const linkColumns = ['otherId', 'name', 'role', 'company', 'note', 'created', 'accepted', 'photo', 'sentByMember', 'privateNote'] as const;
 
 /** The rows of `findNetwork`, read with the sign-in (see `ReadWithSession`). */
 export const networkWithSession: ReadWithSession<NetworkLink[]> = {
@@ -167,6 +177,7 @@ function requestsOf(db: Db, memberId: string | Expression<string>, direction: 's
       // The receiver of the member's request shows no portrait until they accept.
       return sent ? avatar.on('connections.accepted', 'is not', null) : avatar;
     })
+    .leftJoin('privateNotes', (join) => join.onRef('privateNotes.peerId', '=', 'members.id').on('privateNotes.memberId', '=', memberId))
     .select([
       'members.id as otherId',
       'members.name',
@@ -177,6 +188,31 @@ function requestsOf(db: Db, memberId: string | Expression<string>, direction: 's
       'connections.accepted',
       'media.version as photo',
       sql<number>`${sql.lit(sent ? 1 : 0)}`.as('sentByMember'),
+      'privateNotes.text as privateNote',
     ])
     .where(`connections.${mine}`, '=', memberId);
+}
+
+/** Every connection of the member, with what a contact file keeps of them and the member's own note, by name. */
+export async function findExportedContacts(db: Db, memberId: string): Promise<ExportedContact[]> {
+  const side = (mine: 'senderId' | 'receiverId', theirs: 'senderId' | 'receiverId') =>
+    db
+      .selectFrom('connections')
+      .innerJoin('members', 'members.id', `connections.${theirs}`)
+      .leftJoin('privateNotes', (join) => join.onRef('privateNotes.peerId', '=', 'members.id').on('privateNotes.memberId', '=', memberId))
+      .select([
+        'members.name',
+        'members.role',
+        'members.company',
+        'members.profession as headline',
+        'members.website',
+        'members.companyUrl',
+        'members.portfolio',
+        'members.linkedin',
+        'privateNotes.text as note',
+      ])
+      .where(`connections.${mine}`, '=', memberId)
+      .where('connections.accepted', 'is not', null);
+  const rows = await side('senderId', 'receiverId').unionAll(side('receiverId', 'senderId')).execute();
+  return rows.map((row) => ({ ...row, note: row.note ?? '' })).sort((a, b) => a.name.localeCompare(b.name));
 }

@@ -4,7 +4,7 @@ import type { Database, MembersTable, SessionKind, SessionsTable } from './datab
 import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
 import { endCallsOf, endCallsOfOtherSessions, endCallsOfSession } from './calls.js';
 import { compiledOnce } from './compiled-once.js';
-import { memberFromRow, type MemberRecord } from './member-record.js';
+import { choiceColumns, memberFromRow, type MemberRecord } from './member-record.js';
 import { byName, jsonRow, jsonTuple, readJsonRow } from './value-lists.js';
 import { cardFields } from '../../../protocol/limits.js';
 
@@ -123,7 +123,7 @@ const sessionByFeedKey = compiledOnce((db: Db, feedKeyHash: string) =>
     .where('alertSubscriptions.feedKeyHash', '=', feedKeyHash),
 );
 
-const memberColumns = ['id', 'email', 'passwordHash', 'admin', 'suspended', 'created', ...cardFields] as const;
+const memberColumns = ['id', 'email', 'passwordHash', 'admin', 'suspended', 'created', ...cardFields, ...choiceColumns] as const;
 const sessionColumns = ['id', 'kind', 'keyHash', 'keyCreated', 'previousValidUntil', 'lastUsed', 'revoked'] as const;
 
 function sessionWithMember(db: Db) {

@@ -60,7 +60,10 @@ describe('page markup', () => {
     const scripts = [...head.querySelectorAll('script'), ...document.querySelectorAll('script')];
     expect(scripts.map((script) => [script.type, script.getAttribute('src')])).toEqual([['module', '/src/main.ts']]);
     const stylesheets = [...head.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href'));
-    expect(stylesheets).toEqual(['/assets/theme.css', '/assets/styles.css']);
+    // The token sheet first, then the kit's and each area's stylesheet, kept beside its code.
+    expect(stylesheets[0]).toBe('/assets/theme.css');
+    expect(stylesheets.slice(1).filter((href) => !/^\/src\/[a-z/-]+\.css$/.test(href ?? ''))).toEqual([]);
+    expect(stylesheets).toContain('/src/core/ui/kit.css');
     const addresses = [...pageMarkup.matchAll(/(?:src|href)="([^"]*)"/g)].map((match) => match[1]);
     expect(addresses.filter((address) => !address.startsWith('/'))).toEqual([]);
   });

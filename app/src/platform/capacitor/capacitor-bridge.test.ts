@@ -79,6 +79,24 @@ describe('the phone app on Capacitor', () => {
     expect([byId('member').hidden, byId('gate').hidden]).toEqual([false, true]);
   });
 
+  it('opens the card of the link the phone launched the app at once signed in, and of each link it opens later', async () => {
+    const cardLink = (token: string) => `https://tessaro.test/card/${token.repeat(32)}`;
+    const card = { name: 'Ada Lovelace', role: 'Engineer', company: 'Analytical', headline: '', standing: 'none' };
+    phone.script('App', { getLaunchUrl: () => ({ url: cardLink('a') }) });
+    const { server, byId } = await startPhone({
+      secure: { session: storedSession('k1') },
+      script: (s) => s.on('poll', { body: snapshot() }).on('card', { body: card }),
+    });
+    expect(server.last('card')?.fields).toEqual({ token: 'a'.repeat(32) });
+    expect((byId('inviteDialog') as HTMLDialogElement).open).toBe(true);
+    (byId('inviteDialog') as HTMLDialogElement).close();
+
+    phone.emit('App', 'appUrlOpen', { url: cardLink('b') });
+    phone.emit('App', 'appUrlOpen', { url: 'https://tessaro.test/admin' });
+    await settle();
+    expect(server.sent.filter((sent) => sent.action === 'card').map((sent) => sent.fields.token)).toEqual(['a'.repeat(32), 'b'.repeat(32)]);
+  });
+
   it('sends nothing at start when the secure store holds no sign-in, and never asks the plugin for an absent entry', async () => {
     const { byId } = await startPhone();
     expect(phone.httpRequests).toEqual([]);

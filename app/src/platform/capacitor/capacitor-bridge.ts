@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { Filesystem } from '@capacitor/filesystem';
@@ -12,6 +13,7 @@ import { createPageToneGenerator } from '../page-tone-generator';
 import { pageStorage } from '../page-storage';
 import { createNativeHttp } from './native-http';
 import { createPhoneFiles, createPhoneShareSheet } from './phone-files';
+import { createPhoneLinks } from './phone-links';
 import { createPhoneLocalNotifications, createPhonePush } from './phone-notifications';
 import { createSecureStore } from './secure-storage';
 
@@ -38,6 +40,7 @@ export function createCapacitorBridge(win: PageWindow, endpoint: string): Bridge
     share: createPhoneShareSheet(Share),
     push: createPhonePush(PushNotifications),
     localNotifications: createPhoneLocalNotifications(LocalNotifications),
+    links: createPhoneLinks(App),
     // Calls run in the web view, as on the website; the loudspeaker goes through `Nearby.audioRoute`.
     media: createPageCallMedia(win),
     tones: createPageToneGenerator(win),

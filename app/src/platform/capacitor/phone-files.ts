@@ -17,8 +17,8 @@ export function createPhoneFiles(filesystem: FilesystemPlugin): FileStore {
 
 export function createPhoneShareSheet(share: SharePlugin): ShareSheet {
   return {
-    async share({ title, files }) {
-      await share.share({ title, files });
+    async share(options) {
+      await share.share(options);
     },
   };
 }

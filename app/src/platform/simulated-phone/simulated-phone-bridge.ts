@@ -93,6 +93,8 @@ export function createSimulatedPhoneBridge(
   };
   simulator.report();
   const files = createSimulatedFiles(backing, id);
+  // The phone's clipboard is the browser's, shared by every phone of the simulator.
+  const clipboard = pageClipboard(win);
 
   return {
     build: 'phone',
@@ -101,11 +103,10 @@ export function createSimulatedPhoneBridge(
     fetch: pageFetch,
     http,
     ...createPhoneStorage(backing, id),
-    // The phone's clipboard is the browser's, shared by every phone of the simulator.
-    clipboard: pageClipboard(win),
+    clipboard,
     nearby,
     files,
-    share: createSimulatedShareSheet(win, files),
+    share: createSimulatedShareSheet(win, files, clipboard),
     push: notifications.push,
     localNotifications: notifications.localNotifications,
     media: pageMedia && withSimulatedAccess(pageMedia, mediaAccess),

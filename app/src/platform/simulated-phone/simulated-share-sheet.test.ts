@@ -44,6 +44,30 @@ describe('a simulated phone’s file store and share sheet', () => {
     expect(cached('ada')).toEqual([]);
   });
 
+  it('offers a link with Copy link, which puts it on the clipboard, and saves other files as their own type', async () => {
+    const written: string[] = [];
+    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText: async (text: string) => void written.push(text) }, configurable: true });
+    const phone = createSimulatedPhoneBridge(window, 'ios', 'ada');
+    const shared = phone.share!.share({ title: 'My Tessaro card', url: 'https://tessaro.test/card/abc' });
+    expect([sheet()?.querySelector('li')?.textContent, sheet()?.querySelector('button[value="save"]')?.textContent]).toEqual([
+      'https://tessaro.test/card/abc',
+      'Copy link',
+    ]);
+    [...sheet()!.querySelectorAll('button')].find((shown) => shown.textContent === 'Copy link')!.click();
+    await expect(shared).resolves.toBeUndefined();
+    expect(written).toEqual(['https://tessaro.test/card/abc']);
+
+    const saved: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((file) => (saved.push(file as Blob), 'blob:saved'));
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const address = await phone.files!.writeCache('Tessaro-connections.vcf', btoa('BEGIN:VCARD'));
+    const savedFile = phone.share!.share({ title: 'Export connections', files: [address] });
+    expect(sheet()?.querySelector('button[value="save"]')?.textContent).toBe('Save to Files');
+    [...sheet()!.querySelectorAll('button')].find((shown) => shown.textContent === 'Save to Files')!.click();
+    await savedFile;
+    expect(saved.map((file) => file.type)).toEqual(['text/vcard']);
+  });
+
   it('refuses to share a file that is not in its cache', async () => {
     const phone = createSimulatedPhoneBridge(window, 'android', 'ada');
     await expect(phone.share!.share({ title: 'Save PDF', files: ['simulated-cache://ada/gone.pdf'] })).rejects.toThrow();
