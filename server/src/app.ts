@@ -5,12 +5,15 @@ import { startOutboxDrain } from './alerts/outbox-drain.js';
 import { createPushSender } from './alerts/push-sender.js';
 import { recordSeen } from './actions/seen-tokens.js';
 import type { ActionTable } from './api/action-table.js';
+import { CallerGone, createAdmission, type AdmissionWatch } from './api/admission.js';
 import { registerApi } from './api/dispatcher.js';
 import type { LargeBodyLimits } from './api/large-bodies.js';
 import { Refusal, refusals, type RefusalEntry } from './api/refusals.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
-import { connectionTimeoutOptions } from './connection-timeouts.js';
-import { registerRequestLog } from './request-log.js';
+import { createShedLog } from './api/shed-log.js';
+import { connectionTimeoutOptions, restIdleTimerWhileHeld } from './connection-timeouts.js';
+import { createServerMetrics, registerMetricsRoute } from './metrics.js';
+import { callerGoneStatus, registerRequestLog } from './request-log.js';
 import type { TaskTimer } from './background-task.js';
 import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
@@ -55,9 +58,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     trustProxy: settings.trustProxy,
     ...connectionTimeoutOptions(settings.connectionTimeouts),
   });
-  const requestLog = registerRequestLog(app, { slowRequest: settings.slowRequest, now: settings.now });
   const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'), settings.databasePoolSize);
   app.addHook('onClose', () => store.close());
+  const { metrics, registry } = createServerMetrics(store.pool);
+  const requestLog = registerRequestLog(app, { slowRequest: settings.slowRequest, now: settings.now, answered: metrics.answered });
+  const shedLog = createShedLog(app.log);
+  app.addHook('onClose', async () => shedLog.stop());
+  const admission = createAdmission(settings.admission, settings.now, bothWatches(metrics, shedLog));
+  metrics.watchLine(admission);
+  restIdleTimerWhileHeld(app, settings.connectionTimeouts.idle);
   try {
     await migrateToLatest(store.db);
     for (const shortfall of await durabilityShortfalls(store.db)) app.log.warn(shortfall);
@@ -69,6 +78,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   addSecurityHeaders(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send({ error: error.sentence });
+    if (error instanceof CallerGone) return reply.code(callerGoneStatus).send();
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientFault(error).sentence });
     requestLog.failed(request, error);
@@ -88,11 +98,20 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     pushConfigured: settings.push !== undefined,
     recordSeen,
     largeBodies: options.largeBodies,
+    admission,
   });
+  registerMetricsRoute(app, registry, settings.metrics);
   await registerStaticPages(app, settings.staticDir, { simulator: settings.simulator });
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
   if (settings.push) startOutboxDrain(app, store.db, createPushSender(settings.push), settings.now, options.drainTimer);
   return app;
+}
+
+function bothWatches(...watches: AdmissionWatch[]): AdmissionWatch {
+  return {
+    shed: (reason) => watches.forEach((watch) => watch.shed(reason)),
+    abandoned: () => watches.forEach((watch) => watch.abandoned()),
+  };
 }
 
 /** Faults the HTTP layer finds before an action runs: the body's size or framing. */

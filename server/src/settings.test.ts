@@ -16,6 +16,8 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 120_000, headers: 20_000, idle: 30_000, keepAlive: 15_000 },
       logLevel: 'info',
       slowRequest: 1000,
+      admission: { inFlight: 32, waiting: 4096, shedAfter: 2000, maxWait: 15_000 },
+      metrics: 'loopback',
       simulator: true,
     });
     expect(now).toBe(Date.now);
@@ -36,6 +38,11 @@ describe('loadSettings', () => {
       IDLE_TIMEOUT_MS: '5000',
       KEEP_ALIVE_TIMEOUT_MS: '65000',
       SLOW_REQUEST_MS: '250',
+      MAX_REQUESTS_IN_FLIGHT: '8',
+      MAX_REQUESTS_WAITING: '100',
+      SHED_AFTER_MS: '500',
+      MAX_WAIT_MS: '9000',
+      METRICS: 'Anywhere',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -48,6 +55,8 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 300_000, headers: 10_000, idle: 5000, keepAlive: 65_000 },
       logLevel: 'warn',
       slowRequest: 250,
+      admission: { inFlight: 8, waiting: 100, shedAfter: 500, maxWait: 9000 },
+      metrics: 'anywhere',
       simulator: false,
     });
   });
@@ -91,6 +100,9 @@ describe('loadSettings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '2m'],
     ['SLOW_REQUEST_MS', '-5'],
     ['SIMULATOR', 'yes'],
+    ['MAX_REQUESTS_IN_FLIGHT', '0'],
+    ['MAX_WAIT_MS', 'soon'],
+    ['METRICS', 'public'],
   ])('refuses %s=%s rather than guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
