@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 
 /** The parts of a V8 `.cpuprofile` (what `node --cpu-prof` writes) that the summary reads. */
 interface CpuProfile {
@@ -88,3 +89,16 @@ export function formatProfile(title: string, summary: ProfileSummary): string {
     ...summary.functions.map(row),
   ].join('\n');
 }
+
+/** The module that lets a server be profiled on signal (see the hook itself). */
+export const profilerHook = fileURLToPath(new URL('./cpu-profiler-hook.mjs', import.meta.url));
+
+/** Waits until the hook has written the profile. */
+export async function written(file: string): Promise<void> {
+  for (let tries = 0; tries < 600; tries++) {
+    if (await stat(file).then(() => true, () => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The server wrote no profile to ${file}.`);
+}
+

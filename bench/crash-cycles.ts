@@ -214,7 +214,7 @@ async function crashCycles(engine: EngineName, database: RunDatabase): Promise<b
   console.log(
     `${engine}: ${cycles} kills in ${seconds.toFixed(0)} s; ${tally.acknowledged} messages acknowledged before a kill and ` +
       `${tally.inDoubt} in doubt (sent again with their nonce); ${lost} lost, ${doubled} stored twice, ` +
-      `${counters} conversation counters off; ${check} passed ${tally.integrityChecks} times.`,
+      `${counters} conversation counters off; ${check} passed ${tally.integrityChecks === 1 ? 'once' : `${tally.integrityChecks} times`}.`,
   );
   return lost === 0 && doubled === 0 && counters === 0;
 }

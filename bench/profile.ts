@@ -1,12 +1,11 @@
-import { copyFile, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isPostgresUrl } from '../server/src/settings';
 import { startServerProcess, type RunningServer } from '../e2e/support/server-process';
 import { pushEnvironment, startFakePushService } from '../server/src/test-support/fake-push-service';
 import { readBenchOptions } from './bench-options';
-import { formatProfile, readProfile, summarizeProfile } from './cpu-profile';
+import { formatProfile, profilerHook, readProfile, summarizeProfile, written } from './cpu-profile';
 import { chosenScenarios, exitWith, runLoad, scenarioJob } from './load-run';
 import { seedSignedInMembers } from './seed-members';
 
@@ -18,16 +17,6 @@ import { seedSignedInMembers } from './seed-members';
 const top = Number(process.env.BENCH_PROFILE_TOP || 25);
 /** A folder to keep each scenario's `.cpuprofile` in, for a closer look (Chrome's DevTools open it). */
 const keepDir = process.env.BENCH_PROFILE_KEEP;
-const hook = fileURLToPath(new URL('./cpu-profiler-hook.mjs', import.meta.url));
-
-/** Waits until the hook has written the profile. */
-async function written(file: string): Promise<void> {
-  for (let tries = 0; tries < 600; tries++) {
-    if (await stat(file).then(() => true, () => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The server wrote no profile to ${file}.`);
-}
 
 async function main(): Promise<number> {
   const options = readBenchOptions();
@@ -45,7 +34,7 @@ async function main(): Promise<number> {
     if (keepDir) await mkdir(keepDir, { recursive: true });
     server = await startServerProcess({
       requirePage: false,
-      env: { ...env, NODE_OPTIONS: `--import=${hook}`, BENCH_PROFILE_DIR: profileDir },
+      env: { ...env, NODE_OPTIONS: `--import=${profilerHook}`, BENCH_PROFILE_DIR: profileDir },
     });
     let taken = 0;
     for (const scenario of chosenScenarios().filter((each) => each.server === 'tessaro')) {

@@ -6,7 +6,10 @@ export const directoryQueryLimit = 254;
 /** Members on one page of the directory. */
 export const directoryPageSize = 20;
 
-/** The furthest into the directory a page may start. */
+/**
+ * The furthest into the directory a page counted from the top may start. A page next to the one
+ * shown, which the app asks for with that page's `anchor`, may start anywhere.
+ */
 export const directoryOffsetLimit = 100_000;
 
 /** The reply to `directory`, `suspend`, `restore` and `dismissReports`: one page of members. */

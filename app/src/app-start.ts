@@ -23,6 +23,7 @@ import type { TabName } from './core/ui/tab-name';
 import { createBluetoothAccessPanel } from './discovery/bluetooth-access-panel';
 import { createDiscoveryControls } from './discovery/discovery-controls';
 import { createDiscoverySession } from './discovery/discovery-session';
+import { mostRecentlyHeard } from './discovery/signal-listener';
 import { createInboxController } from './messaging/inbox-controller';
 import { AvatarPhotoCache } from './network/avatar-photo-cache';
 import { createInviteSheet } from './network/invite-sheet';
@@ -183,7 +184,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     renderSnapshot,
     signIn,
     showNotice,
-    seenTokens: () => [...discovery.seenTokens.keys()],
+    seenTokens: () => mostRecentlyHeard(discovery.seenTokens),
     blocked: letGo,
   });
   const closeSafetySheets = { reset: () => (reportSheet.close(), chatMenu.close()) };
@@ -253,7 +254,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     renderSnapshot,
     signIn,
     showNotice,
-    seenTokens: () => [...discovery.seenTokens.keys()],
+    seenTokens: () => mostRecentlyHeard(discovery.seenTokens),
   });
   const removeConfirmation = createRemoveConfirmation({ runAction, confirm: confirmDialog.ask });
   const safetyActions = createSafetyActions({ runAction, confirm: confirmDialog.ask, showNotice, reportSheet, letGo });

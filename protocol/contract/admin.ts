@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { directoryOffsetLimit, directoryQueryLimit, type DirectoryPage } from '../admin.js';
+import { directoryQueryLimit, type DirectoryPage } from '../admin.js';
 import { exactText, memberId, plainText } from './fields.js';
 import { fields, reply } from './reply.js';
 
@@ -7,7 +7,9 @@ import { fields, reply } from './reply.js';
 const listing = {
   // Matched within names and email addresses; empty lists everyone.
   query: plainText('Search members', directoryQueryLimit),
-  offset: Type.Integer({ title: 'Page position', minimum: 0, maximum: directoryOffsetLimit }),
+  // Any position a page can be reached at by paging; one past `directoryOffsetLimit` only next to
+  // the page its `anchor` names.
+  offset: Type.Integer({ title: 'Page position', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
   // Only members with open reports, each row with them.
   reported: Type.Optional(Type.Boolean({ title: 'Reported members only' })),
   // The `anchor` of the page shown, so that the next one follows on from it.

@@ -34,9 +34,10 @@ export const recoveryCode = Type.String({ title: 'Recovery code', minLength: 1, 
 export const ignoredCard = Type.Object({}, { title: 'Profile', additionalProperties: false });
 
 // A crowded room is heard all at once: every token is taken and none is an error, whether it is
-// unknown, expired or malformed, since the handlers only look the ones they know up. The bounds
-// keep a request's work small; the body limit bounds the rest.
-const seen = Type.Array(Type.String({ title: 'Discovery token', maxLength: 64 }), { title: 'Discovery tokens', maxItems: 1000 });
+// unknown, expired or malformed, since the handlers only look the ones they know up. A list longer
+// than the server uses (`seenLimit`) is no error either: only its last tokens are used. The body
+// limit bounds the rest.
+const seen = Type.Array(Type.String({ title: 'Discovery token', maxLength: 64 }), { title: 'Discovery tokens' });
 
 const isLink = (field: CardField) => (linkFields as readonly string[]).includes(field);
 

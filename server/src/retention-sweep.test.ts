@@ -2,12 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.js';
 import { everyRetentionPeriod, retentionSweepEvery, startRetentionSweep, sweepRetention, type SweepTimer } from './retention-sweep.js';
 import { openStore } from './store/database.js';
 import { createClient } from './test-support/api-client.js';
 import { newDiscoverer } from './test-support/discovering.js';
+import { register } from './test-support/members.js';
+import { sessionPolicy } from './auth/sessions.js';
 import { day, engines, minute, startTestServer, sweepOnlyWhenAsked as neverAgain, type TestServer } from './test-support/test-server.js';
 
 
@@ -69,6 +72,45 @@ describe.each(engines)('retention sweep on %s', (engine) => {
     on.clock.advance(2 * minute);
     await sweepRetention(on.store.db, on.clock.now());
     expect((await stored(on)).dismissals).toBe(0);
+  });
+
+  it('forgets sessions that can sign nobody in any more, and keeps the live ones', async () => {
+    const on = await start(neverAgain);
+    const clients = await Promise.all(['live', 'signed out', 'idle'].map(async () => {
+      const client = createClient(on.app, 'native');
+      await register(client);
+      return client;
+    }));
+    const [live, signedOut, idle] = clients;
+    await signedOut.call('logout', { seen: [] });
+    on.clock.advance(sessionPolicy.idleLimit - minute);
+    expect((await live.call('poll', { seen: [] })).status).toBe(200);
+    on.clock.advance(2 * minute);
+    const sessions = () => on.store.db.selectFrom('sessions').select('id').execute();
+    expect(await sessions()).toHaveLength(3);
+
+    await sweepRetention(on.store.db, on.clock.now());
+    expect(await sessions()).toHaveLength(1);
+    expect((await live.call('poll', { seen: [] })).status).toBe(200);
+    expect((await idle.call('poll', { seen: [] })).status).toBe(401);
+  });
+
+  it.skipIf(engine !== 'sqlite')('gives the pages a sweep freed back to the file system', async () => {
+    const on = await start(neverAgain);
+    const client = createClient(on.app, 'native');
+    await register(client);
+    // Some 20 MB of revoked sessions, written in one statement.
+    await sql`
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < 40000)
+      insert into sessions (id, member_id, kind, key_hash, key_created, created, last_used, revoked)
+      select 'dead' || i, (select member_id from sessions limit 1), 'native', hex(randomblob(200)) || i, 0, 0, 0, 1 from n
+    `.execute(on.store.db);
+    const pages = async () => (await sql<{ pageCount: number }>`pragma page_count`.execute(on.store.db)).rows[0].pageCount;
+    const before = await pages();
+    await sweepRetention(on.store.db, on.clock.now());
+    const freed = (await sql<{ freelistCount: number }>`pragma freelist_count`.execute(on.store.db)).rows[0].freelistCount;
+    expect(freed).toBeLessThan(2048);
+    expect(await pages()).toBeLessThan(before / 2);
   });
 
   it('sweeps a store left with old hearings as soon as a server starts on it', async () => {

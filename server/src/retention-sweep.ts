@@ -7,9 +7,11 @@ import { everyPeriod, startBackgroundTask, type TaskTimer } from './background-t
 import { forgetEventsBefore } from './store/activity.js';
 import { forgetOutboxBefore } from './store/alert-outbox.js';
 import { forgetLapsedCalls } from './store/calls.js';
-import type { Db } from './store/database.js';
+import { sessionPolicy } from './auth/sessions.js';
+import { giveBackFreePages, type Db } from './store/database.js';
 import { forgetEndedDiscovery } from './store/discovery.js';
 import { forgetDismissalsBefore } from './store/network.js';
+import { forgetDeadSessions } from './store/sessions.js';
 import { forgetSightingsBefore } from './store/sightings.js';
 
 /**
@@ -23,7 +25,8 @@ export const retentionSweepEvery = 30_000;
  * history of who was near whom builds up; lapsed discovery sessions, with tokens past their
  * grace; dismissals older than the week they hold a sender back; calls a time limit has ended,
  * with their session descriptions, that no poll came to find; and activity events, and pushes
- * never sent, older than the 48 hours an alert is kept.
+ * never sent, older than the 48 hours an alert is kept; and sessions that can sign nobody in any
+ * more (signed out, revoked, idle past their limit). SQLite then gives the pages freed back.
  */
 export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
@@ -32,6 +35,8 @@ export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetLapsedCalls(db, callCutoffs(now));
   await forgetEventsBefore(db, now - alertPolicy.eventsKept);
   await forgetOutboxBefore(db, now - alertPolicy.eventsKept);
+  await forgetDeadSessions(db, now - sessionPolicy.idleLimit);
+  giveBackFreePages(db);
 }
 
 /** Runs the sweep again and again from now on, until `stop`. */

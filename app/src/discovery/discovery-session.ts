@@ -11,7 +11,7 @@ import { setMarkup } from '../core/ui/markup-sink';
 import { discoveryOnClass } from '../core/ui/state-classes';
 import type { Bridge } from '../platform/bridge';
 import { sameRadioValues } from './radio-values';
-import { listenToSignals } from './signal-listener';
+import { listenToSignals, mostRecentlyHeard } from './signal-listener';
 
 export interface DiscoverySessionDeps {
   doc: Document;
@@ -148,7 +148,7 @@ export function createDiscoverySession(deps: DiscoverySessionDeps): DiscoverySes
     seenForAction() {
       const now = Date.now();
       for (const [token, expiry] of seenTokens) if (expiry < now) seenTokens.delete(token);
-      return [...seenTokens.keys()];
+      return mostRecentlyHeard(seenTokens);
     },
     beforeSend(action) {
       if (action === 'start' && bridge.build === 'website') {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { seenLimit } from '../../../protocol/discovery-token';
 import type { BluetoothStatus } from '../platform/bridge';
 import { signedInFixture, snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
 import { createFakeNearby, setPageVisibility, type FakeNearby } from '../testing/fake-nearby';
@@ -490,6 +491,15 @@ describe('the radios\' signals', () => {
     expect(await seenByNextPoll(fixture)).toEqual([token('b'), token('c')]);
     fixture.nearby.emit({ lost: token('b') });
     expect(await seenByNextPoll(fixture)).toEqual([token('c')]);
+  });
+
+  it('sends only the most recently heard in a hall of thousands, as many as the server uses, in the order first heard', async () => {
+    const fixture = await hearing();
+    const heard = Array.from({ length: seenLimit + 5 }, (_, at) => at.toString(16).padStart(24, '0'));
+    for (const value of heard) fixture.nearby.emit({ token: value });
+    fixture.nearby.emit({ bluetooth: heard[0] });
+    const seen = await seenByNextPoll(fixture);
+    expect(seen).toEqual([heard[0], ...heard.slice(6)]);
   });
 
   it.each([

@@ -24,7 +24,7 @@ import type { MemberRecord } from '../store/member-record.js';
 import { revokeOtherSessions, revokeSession } from '../store/sessions.js';
 import type { SignedOut } from '../../../protocol/member.js';
 import { action, type ActionContext } from '../api/action-table.js';
-import { refusals, refuse, refuseUnlessAdmitted } from '../api/refusals.js';
+import { busyRefusal, refusals, refuse, refuseUnlessAdmitted } from '../api/refusals.js';
 import { completeCard } from './complete-card.js';
 import { snapshotOf } from './member-snapshot.js';
 
@@ -38,6 +38,9 @@ const lookupForm = (address: string) => address.toLowerCase();
  * pass the throttle while their hashes run. A falsy result counts as a failed sign-in.
  */
 async function checkedSignIn<T>(context: ActionContext, attempt: Attempt, check: () => Promise<T>): Promise<T> {
+  // A server too busy hashing to check the password turns the attempt away before recording it:
+  // a flood of retried sign-ins then writes nothing at all.
+  if (!context.passwords.hasRoom()) throw busyRefusal();
   const claim = refuseUnlessAdmitted(await claimSignIn(context.db, attempt, context.now), refusals.tooManySignIns);
   return checkUnderClaim(context.db, claim, check);
 }

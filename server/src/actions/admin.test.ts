@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { directoryPageSize } from '../../../protocol/admin.js';
+import { sql } from 'kysely';
+import { directoryOffsetLimit, directoryPageSize } from '../../../protocol/admin.js';
+import { onPostgres } from '../store/value-lists.js';
 import type { MemberRow } from '../../../protocol/member.js';
 import { refusals } from '../api/refusals.js';
+import { directoryCountsReuse } from './directory-page.js';
 import { startSession } from '../auth/sessions.js';
 import { grantAdmin, insertMember } from '../store/account.js';
 import { findLatestAudit } from '../store/audit-log.js';
@@ -40,7 +43,11 @@ describe.each(engines)('member administration on %s', (engine) => {
     by.call(op, { target, ...listing(fields) });
   const rowsOf = (reply: { body: Record<string, any> }) => reply.body.rows as MemberRow[];
   const namesOf = (reply: { body: Record<string, any> }) => rowsOf(reply).map((row) => row.name);
-  const statsOf = async () => (await directory()).body.stats as Record<string, number>;
+  /** The tiles, once those counted a moment ago have lapsed. */
+  const statsOf = async () => {
+    server.clock.advance(directoryCountsReuse);
+    return (await directory()).body.stats as Record<string, number>;
+  };
 
   beforeAll(async () => {
     server = await startTestServer(engine);
@@ -88,7 +95,7 @@ describe.each(engines)('member administration on %s', (engine) => {
 
   describe('the directory', () => {
     it('finds a text within names and email addresses, letter case aside, every character taken as itself', async () => {
-      const names = ['Ivo 100% Lindqvist', 'Ivo 1000 Lindqvist', 'Ivo_Lindqvist', 'IvoXLindqvist', 'Ivo O’Lindqvist', 'Ivo O\'Lindqvist', 'Ivo "Lind" qvist', 'Ivo Lind\\qvist'];
+      const names = ['Ivo 100% Lindqvist', 'Ivo 1000 Lindqvist', 'Ivo_Lindqvist', 'IvoXLindqvist', 'Ivo O’Lindqvist', 'Ivo O\'Lindqvist', 'Ivo "Lind" qvist', 'Ivo Lind\\qvist', 'Ivo Ünal Lindqvist'];
       const made = [];
       for (const name of names) made.push(await account({ name }));
       const byEmail = await account({ name: 'Somebody Else', email: `lindqvist.${randomUUID()}@example.org` });
@@ -103,6 +110,10 @@ describe.each(engines)('member administration on %s', (engine) => {
         ["o'l", ["Ivo O'Lindqvist"]],
         ['o’l', ['Ivo O’Lindqvist']],
         ['"lind"', ['Ivo "Lind" qvist']],
+        ['"', ['Ivo "Lind" qvist']],
+        ['ünal', ['Ivo Ünal Lindqvist']],
+        ['ÜNAL L', ['Ivo Ünal Lindqvist']],
+        ['ü', ['Ivo Ünal Lindqvist']],
         [`  ${byEmail.email.toUpperCase()}  `, [byEmail.name]],
         ['@EXAMPLE.ORG', [byEmail.name]],
         ['x'.repeat(254), []],
@@ -170,6 +181,34 @@ describe.each(engines)('member administration on %s', (engine) => {
         expect(rowsOf(await directory({ query, offset: 0, anchor: back.anchor })).slice(0, 2).map((row) => row.id)).toEqual(newcomers.reverse());
       });
 
+      it('reaches every member past the furthest page counted from the top, from the anchor of the page before', async () => {
+        const far = await startTestServer(engine);
+        try {
+          const owner = createClient(far.app, 'native');
+          const { member } = await register(owner);
+          await grantAdmin(far.store.db, member.email);
+          const count = directoryOffsetLimit + 45;
+          const numbers = onPostgres(far.store.db)
+            ? sql`generate_series(1, ${count}) as n(i)`
+            : sql`(with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count}) select i from n) as n`;
+          await sql`
+            insert into members (id, email, password_hash, created, name, role, company)
+            select 'far' || i, 'far' || i || '@example.com', 'x', i, 'Farwalker ' || i, 'R', 'C' from ${numbers}
+          `.execute(far.store.db);
+          const page = (fields: Parameters<typeof listing>[0]) => owner.call('directory', listing({ query: 'farwalker', ...fields }));
+          const furthest = await page({ offset: directoryOffsetLimit });
+          expect(rowsOf(furthest).map((row) => row.name)).toEqual(Array.from({ length: 20 }, (_, at) => `Farwalker ${45 - at}`));
+          expect(await page({ offset: directoryOffsetLimit + 20 })).toMatchObject({ status: 400, body: { error: refusals.pageTooFar.sentence } });
+          const next = await page({ offset: directoryOffsetLimit + 20, anchor: furthest.body.anchor });
+          expect(rowsOf(next).map((row) => row.name)).toEqual(Array.from({ length: 20 }, (_, at) => `Farwalker ${25 - at}`));
+          const last = await page({ offset: directoryOffsetLimit + 40, anchor: next.body.anchor });
+          expect(last.body).toMatchObject({ more: false });
+          expect(rowsOf(last).map((row) => row.name)).toEqual(['Farwalker 5', 'Farwalker 4', 'Farwalker 3', 'Farwalker 2', 'Farwalker 1']);
+        } finally {
+          await far.close();
+        }
+      }, 60_000);
+
       it('counts from the top when the anchor is another listing’s or not one at all', async () => {
         const other = (await directory({ query: 'Pagewalker newcomer' })).body.anchor as string;
         for (const anchor of [other, 'not an anchor', Buffer.from('[1,2,3]').toString('base64url')]) {
@@ -188,6 +227,8 @@ describe.each(engines)('member administration on %s', (engine) => {
       await reporter.client.call('report', { peer: newcomer.id, reason: 'spam', alsoBlock: false, seen: [] });
       // A member who joined long ago counts as a member only.
       await insertMember(server.store.db, { id: newId(), email: `${newId().toLowerCase()}@example.com`, passwordHash: 'x', created: 0, card: { name: 'Old', role: 'R', company: 'C' } });
+      // Counted a moment ago, the tiles are answered again for a few seconds, then counted afresh.
+      expect((await directory()).body.stats['Open reports']).toBe(before['Open reports']);
       const after = await statsOf();
       const grew = Object.fromEntries(Object.entries(after).map(([label, count]) => [label, count - before[label]]));
       expect(grew).toEqual({ Members: 5, Active: 4, Suspended: 1, Administrators: 1, 'Discovering now': 1, 'Joined this week': 4, 'Open reports': 1 });

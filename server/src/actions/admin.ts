@@ -40,7 +40,7 @@ export const adminActions = [
         await signOutEverywhere(trx, target.id, context.now);
         await recordAudit(trx, { at: context.now, actor: context.member, action: 'suspend', target });
       });
-      return directoryPage(context.db, input, context.now);
+      return directoryPage(context.db, input, context.now, true);
     },
   }),
 
@@ -56,7 +56,7 @@ export const adminActions = [
         await signOutEverywhere(trx, target.id, context.now);
         await recordAudit(trx, { at: context.now, actor: context.member, action: 'restore', target });
       });
-      return directoryPage(context.db, input, context.now);
+      return directoryPage(context.db, input, context.now, true);
     },
   }),
 
@@ -71,7 +71,7 @@ export const adminActions = [
         // The reports are gone from here on: the record is where what they said is kept.
         await recordAudit(trx, { at: context.now, actor: context.member, action: 'dismissReports', target, reports: dismissed.length, dismissed });
       });
-      return directoryPage(context.db, input, context.now);
+      return directoryPage(context.db, input, context.now, true);
     },
   }),
 ];

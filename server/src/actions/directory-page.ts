@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
-import { directoryPageSize, type DirectoryPage } from '../../../protocol/admin.js';
+import { directoryOffsetLimit, directoryPageSize, type DirectoryPage } from '../../../protocol/admin.js';
+import { refusals, refuse } from '../api/refusals.js';
 import type { RequestOf } from '../../../protocol/contract/index.js';
 import type { MemberRow } from '../../../protocol/member.js';
 import { reportEntriesShown, type MemberReports } from '../../../protocol/safety.js';
 import type { Db } from '../store/database.js';
 import {
   countDirectory,
+  type DirectoryCounts,
   findDirectoryMembers,
   findPlaceBefore,
   type DirectoryFilter,
@@ -64,7 +66,7 @@ function readAnchor(text: string | undefined): Anchor | undefined {
  * another; any other position is counted from the top.
  */
 async function pageStart(db: Db, filter: DirectoryFilter, offset: number, anchor: Anchor | undefined): Promise<PageStart> {
-  if (offset === 0 || !anchor || anchor.listing !== listingName(filter)) return { offset };
+  if (offset === 0 || !anchor || anchor.listing !== listingName(filter)) return counted(offset);
   if (offset === anchor.offset) return { from: anchor.first, inclusive: true };
   if (offset === anchor.offset + directoryPageSize) return { from: anchor.last, inclusive: false };
   if (offset === anchor.offset - directoryPageSize) {
@@ -72,7 +74,31 @@ async function pageStart(db: Db, filter: DirectoryFilter, offset: number, anchor
     const start = await findPlaceBefore(db, filter, anchor.first, directoryPageSize);
     return start ? { from: start, inclusive: true } : { offset: 0 };
   }
+  return counted(offset);
+}
+
+// Counting members from the top costs as many rows as it passes: only so far.
+function counted(offset: number): PageStart {
+  if (offset > directoryOffsetLimit) refuse(refusals.pageTooFar);
   return { offset };
+}
+
+/**
+ * The tiles' counts as read within the last few seconds, by each process: over hundreds of
+ * thousands of members a count costs more than the page. What this process changes itself (a
+ * suspension, a restore, reports dismissed) is counted afresh in the page it answers with.
+ */
+const keptCounts = new WeakMap<Db, { at: number; counts: Promise<DirectoryCounts> }>();
+/** How long the tiles' counts are answered again. */
+export const directoryCountsReuse = 5_000;
+
+function recentCounts(db: Db, now: number): Promise<DirectoryCounts> {
+  const kept = keptCounts.get(db);
+  if (kept && now >= kept.at && now - kept.at < directoryCountsReuse) return kept.counts;
+  const counts = countDirectory(db, now, now - 7 * day);
+  keptCounts.set(db, { at: now, counts });
+  counts.catch(() => keptCounts.delete(db));
+  return counts;
 }
 
 /** A member's open reports as their row shows them. */
@@ -105,11 +131,15 @@ function rowOf(member: DirectoryMember, reports: readonly OpenReport[]): MemberR
   };
 }
 
-/** The page of the directory the listing names, with the tiles counted over all members, as it stands at `now`. */
-export async function directoryPage(db: Db, listing: Listing, now: number): Promise<DirectoryPage> {
+/**
+ * The page of the directory the listing names, with the tiles counted over all members, as it
+ * stands at `now`; `changed` after an administrator's change, which the tiles count at once.
+ */
+export async function directoryPage(db: Db, listing: Listing, now: number, changed = false): Promise<DirectoryPage> {
+  if (changed) keptCounts.delete(db);
   const filter = filterOf(listing);
   const start = await pageStart(db, filter, listing.offset, readAnchor(listing.anchor));
-  const [found, counts] = await Promise.all([findDirectoryMembers(db, filter, start, directoryPageSize + 1), countDirectory(db, now, now - 7 * day)]);
+  const [found, counts] = await Promise.all([findDirectoryMembers(db, filter, start, directoryPageSize + 1), recentCounts(db, now)]);
   const members = found.slice(0, directoryPageSize);
   const reports = await findReportsAbout(db, members.map((member) => member.id));
   const stats = {
@@ -125,5 +155,10 @@ export async function directoryPage(db: Db, listing: Listing, now: number): Prom
   const page: DirectoryPage = { stats, rows, more: found.length > directoryPageSize };
   if (members.length === 0) return page;
   const [first, last] = [members[0], members[members.length - 1]];
-  return { ...page, anchor: anchorText({ offset: listing.offset, listing: listingName(filter), first: keyOf(first), last: keyOf(last) }) };
+  return { ...page, anchor: pageAnchor(listing, listing.offset, keyOf(first), keyOf(last)) };
+}
+
+/** The anchor of the listing's page at `offset` whose first and last rows are at those places. */
+export function pageAnchor(listing: Listing, offset: number, first: ListingKey, last: ListingKey): string {
+  return anchorText({ offset, listing: listingName(filterOf(listing)), first, last });
 }

@@ -22,15 +22,18 @@ export const discoveryPolicy = {
   // A phone keeps a token it heard over Wi-Fi for 125 s: a replaced token resolves that long and more.
   tokenGrace: 3 * minute,
   /**
-   * A sighting heard again sooner than this after its last write is not written again. Half the
-   * nearby window: someone heard all along never drops out, and a room writes a third as often as
-   * it would every 10 s.
+   * A sighting heard again is written again once it is older than its own refresh age, drawn for
+   * each hearer, heard member and radio between these two (the same one every time): someone heard
+   * all along never drops out, and a hall that met at once does not write every hearing again in
+   * the same few seconds, but spread over the lookups of twenty.
    */
-  sightingRefresh: 30_000,
+  sightingRefreshMin: 20_000,
+  sightingRefreshMax: 40_000,
   /**
    * A member who reports the same heard tokens again this soon after they were looked up is not
-   * looked up again. Half the refresh, so a hearing is at most refresh + recheck + one poll old
-   * (about 49 s) when it is written again: inside the nearby window.
+   * looked up again: in a hall, a lookup of a thousand tokens costs the database far more than the
+   * poll around it. So a hearing is at most its refresh age + recheck + one poll old (58.5 s at
+   * most) when it is written again: inside the nearby window.
    */
   heardRecheck: 15_000,
   /**
@@ -39,6 +42,11 @@ export const discoveryPolicy = {
    * may stay in others' lists as long; this stays well inside five.
    */
   nearbyReuse: 4_000,
+  /**
+   * Most people a nearby list shows. A phone's list in a hall of thousands is scrolled, not read
+   * whole; beyond a few hundred rows each poll only costs more to read and send.
+   */
+  nearbyShown: 200,
 } as const;
 
 /** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */

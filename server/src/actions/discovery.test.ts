@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sweepRetention } from '../retention-sweep.js';
+import { seenLimit } from '../../../protocol/discovery-token.js';
 import { discoveryPolicy } from './discovery-policy.js';
 import { createClient } from '../test-support/api-client.js';
 import { newDiscoverer, type Discoverer, type Manner } from '../test-support/discovering.js';
@@ -179,8 +180,90 @@ describe.each(engines)('discovery on %s', (engine) => {
       const cleo = await phone(['ble'], 'Cleo');
       const me = (await ada.poll()).body.me;
       await ada.client.call('save', { card: me, seen: [bob.session.ble!.token] });
-      await ada.client.call('start', { modes: ['ble'], background: true, ios: false, seen: [cleo.session.ble!.token] });
-      expect((await nearbyOf(ada)).map((row) => row.name).sort()).toEqual(['Bob', 'Cleo']);
+      expect((await nearbyOf(ada)).map((row) => row.name)).toEqual(['Bob']);
+      // A start over the live session begins with no hearings but those it carries itself.
+      const restarted = await ada.client.call('start', { modes: ['ble'], background: true, ios: false, seen: [cleo.session.ble!.token] });
+      expect(restarted.body.nearby.map((row: { name: string }) => row.name)).toEqual(['Cleo']);
+      expect(await ada.client.call('invite', { token: bob.session.ble!.token, seen: [] })).toMatchObject({ status: 404 });
+    });
+
+    it('answers a seen list longer than the server uses, using its last tokens', async () => {
+      const ada = await phone();
+      const [early, late] = [await phone(['ble'], 'Heard first'), await phone(['ble'], 'Heard last')];
+      const filler = Array.from({ length: seenLimit + 200 }, (_, at) => at.toString(16).padStart(24, '0'));
+      const reply = await ada.poll([early.session.ble!.token, ...filler, late.session.ble!.token]);
+      expect(reply.status).toBe(200);
+      expect(reply.body.nearby.map((row: { name: string }) => row.name)).toEqual(['Heard last']);
+    });
+  });
+
+  describe('a token replaced since the row was drawn', () => {
+    const rotateNow = (member: Discoverer) =>
+      server.store.db.updateTable('discoverySessions').set({ rotateAt: server.clock.now() }).where('lease', '=', member.session.lease).execute();
+
+    it('still addresses its person while the window lasts, whatever newer token was heard since', async () => {
+      const ada = await phone();
+      const bob = await phone(['ble'], 'Bob rotating');
+      const drawn = (await nearbyOf(ada, [bob.session.ble!.token]))[0].token as string;
+      await rotateNow(bob);
+      const rotated = (await bob.poll()).body.session;
+      expect(rotated.ble.token).not.toBe(drawn);
+      server.clock.advance(1000);
+      // The invite carries the new token, heard meanwhile, which the hearing now holds.
+      const sent = await ada.client.call('invite', { token: drawn, note: 'Hello', seen: [rotated.ble.token] });
+      expect(sent.status).toBe(200);
+      expect(sent.body.nearby.map((row: { state?: string }) => row.state)).toEqual(['Sent']);
+      // A report names the same person by the old token too.
+      const reported = await ada.client.call('report', { token: drawn, reason: 'spam', alsoBlock: false, seen: [] });
+      expect(reported.status).toBe(200);
+
+      await passWhileDiscovering(discoveryPolicy.nearbyWindow + 30_000, [bob]);
+      expect(await ada.client.call('block', { token: drawn, seen: [] })).toMatchObject({ status: 404 });
+    });
+  });
+
+  describe('a crowded room', () => {
+    const shown = 3;
+    let kept: number;
+    beforeAll(() => {
+      kept = discoveryPolicy.nearbyShown;
+      (discoveryPolicy as { nearbyShown: number }).nearbyShown = shown;
+    });
+    afterAll(() => {
+      (discoveryPolicy as { nearbyShown: number }).nearbyShown = kept;
+    });
+
+    it('lists the most useful people up to its bound, requests always, keeping every row’s state', async () => {
+      const me = await phone(['wifi', 'ble'], 'Me in the hall');
+      const invited = await phone(['wifi', 'ble'], 'Invited');
+      const asking = await phone(['wifi', 'ble'], 'Asking');
+      const bothRadios = await phone(['wifi', 'ble'], 'Both radios');
+      const recent = await phone(['wifi', 'ble'], 'Heard recently');
+      const earlier = await phone(['wifi', 'ble'], 'Heard earlier');
+      const hearsMe = await phone(['wifi', 'ble'], 'Hears me');
+
+      await me.poll([invited.session.ble!.token, asking.session.ble!.token]);
+      await me.client.call('invite', { token: invited.session.ble!.token, seen: [] });
+      const mine = (await nearbyOf(asking, me.tokens)).find((row) => row.name === 'Me in the hall')!;
+      await asking.client.call('invite', { token: mine.token, seen: [] });
+      server.clock.advance(discoveryPolicy.nearbyReuse);
+      await me.poll([earlier.session.ble!.token]);
+      server.clock.advance(1000);
+      await hearsMe.poll(me.tokens);
+      await me.poll([...bothRadios.tokens, recent.session.ble!.token]);
+      server.clock.advance(discoveryPolicy.nearbyReuse);
+
+      const rows = await nearbyOf(me);
+      // The two requests and the one heard over both radios; the rest do not fit.
+      expect(rows.map((row) => [row.name, row.state])).toEqual([
+        ['Both radios', undefined],
+        ['Asking', 'Incoming'],
+        ['Invited', 'Sent'],
+      ]);
+      // Beside the requests, the most recently heard is chosen.
+      await me.client.call('block', { token: bothRadios.session.ble!.token, seen: [] });
+      server.clock.advance(discoveryPolicy.nearbyReuse);
+      expect((await nearbyOf(me)).map((row) => row.name)).toEqual(['Heard recently', 'Asking', 'Invited']);
     });
   });
 
@@ -250,6 +333,7 @@ describe.each(engines)('discovery on %s', (engine) => {
         },
       ],
       ['signs out', (member) => member.client.call('logout', { seen: [] })],
+      ['deletes the account', (member) => member.client.call('delete', { current: newMember().password })],
       [
         // The flag alone, set by no action of the server's, is read with the list's next reading.
         'is suspended',

@@ -1,6 +1,7 @@
 import { action } from '../api/action-table.js';
 import { endDiscoverySession } from '../store/discovery.js';
 import { sleepDiscovery, startDiscovery } from './discovery-session.js';
+import { recordSeen } from './seen-tokens.js';
 import { snapshotOf, snapshotRowsWithSession } from './member-snapshot.js';
 
 export const discoveryActions = [
@@ -18,6 +19,8 @@ export const discoveryActions = [
     access: 'member',
     async handler(input, context) {
       await startDiscovery(context.db, context.member.id, input.modes, input, context.now);
+      // The new session begins with no hearings; what this request carries is its first.
+      await recordSeen(context.db, context.member.id, input.seen ?? [], context.now);
       return snapshotOf(context.db, context.member, context.now);
     },
   }),

@@ -39,7 +39,8 @@ export async function snapshotOf(
   known?: SnapshotRows,
 ): Promise<HandlerReply<MemberSnapshot>> {
   const [session, network] = await Promise.all([liveSession(db, member.id, now, known?.[0]), findNetworkRows(db, member.id, known?.[1])]);
-  const nearby = session ? await recentNearby(db, member.id, session.lease, now, known?.[2]) : [];
+  const pinned = network.filter((row) => row.state !== 'Connected').map((row) => row.from);
+  const nearby = session ? await recentNearby(db, { memberId: member.id, lease: session.lease, pinned, blocked: known?.[2] }, now) : [];
   // Someone nearby who is already in the network shows how they stand, never who they are:
   // member ids stay off nearby rows.
   const states = new Map(network.map((row) => [row.from, row.state]));
@@ -55,15 +56,15 @@ export async function snapshotOf(
 
 /**
  * The nearby rows as JSON. A row's text is written once and kept with the person, so a list
- * answered again from `recentNearby` is joined, not written out afresh; a row with a state is
- * written each time, since the state is read on every poll.
+ * answered again from `recentNearby` is joined, not written out afresh; a row with a state gets
+ * it added last, since the state is read on every poll.
  */
 function nearbyRows(people: NearbyPerson[], states: Map<string, MemberRow['state']>): JsonText<MemberRow[]> | MemberRow[] {
   // Nobody nearby, the answer of most polls: the reply is then written whole, as any other.
   if (people.length === 0) return [];
   const rows = people.map((person) => {
     const state = states.get(person.memberId);
-    return state ? JSON.stringify({ ...person.row, state }) : (person.rowText ??= JSON.stringify(person.row));
+    return state ? `${person.rowText.slice(0, -1)},"state":${JSON.stringify(state)}}` : person.rowText;
   });
   return new JsonText(`[${rows.join(',')}]`);
 }

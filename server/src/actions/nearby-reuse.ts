@@ -10,6 +10,8 @@ interface ReusedList {
   at: number;
   /** The latest discovery ending this process had seen when the list was read. */
   ending: number;
+  /** Those the list was read to show whatever their number (see `findNearby`), joined. */
+  pinned: string;
   people: NearbyPerson[];
 }
 
@@ -30,21 +32,30 @@ function listsOf(db: Db): Map<string, ReusedList> {
   return lists;
 }
 
-/**
- * The members near `memberId`, as `findNearby` gives them, read afresh at most every few seconds.
- * `blocked`, when known already (read with the sign-in), is who the member blocked or was blocked by.
- */
-export async function recentNearby(db: Db, memberId: string, lease: string, now: number, blocked?: Set<string>): Promise<NearbyPerson[]> {
+/** Whose nearby list is asked for, and what it is read with. */
+export interface NearbyAsk {
+  memberId: string;
+  lease: string;
+  /** Who must be in the list while heard (see `findNearby`). */
+  pinned: readonly string[];
+  /** Who the member blocked or was blocked by, when known already (read with the sign-in). */
+  blocked?: Set<string>;
+}
+
+/** The members near the member, as `findNearby` gives them, read afresh at most every few seconds. */
+export async function recentNearby(db: Db, ask: NearbyAsk, now: number): Promise<NearbyPerson[]> {
+  const { memberId, lease, blocked } = ask;
   const lists = listsOf(db);
   const kept = lists.get(memberId);
-  if (kept && kept.lease === lease && isFresh(kept, now)) {
+  const pinned = ask.pinned.join(' ');
+  if (kept && kept.lease === lease && kept.pinned === pinned && isFresh(kept, now)) {
     if (kept.people.length === 0) return kept.people;
     const hidden = blocked ?? (await findBlockedEitherWay(db, memberId));
     return kept.people.filter((person) => !hidden.has(person.memberId) && !endedSince(person.memberId, kept.ending));
   }
   const ending = latestEnding();
-  const people = await findNearby(db, memberId, now);
-  keep(lists, memberId, { lease, at: now, ending, people }, now);
+  const people = await findNearby(db, memberId, now, ask.pinned);
+  keep(lists, memberId, { lease, at: now, ending, pinned, people }, now);
   return people;
 }
 

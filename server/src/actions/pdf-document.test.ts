@@ -34,6 +34,7 @@ describe('carriesActiveContent', () => {
     ['a page to show at opening', pdf('<< /Type /Catalog /OpenAction [3 0 R /FitH null] >>')],
     ['a page whose text mentions JavaScript', pdf('<< /Length 27 >>\nstream\nBT (JavaScript and JS) Tj ET\nendstream')],
     ['a compressed page of text', objectStream('BT (Hello) Tj ET')],
+    ['a file of stream keywords without their ends', Buffer.from(`%PDF-1.7\n${'stream\n'.repeat(1000)}endstream\n%%EOF\n`, 'latin1')],
   ])('lets through %s', (_case, bytes) => {
     expect(carriesActiveContent(bytes)).toBe(false);
   });

@@ -16,8 +16,8 @@ const activeNames = new Set(['JavaScript', 'JS', 'Launch', 'EmbeddedFile', 'Embe
  */
 export const inflatedBudget = 16 * 1024 * 1024;
 
-// A name runs from its slash to the next white-space or delimiter character.
-const namePattern = /\/((?:[^\s/[\]()<>{}%]|#[0-9a-fA-F]{2})*)/g;
+// A name runs from its slash to the next white-space or delimiter character, escapes and all.
+const namePattern = /\/([^\s/[\]()<>{}%]*)/g;
 const streamPattern = /stream\r?\n/g;
 
 const spelledOut = (name: string) => name.replace(/#([0-9a-fA-F]{2})/g, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
@@ -51,12 +51,17 @@ function namesActiveContent(text: string): boolean {
   return false;
 }
 
-/** The bytes of each stream, from after its `stream` keyword to its `endstream`. */
+/**
+ * The bytes of each stream, from after its `stream` keyword to its `endstream`. The search goes on
+ * after each `endstream`, so every byte is looked at once however many keywords a file repeats.
+ */
 function* streamsOf(text: string, bytes: Buffer): Generator<Buffer> {
-  for (const match of text.matchAll(streamPattern)) {
+  streamPattern.lastIndex = 0;
+  for (let match = streamPattern.exec(text); match; match = streamPattern.exec(text)) {
     const start = match.index + match[0].length;
     const end = text.indexOf('endstream', start);
     if (end < 0) return;
     yield bytes.subarray(start, end);
+    streamPattern.lastIndex = end + 'endstream'.length;
   }
 }

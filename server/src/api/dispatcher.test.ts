@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../../../protocol/contract/index.js';
@@ -8,7 +9,7 @@ import { createClient, jsonHeaders, rawCall } from '../test-support/api-client.j
 import { register } from '../test-support/members.js';
 import { probeAction, probeUpload } from '../test-support/probe-actions.js';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
-import { ordinaryBodyLimit } from './dispatcher.js';
+import { compressedReplyFrom, ordinaryBodyLimit } from './dispatcher.js';
 import { refusals, refuse } from './refusals.js';
 
 // Actions outside the contract, to exercise what the dispatcher does for every action.
@@ -22,6 +23,14 @@ const probes = [
     },
   }),
   probeUpload,
+  probeAction({
+    name: 'probeLong',
+    access: 'anyone',
+    schema: Type.Object({ length: Type.Integer({ title: 'Length', minimum: 0, maximum: 100_000 }) }, { title: 'Request', additionalProperties: false }),
+    async handler(input) {
+      return { text: 'row,'.repeat(input.length / 4) };
+    },
+  }),
   probeAction({
     name: 'probeAdmin',
     access: 'admin',
@@ -67,6 +76,25 @@ describe('the API dispatcher', () => {
     const reply = await send(JSON.stringify({ action: 'poll' }), headers);
     expect(reply.status).toBe(400);
     expect(reply.body.error).toMatch(/^Requests must .+\.$/);
+  });
+
+  it.each([
+    ['a long reply to a client taking brotli', compressedReplyFrom + 100, 'gzip, deflate, br', 'br'],
+    ['a long reply to a client taking gzip', compressedReplyFrom + 100, 'gzip', 'gzip'],
+    ['a long reply to a client taking neither', compressedReplyFrom + 100, 'identity', undefined],
+    ['a short reply', 400, 'gzip, br', undefined],
+  ])('sends %s compressed only when it pays and the client takes it', async (_case, length, accepted, encoding) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api',
+      headers: { ...jsonHeaders(), 'accept-encoding': accepted },
+      payload: JSON.stringify({ action: 'probeLong', length }),
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    const raw = response.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(JSON.parse(text.toString('utf8'))).toEqual({ text: 'row,'.repeat(length / 4) });
+    if (encoding) expect(raw.length).toBeLessThan(length / 4);
   });
 
   it('accepts a charset on the JSON content type', async () => {

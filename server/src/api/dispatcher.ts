@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import type { ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -22,6 +23,13 @@ import { sentenceFor } from './schema-sentences.js';
 
 /** Ordinary actions stay small; only an action that declares more (an upload) may carry more. */
 export const ordinaryBodyLimit = 64 * 1024;
+
+/**
+ * Replies past this size go out compressed to a client that accepts it (the phone's native client
+ * and browsers do): an inbox or a nearby list of hundreds of rows is mostly repeated keys. Smaller
+ * ones cost more to compress than they save.
+ */
+export const compressedReplyFrom = 4 * 1024;
 
 export interface ApiDependencies {
   tables: readonly ActionTable[];
@@ -72,6 +80,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
   // is refused before it is read, whatever action it names.
   const routeBodyLimit = Math.max(ordinaryBodyLimit, ...deps.tables.flat().map((declaration) => declaration.bodyLimit ?? 0));
   await app.register(async (api) => {
+    // Only replies: a request body is never inflated, so its size limits hold as read.
+    await api.register(compress, { global: false });
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: routeBodyLimit }, (_request, raw, done) => {
       const buffer = raw as Buffer;
@@ -91,7 +101,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
       }
     });
     gateLargeBodies(api, { ordinary: ordinaryBodyLimit, route: routeBodyLimit }, deps.largeBodies ?? largeBodyLimits, signInBeforeBody);
-    api.post('/api', { bodyLimit: routeBodyLimit }, async (request, reply) => {
+    const replyCompression = { threshold: compressedReplyFrom, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
+    api.post('/api', { bodyLimit: routeBodyLimit, compress: replyCompression }, async (request, reply) => {
       const body = request.body as ReadBody | undefined;
       const named = (body?.value as { action?: unknown } | undefined)?.action;
       if (typeof named === 'string' && actions.has(named)) noteAction(request, named);

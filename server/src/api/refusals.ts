@@ -29,6 +29,7 @@ export const refusals = {
   unreadable: entry(400, 'This request could not be read.'),
   signInAgain: entry(401, signInAgain),
   adminsOnly: entry(403, 'Only administrators can do that.'),
+  pageTooFar: entry(400, 'That page is too far in to open directly. Search for the member, or page there from a page near it.'),
   busy: entry(503, 'The server is busy. Try again in a moment.'),
   ourFault: entry(500, 'Something went wrong on our side. Try again in a moment.'),
   nothingHere: entry(404, 'There is nothing at this address.'),

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { refusals } from '../api/refusals.js';
 import { createClient } from '../test-support/api-client.js';
@@ -74,8 +75,10 @@ describe('a full hashing queue', () => {
     const accepted = Array.from({ length: 36 }, (_, index) => hasher.hash(`waiting password ${index}`));
     await expect(hasher.hash('one too many')).rejects.toBeInstanceOf(QueueFull);
     await expect(hasher.verifyNobody('one too many')).rejects.toBeInstanceOf(QueueFull);
+    expect(hasher.hasRoom()).toBe(false);
     release();
     expect(await Promise.all(accepted)).toHaveLength(36);
+    expect(hasher.hasRoom()).toBe(true);
     expect(await hasher.verify('after the rush', await hasher.hash('after the rush'))).toBe(true);
   });
 });
@@ -88,7 +91,10 @@ describe.each(engines)('the hashing a sign-in costs on %s', (engine) => {
       const { member } = await register(createClient(server.app, 'web'));
       hold();
       const queued = Array.from({ length: 36 }, (_, index) => hasher.hash(`queued password ${index}`));
+      // Not even recorded: with the throttle's table gone, a recorded attempt would fail otherwise.
+      await sql`alter table throttle_events rename to throttle_events_away`.execute(server.store.db);
       const turnedAway = await login(createClient(server.app, 'web'), member);
+      await sql`alter table throttle_events_away rename to throttle_events`.execute(server.store.db);
       expect(turnedAway).toMatchObject({ status: 503, body: { error: refusals.busy.sentence }, headers: { 'retry-after': '5' } });
       release();
       await Promise.all(queued);

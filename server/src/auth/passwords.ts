@@ -13,6 +13,8 @@ export interface PasswordHasher {
   verifyNobody(password: string): Promise<false>;
   /** True when the hash was made with other parameters than new hashes get today. */
   needsRehash(encoded: string): boolean;
+  /** A hash asked for now would be made, at once or after its turn, not turned away with `QueueFull`. */
+  hasRoom(): boolean;
 }
 
 const blockSize = 8;
@@ -63,6 +65,7 @@ export function createPasswordHasher(cost: number, deriveKey: KeyDerivation = sc
       await derive(password, nobodySalt, { cost, blockSize, parallelism });
       return false;
     },
+    hasRoom: () => slots.hasRoom(),
     needsRehash(encoded) {
       const stored = decode(encoded);
       return !stored || stored.cost !== cost || stored.blockSize !== blockSize || stored.parallelism !== parallelism;

@@ -8,6 +8,8 @@ export interface Semaphore {
    * `QueueFull` as `run` does.
    */
   acquire(): Promise<() => void>;
+  /** A task run now would be run or wait its turn, not be turned away. */
+  hasRoom(): boolean;
 }
 
 /** Every slot is taken and the queue is full: the task was not run and may be tried again later. */
@@ -51,5 +53,5 @@ export function createSemaphore(slots: number, mostWaiting = Number.POSITIVE_INF
     }
   }
 
-  return { run, acquire };
+  return { run, acquire, hasRoom: () => free > 0 || waiting.length < mostWaiting };
 }

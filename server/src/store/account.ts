@@ -1,6 +1,7 @@
 import type { ProfileCard } from '../../../protocol/member.js';
 import type { Db } from './database.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
+import { endDiscoverySession } from './discovery.js';
 import { onPostgres } from './value-lists.js';
 
 export interface NewMember {
@@ -112,7 +113,10 @@ export async function deleteMember(db: Db, memberId: string): Promise<boolean> {
         ]),
       )
       .executeTakeFirst();
-    return Number(result.numDeletedRows) === 1;
+    const deleted = Number(result.numDeletedRows) === 1;
+    // Ended as a sign-out ends it, so the member leaves every nearby list this process keeps at once.
+    if (deleted) await endDiscoverySession(trx, memberId);
+    return deleted;
   });
 }
 

@@ -1,7 +1,7 @@
 import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyDatabase, engines, startTestServer, type TestServer } from '../test-support/test-server.js';
-import { findInboxList, openConversationSummaries, recordDelivered, recordSent, refreshPeerFacts } from './conversation-summaries.js';
+import { findInboxList, inboxRecentListed, openConversationSummaries, recordDelivered, recordSent, refreshPeerFacts } from './conversation-summaries.js';
 import { migrateToLatest, openStore } from './database.js';
 import { migrationProvider } from './migration-list.js';
 
@@ -59,6 +59,25 @@ describe.each(engines)('inbox entries kept by the database (%s)', (engine) => {
     await db.deleteFrom('media').where('memberId', '=', 'peer').execute();
     await refreshPeerFacts(db, 'peer');
     expect(JSON.parse((await findInboxList(db, 'me')).text)[0]).not.toHaveProperty('photo');
+  });
+
+  it('list, for a member with more conversations than fit, every one with something new and the most recent of the rest', async () => {
+    server = await startTestServer(engine);
+    const { db } = server.store;
+    const peers = Array.from({ length: inboxRecentListed + 3 }, (_, at) => `peer${String(at).padStart(4, '0')}`);
+    await db.insertInto('members').values([member('me'), ...peers.map((id) => member(id))]).execute();
+    // Each peer wrote once, the later ones later; the oldest conversation's message is unread.
+    await db
+      .insertInto('conversationSummaries')
+      .values(peers.map((peerId, at) => ({ memberId: 'me', peerId, name: peerId, role: 'R', company: 'C', accepted: 1, lastSeq: 1, lastSent: 1000 + at, preview: 'Hi' })))
+      .execute();
+    await db.updateTable('conversationSummaries').set({ unread: 1, pending: 1 }).where('peerId', '=', peers[0]).execute();
+    await db.updateTable('conversationSummaries').set({ unread: 2 }).where('peerId', '=', peers[1]).execute();
+
+    const listed = JSON.parse((await findInboxList(db, 'me')).text) as { id: string; unread: number }[];
+    const recent = [...peers].reverse().slice(0, inboxRecentListed);
+    expect(listed.map((entry) => entry.id)).toEqual([...recent, peers[1], peers[0]]);
+    expect(listed.reduce((sum, entry) => sum + entry.unread, 0)).toBe(3);
   });
 
   it('are written for the rows a database held before it had them, which keep their data both ways', async () => {

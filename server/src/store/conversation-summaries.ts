@@ -149,12 +149,21 @@ export async function deleteConversationSummaries(db: Db, a: string, b: string):
 }
 
 /**
- * The member's inbox list as JSON, one entry per connection, in the order the inbox shows them:
- * those with messages first, newest last message first, then the connections nobody has written
- * to yet, the newest first; names, then ids, settle any tie, so the order is the same on every
- * poll. One indexed range of the member's own rows, whose entries the database keeps written as
- * JSON beside them (`entry`) and here only joins: parsing fifty rows, building their entries and
- * writing them out again cost more than this, and so did building the entries on every poll.
+ * Most conversations an inbox lists beyond those with something new: a member with thousands of
+ * connections sees every conversation with unread or undelivered messages, and then the most
+ * recent of the rest, this many at least.
+ */
+export const inboxRecentListed = 500;
+
+/**
+ * The member's inbox list as JSON, in the order the inbox shows them: those with messages first,
+ * newest last message first, then the connections nobody has written to yet, the newest first;
+ * names, then ids, settle any tie, so the order is the same on every poll. Listed are every
+ * conversation with unread or undelivered messages, so the badge, a sum over the list, counts
+ * them all, and the `inboxRecentListed` first of the others. The member's own rows, whose entries
+ * the database keeps written as JSON beside them (`entry`) and here only joins: parsing fifty
+ * rows, building their entries and writing them out again cost more than this, and so did
+ * building the entries on every poll.
  */
 export async function findInboxList(db: Db, memberId: string): Promise<JsonText<InboxEntry[]>> {
   const [row] = await inboxList(db, memberId);
@@ -170,10 +179,27 @@ export const inboxWithSession: ReadWithSession<JsonText<InboxEntry[]>> = {
 const inboxList = compiledOnce((db: Db, memberId: string) => inboxListOf(db, memberId));
 
 function inboxListOf(db: Db, memberId: string | Expression<string>) {
-  return db
+  const columns = ['entry', 'lastSent', 'accepted', 'name', 'peerId'] as const;
+  const recent = db
+    .selectFrom(
+      db
+        .selectFrom('conversationSummaries')
+        .select(columns)
+        .where('memberId', '=', memberId)
+        .orderBy('lastSent', (order) => order.desc().nullsLast())
+        .orderBy('accepted', 'desc')
+        .orderBy('name')
+        .orderBy('peerId')
+        .limit(inboxRecentListed)
+        .as('recent'),
+    )
+    .selectAll();
+  const waiting = db
     .selectFrom('conversationSummaries')
-    .select(sql<string>`'[' || coalesce(${joinedEntries(db)}, '') || ']'`.as('list'))
-    .where('memberId', '=', memberId);
+    .select(columns)
+    .where('memberId', '=', memberId)
+    .where((where) => where.or([where('unread', '>', 0), where('pending', '>', 0)]));
+  return db.selectFrom(recent.union(waiting).as('listed')).select(sql<string>`'[' || coalesce(${joinedEntries(db)}, '') || ']'`.as('list'));
 }
 
 function joinedEntries(db: Db) {

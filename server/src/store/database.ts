@@ -42,6 +42,7 @@ export function openStore(databaseUrl: string, onIdleError: (error: Error) => vo
     const rows = engine.run(statement);
     return rows && (Array.isArray(rows) ? named(rows) : rows.then(named));
   });
+  if (engine.giveBackFreePages) freePageReturners.set(db, engine.giveBackFreePages);
   return { db, close: () => db.destroy(), pool: engine.pool };
 }
 
@@ -52,18 +53,25 @@ interface Engine {
   dialect: SqliteDialect | PostgresDialect;
   /** The rows, or undefined when the statement must wait for the query layer instead. */
   run(statement: { name: string; sql: string; parameters: readonly unknown[] }): unknown[] | Promise<unknown[]> | undefined;
+  /** SQLite's: gives free pages past `freePagesKept` back to the file system. */
+  giveBackFreePages?(): void;
   pool?: PoolWatch;
 }
 
 function sqliteDialect(path: string): Engine {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new SqliteDatabase(path);
+  // Pages a sweep frees can be given back to the file system (see `giveBackFreePages`). Taken by a
+  // new database only; one made before keeps its pages until it is vacuumed once.
+  database.pragma('auto_vacuum = INCREMENTAL');
   // WAL lets readers go on while one writer commits; the busy timeout makes a second process wait,
   // not fail. With the log synced at every commit, an acknowledged write survives power loss.
   database.pragma(`journal_mode = ${sqliteDurability.journalMode}`);
   database.pragma(`synchronous = ${sqliteDurability.synchronous}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // SQLite's own lower() folds ASCII letters only; searches fold every letter.
+  database.function('fold_case', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   const cached = withStatementCache(database);
   return {
     dialect: new SqliteDialect({ database: cached }),
@@ -77,6 +85,11 @@ function sqliteDialect(path: string): Engine {
       if (statement.reader) return statement.all(parameters) as unknown[];
       statement.run(parameters);
       return [];
+    },
+    giveBackFreePages() {
+      if (database.inTransaction) return;
+      // Each step of the pragma frees one page: only running it through frees them all.
+      if (Number(database.pragma('freelist_count', { simple: true })) > freePagesKept) database.exec('pragma incremental_vacuum');
     },
   };
 }
@@ -146,6 +159,20 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName);
 }
+
+/** Free pages past this many (4 KiB each) are given back to the file system. */
+const freePagesKept = 2048;
+
+/**
+ * Gives the pages that deletes left free back to the file system once there are many (SQLite
+ * keeps them for later rows otherwise, and the file never shrinks); PostgreSQL's own vacuum does
+ * this there.
+ */
+export function giveBackFreePages(db: Db): void {
+  freePageReturners.get(db)?.();
+}
+
+const freePageReturners = new WeakMap<Db, () => void>();
 
 /** True when the database answers a trivial query. */
 export async function storeAnswers(db: Db): Promise<boolean> {

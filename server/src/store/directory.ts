@@ -1,6 +1,7 @@
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from './database.js';
 import type { Database } from './database-schema.js';
+import { onPostgres } from './value-lists.js';
 
 /**
  * The member directory administrators page through: every member, the newest first and then by
@@ -41,20 +42,35 @@ export function containsPattern(text: string): string {
 
 type MembersBuilder = ExpressionBuilder<Database, 'members'>;
 
-// Both sides are lower-cased by the same engine, so a search in the case the text has always
-// matches it; addresses are stored lower-cased already.
-const nameContains = (pattern: string) => sql<SqlBool>`lower(${sql.ref('members.name')}) like lower(${pattern}) escape ${likeEscape}`;
-const emailContains = (pattern: string) => sql<SqlBool>`${sql.ref('members.email')} like lower(${pattern}) escape ${likeEscape}`;
+/** Searches this long or longer are looked up by their trigrams; shorter ones read every member. */
+const trigram = 3;
+
+/**
+ * The members whose name or email address holds the text, letter case aside. PostgreSQL's
+ * `lower` folds case as the database's character type does (beyond ASCII in any UTF-8 one), and
+ * its trigram indexes on the lower-cased name and the address (stored lower-cased already) serve
+ * the pattern. SQLite's full-text table of trigrams folds case by Unicode's rules and matches the
+ * text as a quoted phrase, in which no character but the quote means anything; a text too short
+ * for a trigram is matched against every member by `fold_case`, the same folding as the app's.
+ */
+function holding(db: Db, text: string): RawBuilder<SqlBool> {
+  const pattern = containsPattern(text);
+  if (onPostgres(db)) {
+    return sql<SqlBool>`(lower(${sql.ref('members.name')}) like lower(${pattern}) escape ${likeEscape} or ${sql.ref('members.email')} like lower(${pattern}) escape ${likeEscape})`;
+  }
+  if ([...text].length >= trigram) {
+    const phrase = `"${text.replace(/"/g, '""')}"`;
+    return sql<SqlBool>`${sql.ref('members.rowid')} in (select rowid from member_search where member_search match ${phrase})`;
+  }
+  return sql<SqlBool>`(fold_case(${sql.ref('members.name')}) like fold_case(${pattern}) escape ${likeEscape} or fold_case(${sql.ref('members.email')}) like fold_case(${pattern}) escape ${likeEscape})`;
+}
 
 function listed(db: Db, filter: DirectoryFilter) {
   // The reported are few: their listing starts from the reports, not from every member.
   let query = filter.reportedOnly
     ? db.selectFrom(db.selectFrom('reports').select('reports.memberId').distinct().as('reported')).innerJoin('members', 'members.id', 'reported.memberId')
     : db.selectFrom('members');
-  if (filter.search !== '') {
-    const pattern = containsPattern(filter.search);
-    query = query.where((where) => where.or([nameContains(pattern), emailContains(pattern)]));
-  }
+  if (filter.search !== '') query = query.where(holding(db, filter.search));
   return query;
 }
 

@@ -37,7 +37,9 @@ export const discoverySessionWithSession: ReadWithSession<DiscoverySessionRecord
 
 /**
  * Opens the member's session, or replaces the one they have, with new tokens. The tokens it had
- * stay resolvable until `retiredBefore` has passed, like any replaced token.
+ * stay resolvable for the grace window, like any replaced token, so those who heard them still
+ * find the member; but what the member's own phone heard goes with the session it heard it for,
+ * and the new one lists only who it hears itself.
  */
 export async function openDiscoverySession(
   db: Db,
@@ -47,6 +49,7 @@ export async function openDiscoverySession(
 ): Promise<void> {
   const { memberId, ...fields } = session;
   await retireTokens(db, memberId, now);
+  await db.deleteFrom('sightings').where('hearerId', '=', memberId).execute();
   await db
     .insertInto('discoverySessions')
     .values(session)

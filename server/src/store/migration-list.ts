@@ -12,7 +12,10 @@ import * as calls from './migrations/0010-calls.js';
 import * as alerts from './migrations/0011-alerts.js';
 import * as administration from './migrations/0012-administration.js';
 import * as inboxEntry from './migrations/0013-inbox-entry.js';
-import * as auditDetails from './migrations/0014-audit-details.js';
+import * as hearingsByTime from './migrations/0014-hearings-by-time.js';
+import * as sessionRetention from './migrations/0015-session-retention.js';
+import * as memberSearch from './migrations/0016-member-search.js';
+import * as auditDetails from './migrations/0017-audit-details.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -32,7 +35,10 @@ const migrations: Record<string, Migration> = {
   '0011-alerts': alerts,
   '0012-administration': administration,
   '0013-inbox-entry': inboxEntry,
-  '0014-audit-details': auditDetails,
+  '0014-hearings-by-time': hearingsByTime,
+  '0015-session-retention': sessionRetention,
+  '0016-member-search': memberSearch,
+  '0017-audit-details': auditDetails,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,6 @@
-import { sql, type AliasableExpression, type Selectable } from 'kysely';
+import { sql, type AliasableExpression, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './database.js';
-import type { MembersTable, SessionKind, SessionsTable } from './database-schema.js';
+import type { Database, MembersTable, SessionKind, SessionsTable } from './database-schema.js';
 import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
 import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
@@ -253,4 +253,30 @@ export async function deleteDeadSessions(db: Db, memberId: string, idleSince: nu
     .where('memberId', '=', memberId)
     .where((where) => where.or([where('revoked', 'is not', null), where('lastUsed', '<', idleSince)]))
     .execute();
+}
+
+/** Most sessions one statement of the sweep deletes, so a sweep after a flood never holds the store long. */
+const sweepBatch = 1000;
+
+/**
+ * Deletes every session that can no longer sign anyone in: signed out or revoked, and unused since
+ * before `idleSince`. Their alert subscriptions go with them. The number deleted.
+ */
+export async function forgetDeadSessions(db: Db, idleSince: number): Promise<number> {
+  // Two ranges, each along its own index: together in one condition they would be a scan.
+  const revoked = await deleteInBatches(db, (query) => query.where('sessions.revoked', 'is not', null));
+  const idle = await deleteInBatches(db, (query) => query.where('sessions.lastUsed', '<', idleSince));
+  return revoked + idle;
+}
+
+type SessionQuery = SelectQueryBuilder<Database, 'sessions', { id: string }>;
+
+async function deleteInBatches(db: Db, dead: (query: SessionQuery) => SessionQuery): Promise<number> {
+  let deleted = 0;
+  for (;;) {
+    const batch = dead(db.selectFrom('sessions').select('sessions.id')).limit(sweepBatch);
+    const result = await db.deleteFrom('sessions').where('id', 'in', batch).executeTakeFirst();
+    deleted += Number(result.numDeletedRows);
+    if (Number(result.numDeletedRows) < sweepBatch) return deleted;
+  }
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { Radio } from './database-schema.js';
-import { jsonElements, jsonRows, readJsonRows } from './value-lists.js';
+import { isInList, jsonElements, jsonRows, onPostgres, readJsonRows, valueList } from './value-lists.js';
 
 export interface Sighting {
   hearerId: string;
@@ -27,9 +27,15 @@ export async function recordSightings(
 ): Promise<void> {
   if (sightings.length === 0) return;
   // The rows travel as one JSON parameter, so a batch of any size is one statement compiled once.
-  const rows = JSON.stringify(sightings.map(({ hearerId, heardId, radio, token }) => [hearerId, heardId, radio, token, newHandle()]));
+  // In key order, as every write of a hearer's rows takes them, so two writes for one hearer at
+  // once wait for each other instead of deadlocking.
+  const ordered = [...sightings].sort((a, b) => compareKeys(a, b));
+  const rows = JSON.stringify(ordered.map(({ hearerId, heardId, radio, token }) => [hearerId, heardId, radio, token, newHandle()]));
   await upsertSightings(db, rows, now, now - refreshEvery);
 }
+
+const compareKeys = (a: Sighting, b: Sighting) =>
+  a.hearerId < b.hearerId ? -1 : a.hearerId > b.hearerId ? 1 : a.heardId < b.heardId ? -1 : a.heardId > b.heardId ? 1 : a.radio < b.radio ? -1 : a.radio > b.radio ? 1 : 0;
 
 const upsertSightings = compiledOnce((db: Db, rows: string, now: number, staleAt: number) => {
   const field = (index: number) => sql<string>`${sql.ref('row.value')} ->> ${sql.lit(index)}`;
@@ -66,14 +72,27 @@ export interface SightingAround {
 
 type AroundRow = [string, Radio, number, number, string, string, string, string];
 
+/** Which of the member's hearings a nearby list reads. */
+export interface AroundQuery {
+  memberId: string;
+  since: number;
+  now: number;
+  /** Most hearings read each way, the most recent first. */
+  perSide: number;
+  /** Members whose hearings are read whatever their number: those the member has a request with. */
+  pinned: readonly string[];
+}
+
 /**
  * The member's hearings since `since`, both ways, of and by members who are discoverable at `now`
  * (live session, not suspended) and with no block between them and the member, with their name,
- * role and company. Two indexed ranges, one query, read back as one value: a room of twenty is
- * some eighty hearings.
+ * role and company: at most `perSide` each way, the most recent, and all those with a `pinned`
+ * member. A room of any size is thus a bounded read along the hearer's and the heard member's
+ * index by time; one query, read back as one value.
  */
-export async function findSightingsAround(db: Db, memberId: string, since: number, now: number): Promise<SightingAround[]> {
-  const [row] = await sightingsAround(db, memberId, since, now);
+export async function findSightingsAround(db: Db, query: AroundQuery): Promise<SightingAround[]> {
+  const { memberId, since, now, perSide, pinned } = query;
+  const [row] = await sightingsAround(db, memberId, since, now, perSide, valueList(db, pinned));
   return readJsonRows<AroundRow>(row?.around).map(([otherId, radio, at, heardByMember, mark, name, role, company]) => ({
     otherId,
     radio,
@@ -86,44 +105,114 @@ export async function findSightingsAround(db: Db, memberId: string, since: numbe
   }));
 }
 
-const sightingsAround = compiledOnce((db: Db, memberId: string, since: number, now: number) => {
-  const heard = db
-    .selectFrom('sightings')
-    .select(['heardId as otherId', 'radio', 'at', sql<number>`1`.as('heardByMember'), 'token as mark'])
-    .where('hearerId', '=', memberId)
-    .where('at', '>', since);
-  const heardBy = db
-    .selectFrom('sightings')
-    .select(['hearerId as otherId', 'radio', 'at', sql<number>`0`.as('heardByMember'), 'handle as mark'])
-    .where('heardId', '=', memberId)
-    .where('at', '>', since);
-  const columns = ['around.otherId', 'around.radio', 'around.at', 'around.heardByMember', 'around.mark', 'members.name', 'members.role', 'members.company'];
+type Side = 'heard' | 'heardBy';
+
+/** The member's hearings one way that a list may show, with the other member's row. */
+function visibleHearings(db: Db, side: Side, memberId: string, since: number, now: number) {
+  const [mine, other] = side === 'heard' ? (['sightings.hearerId', 'sightings.heardId'] as const) : (['sightings.heardId', 'sightings.hearerId'] as const);
   return db
-    .selectFrom(heard.unionAll(heardBy).as('around'))
-    .innerJoin('discoverySessions', 'discoverySessions.memberId', 'around.otherId')
-    .innerJoin('members', 'members.id', 'around.otherId')
-    .select(jsonRows(db, columns).as('around'))
+    .selectFrom('sightings')
+    .innerJoin('discoverySessions', 'discoverySessions.memberId', other)
+    .innerJoin('members', 'members.id', other)
+    .select([
+      `${other} as otherId`,
+      'sightings.radio',
+      'sightings.at',
+      sql<number>`${sql.lit(side === 'heard' ? 1 : 0)}`.as('heardByMember'),
+      (side === 'heard' ? 'sightings.token' : 'sightings.handle') as 'sightings.token',
+      'members.name',
+      'members.role',
+      'members.company',
+    ])
+    .where(mine, '=', memberId)
+    .where('sightings.at', '>', since)
     .where('discoverySessions.liveUntil', '>', now)
     .where('members.suspended', '=', 0)
     // Of two members, one of whom blocked the other, neither sees the other, whoever heard whom:
     // a lookup by key each way for each hearing.
     .where((where) =>
       where.not(
-        where.exists(
-          where.selectFrom('blocks').select('blocks.created').where('blocks.blockerId', '=', memberId).whereRef('blocks.blockedId', '=', 'around.otherId'),
-        ),
+        where.exists(where.selectFrom('blocks').select('blocks.created').where('blocks.blockerId', '=', memberId).whereRef('blocks.blockedId', '=', other)),
       ),
     )
     .where((where) =>
       where.not(
-        where.exists(
-          where.selectFrom('blocks').select('blocks.created').where('blocks.blockedId', '=', memberId).whereRef('blocks.blockerId', '=', 'around.otherId'),
-        ),
+        where.exists(where.selectFrom('blocks').select('blocks.created').where('blocks.blockedId', '=', memberId).whereRef('blocks.blockerId', '=', other)),
       ),
     );
+}
+
+const sightingsAround = compiledOnce((db: Db, memberId: string, since: number, now: number, perSide: number, pinned: unknown) => {
+  const latest = (side: Side) =>
+    db.selectFrom(visibleHearings(db, side, memberId, since, now).orderBy('sightings.at', 'desc').limit(perSide).as(side)).selectAll();
+  const withPinned = (side: Side) =>
+    db
+      .selectFrom(
+        visibleHearings(db, side, memberId, since, now)
+          .where(isInList(db, side === 'heard' ? 'sightings.heardId' : 'sightings.hearerId', pinned))
+          .as(`${side}Pinned`),
+      )
+      .selectAll();
+  const columns = ['around.otherId', 'around.radio', 'around.at', 'around.heardByMember', 'around.token', 'around.name', 'around.role', 'around.company'];
+  return db
+    .selectFrom(latest('heard').unionAll(latest('heardBy')).unionAll(withPinned('heard')).unionAll(withPinned('heardBy')).as('around'))
+    .select(jsonRows(db, columns).as('around'));
 });
 
-/** Forgets every hearing from before `before`, whoever it was about. */
+/**
+ * Who `token` stands for in the member's nearby list: a radio token the member heard, or the
+ * handle of someone's hearing of the member, since `since`; or any token the member can still
+ * have heard (current, or replaced at `retiredSince` or later) of someone the member heard over
+ * that radio since `since`, so a row drawn before the token was replaced still addresses its
+ * person while the window lasts. Only someone discoverable at `now`, with no block between the
+ * two, is found.
+ */
+export async function findAddressee(db: Db, memberId: string, token: string, since: number, now: number, retiredSince: number): Promise<string | undefined> {
+  const [row] = await addressee(db, memberId, token, since, now, retiredSince);
+  return row?.otherId;
+}
+
+const addressee = compiledOnce((db: Db, memberId: string, token: string, since: number, now: number, retiredSince: number) => {
+  const heard = visibleHearings(db, 'heard', memberId, since, now).where('sightings.token', '=', token);
+  const heardBy = visibleHearings(db, 'heardBy', memberId, since, now).where('sightings.handle', '=', token);
+  const heardBefore = visibleHearings(db, 'heard', memberId, since, now).where((where) =>
+    where.exists(
+      where
+        .selectFrom('discoveryTokens')
+        .select('discoveryTokens.token')
+        .where('discoveryTokens.token', '=', token)
+        .whereRef('discoveryTokens.memberId', '=', 'sightings.heardId')
+        .whereRef('discoveryTokens.radio', '=', 'sightings.radio')
+        .where((retired) => retired.or([retired('discoveryTokens.retired', 'is', null), retired('discoveryTokens.retired', '>=', retiredSince)])),
+    ),
+  );
+  return db
+    .selectFrom(heard.unionAll(heardBy).unionAll(heardBefore).as('found'))
+    .select('found.otherId')
+    .limit(1);
+});
+
+/** Most hearings one statement of the sweep deletes. */
+const sweepBatch = 2000;
+
+/**
+ * Forgets every hearing from before `before`, whoever it was about, a batch at a time. On
+ * PostgreSQL a batch passes over rows that a hearing write holds: the sweep thus never waits for
+ * a write while holding rows that write may want next (the two would deadlock), and a row being
+ * written again is not one to forget.
+ */
 export async function forgetSightingsBefore(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('sightings').where('at', '<', before).execute();
+  for (;;) {
+    let batch = db
+      .selectFrom('sightings')
+      .select(['sightings.hearerId', 'sightings.heardId', 'sightings.radio'])
+      .where('sightings.at', '<', before)
+      .limit(sweepBatch);
+    if (onPostgres(db)) batch = batch.forUpdate().skipLocked();
+    const result = await db
+      .deleteFrom('sightings')
+      .where((where) => where(where.refTuple('hearerId', 'heardId', 'radio'), 'in', batch as never))
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) < sweepBatch) return;
+  }
 }
