@@ -61,6 +61,11 @@ interface Waiting {
 }
 
 export interface Admission {
+  /**
+   * Why a request arriving now is refused at once, if it is: asked before its body is read, so a
+   * refusal under overload costs no more than its headers.
+   */
+  refusalOnArrival(): ShedReason | undefined;
   /** Waits for a place for a request whose body has been read at `readyAt`. */
   enter(readyAt: number, gone: () => boolean): Promise<Place>;
   /** Requests being worked and waiting, for the metrics. */
@@ -127,14 +132,22 @@ export function createAdmission(limits: AdmissionLimits, now: () => number, watc
     scheduleTurn();
   }
 
+  const refusalNow = (): ShedReason | undefined =>
+    waitingCount() >= limits.waiting ? 'lineFull' : waitingCount() > 0 && now() - line[head].readyAt >= limits.shedAfter ? 'lineSlow' : undefined;
+
   return {
+    refusalOnArrival() {
+      const shed = refusalNow();
+      if (shed) watch.shed(shed);
+      return shed;
+    },
     enter(readyAt, gone) {
       if (gone()) {
         watch.abandoned();
         return Promise.reject(new CallerGone());
       }
-      const shed: ShedReason | undefined =
-        waitingCount() >= limits.waiting ? 'lineFull' : waitingCount() > 0 && now() - line[head].readyAt >= limits.shedAfter ? 'lineSlow' : undefined;
+      // The line may have grown while the body was read.
+      const shed = refusalNow();
       if (shed) {
         watch.shed(shed);
         return Promise.reject(busyRefusal());

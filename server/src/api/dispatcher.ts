@@ -95,6 +95,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
     api.addHook('onRequest', (request, _reply, done) => {
       try {
         checkHeaders(request);
+        if (deps.admission.refusalOnArrival()) throw busyRefusal();
         done();
       } catch (refusal) {
         done(refusal as Refusal);
