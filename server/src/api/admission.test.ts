@@ -106,6 +106,9 @@ describe('the line in front of the work', () => {
     server.clock.advance(2000);
     const refused = await call(server, 'probeEcho');
     expect(refused.statusCode).toBe(refusals.busy.status);
+    // Refused on its headers alone: the body is never read, so even one that is no JSON is refused as busy.
+    const unread = await server.app.inject({ method: 'POST', url: '/api', headers: jsonHeaders('native'), payload: '{"action":' });
+    expect(unread.statusCode).toBe(refusals.busy.status);
     hold.release();
     expect([(await holding).statusCode, (await waiting).statusCode]).toEqual([200, 200]);
     expect(await call(server, 'probeEcho').then((reply) => reply.statusCode)).toBe(200);
