@@ -16,7 +16,7 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 120_000, headers: 20_000, idle: 30_000, keepAlive: 15_000 },
       logLevel: 'info',
       slowRequest: 1000,
-      admission: { inFlight: 32, waiting: 4096, shedAfter: 2000, maxWait: 15_000 },
+      admission: { inFlight: 32, waiting: 4096, shedAfter: 3500, maxWait: 15_000 },
       metrics: 'loopback',
       simulator: true,
     });

@@ -1,6 +1,6 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
-import type { AdmissionLimits } from './api/admission.js';
+import { admissionLimits, type AdmissionLimits } from './api/admission.js';
 import type { MetricsAccess } from './metrics.js';
 import { hour } from './time-spans.js';
 
@@ -155,11 +155,10 @@ function connectionTimeoutsSetting(env: Environment): ConnectionTimeouts {
 
 function admissionSetting(env: Environment): AdmissionLimits {
   return {
-    inFlight: integerSetting(env, 'MAX_REQUESTS_IN_FLIGHT', 32, 1, 10_000),
-    waiting: integerSetting(env, 'MAX_REQUESTS_WAITING', 4096, 0, 1_000_000),
-    shedAfter: integerSetting(env, 'SHED_AFTER_MS', 2000, 1, hour),
-    // The phone's read time-out: a request that waited longer has been given up on.
-    maxWait: integerSetting(env, 'MAX_WAIT_MS', 15_000, 1, hour),
+    inFlight: integerSetting(env, 'MAX_REQUESTS_IN_FLIGHT', admissionLimits.inFlight, 1, 10_000),
+    waiting: integerSetting(env, 'MAX_REQUESTS_WAITING', admissionLimits.waiting, 0, 1_000_000),
+    shedAfter: integerSetting(env, 'SHED_AFTER_MS', admissionLimits.shedAfter, 1, hour),
+    maxWait: integerSetting(env, 'MAX_WAIT_MS', admissionLimits.maxWait, 1, hour),
   };
 }
 

@@ -13,6 +13,7 @@ export interface AdmissionLimits {
   /**
    * While the request at the head of the line has waited this long, arrivals are refused at once:
    * the server sheds early, while a refusal costs it nothing, rather than late, after the wait.
+   * One poll period by default: a poll that waited as long is overtaken by its phone's next one.
    */
   shedAfter: number;
   /**
@@ -22,7 +23,7 @@ export interface AdmissionLimits {
   maxWait: number;
 }
 
-export const admissionLimits: AdmissionLimits = { inFlight: 32, waiting: 4096, shedAfter: 2000, maxWait: 15000 };
+export const admissionLimits: AdmissionLimits = { inFlight: 32, waiting: 4096, shedAfter: 3500, maxWait: 15000 };
 
 /** Why a request was refused before its work began. */
 export type ShedReason = 'lineFull' | 'lineSlow' | 'waitedTooLong';
