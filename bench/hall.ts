@@ -28,6 +28,8 @@ const settings = {
   windowSeconds: Number(env.BENCH_HALL_WINDOW_SECONDS || 30),
   /** Samples the first server's CPU over the measured load and prints where its time went. */
   profile: env.BENCH_HALL_PROFILE === '1',
+  /** Each phone gives up on a poll this long after it was due, as the app does (15 s); 0 never. */
+  giveUpAfterMs: Number(env.BENCH_HALL_GIVE_UP_MS ?? 15_000) || undefined,
   p99LimitMs: 250,
 };
 const pollEvery = 3500;
@@ -89,6 +91,12 @@ async function main(): Promise<number> {
         `${figures.non2xx} non-2xx, ${figures.errors} errors${kinds(figures.errorKinds)}; resident memory ${mb(figures.rssStartMb)} MB at the start, ` +
         `peak ${mb(figures.rssPeakMb)} MB${cpuText(figures.cpu)}: ${holds ? 'holds' : 'missed'}`,
     );
+    if (settings.giveUpAfterMs !== undefined) {
+      console.log(
+        `  answered with 2xx within ${settings.giveUpAfterMs / 1000} s: ${figures.okPerSecond.toFixed(0)} polls/s, ` +
+          `${((100 * figures.okPerSecond) / figures.offered).toFixed(1)}% of those offered`,
+      );
+    }
     const empty = await emptyLists(origin, phones);
     console.log(`  members whose nearby list was empty after the load: ${empty} of ${phones.length}`);
     return 0;

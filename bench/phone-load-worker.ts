@@ -21,6 +21,8 @@ export interface PhoneJob {
   warmupSeconds: number;
   /** Connections the process keeps open to the server. */
   sockets: number;
+  /** A phone gives up on a request this long after it was due (the app's read time-out); never when absent. */
+  giveUpAfterMs?: number;
 }
 
 /** Latencies in 0.1 ms buckets up to 10 s; later ones count in the last. */
@@ -30,6 +32,8 @@ export const buckets = 100_000;
 export interface PhoneFigures {
   sent: number;
   answered: number;
+  /** Answered with a 2xx before the phone gave up. */
+  ok: number;
   non2xx: number;
   errors: number;
   /** How many errors of each kind (the socket's error code, or its message). */
@@ -44,7 +48,7 @@ export type PhoneAnswer = { figures: PhoneFigures } | { error: string };
 function run(job: PhoneJob): Promise<PhoneFigures> {
   const target = new URL('/api', job.url);
   const agent = new Agent({ keepAlive: true, maxSockets: job.sockets });
-  const figures: PhoneFigures = { sent: 0, answered: 0, non2xx: 0, errors: 0, errorKinds: {}, histogram: new Array<number>(buckets).fill(0), windows: [] };
+  const figures: PhoneFigures = { sent: 0, answered: 0, ok: 0, non2xx: 0, errors: 0, errorKinds: {}, histogram: new Array<number>(buckets).fill(0), windows: [] };
   const windows: { sent: number; failed: number; buckets: Map<number, number> }[] = [];
   const started = performance.now();
   const measureFrom = started + job.warmupSeconds * 1000;
@@ -58,9 +62,12 @@ function run(job: PhoneJob): Promise<PhoneFigures> {
     const text = JSON.stringify('nonce' in body ? { ...body, nonce: randomUUID() } : body);
     if (counted) figures.sent++;
     inFlight++;
+    let giveUp: NodeJS.Timeout | undefined;
     const done = (status: number | undefined, error?: Error) => {
+      clearTimeout(giveUp);
       inFlight--;
       if (!window) return;
+      if (status !== undefined && status >= 200 && status <= 299) figures.ok++;
       if (error) {
         const kind = (error as NodeJS.ErrnoException).code ?? error.message;
         figures.errorKinds[kind] = (figures.errorKinds[kind] ?? 0) + 1;
@@ -89,6 +96,10 @@ function run(job: PhoneJob): Promise<PhoneFigures> {
     );
     outgoing.once('error', (error) => done(undefined, error));
     outgoing.end(text);
+    if (job.giveUpAfterMs !== undefined) {
+      const after = job.giveUpAfterMs;
+      giveUp = setTimeout(() => outgoing.destroy(new Error(`gave up after ${after / 1000} s`)), Math.max(0, due + after - performance.now()));
+    }
   };
 
   for (const phone of job.phones) {

@@ -17,6 +17,8 @@ export interface StepSettings {
   sockets: number;
   /** Seconds per window of the figures kept over time. */
   windowSeconds: number;
+  /** Each phone gives up on a request this long after it was due, as the app does; never when absent. */
+  giveUpAfterMs?: number;
 }
 
 const runPhones = (job: PhoneJob) => runWorker<PhoneJob, PhoneFigures>('./phone-load-worker.ts', job);
@@ -41,6 +43,8 @@ function percentile(histogram: ArrayLike<number>, total: number, share: number):
 export interface StepFigures {
   offered: number;
   achieved: number;
+  /** Requests answered with a 2xx before their phone gave up, a second. */
+  okPerSecond: number;
   p50: number;
   p99: number;
   non2xx: number;
@@ -82,6 +86,7 @@ export async function step(servers: RunningServer[], phones: Phone[], seconds: n
     warmupSeconds: settings.warmupSeconds,
     sockets: settings.sockets,
     windowSeconds: settings.windowSeconds,
+    giveUpAfterMs: settings.giveUpAfterMs,
   }));
   const results = await Promise.all(jobs.map(runPhones));
   clearInterval(watch);
@@ -91,6 +96,7 @@ export async function step(servers: RunningServer[], phones: Phone[], seconds: n
   const windows: { sent: number; failed: number; histogram: Map<number, number> }[] = [];
   let sent = 0;
   let answered = 0;
+  let ok = 0;
   let non2xx = 0;
   let errors = 0;
   const errorKinds: Record<string, number> = {};
@@ -98,6 +104,7 @@ export async function step(servers: RunningServer[], phones: Phone[], seconds: n
     for (const [kind, count] of Object.entries(figures.errorKinds)) errorKinds[kind] = (errorKinds[kind] ?? 0) + count;
     sent += figures.sent;
     answered += figures.answered;
+    ok += figures.ok;
     non2xx += figures.non2xx;
     errors += figures.errors;
     figures.histogram.forEach((count, at) => (histogram[at] += count));
@@ -112,6 +119,7 @@ export async function step(servers: RunningServer[], phones: Phone[], seconds: n
   return {
     offered,
     achieved: answered / seconds,
+    okPerSecond: ok / seconds,
     p50: percentile(histogram, answered, 0.5),
     p99: percentile(histogram, answered, 0.99),
     non2xx,

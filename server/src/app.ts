@@ -6,12 +6,15 @@ import { startOutboxDrain } from './alerts/outbox-drain.js';
 import { createPushSenders } from './alerts/push-senders.js';
 import { recordSeen } from './actions/seen-tokens.js';
 import type { ActionTable } from './api/action-table.js';
+import { CallerGone, createAdmission, type AdmissionWatch } from './api/admission.js';
 import { registerApi } from './api/dispatcher.js';
 import type { LargeBodyLimits } from './api/large-bodies.js';
 import { Refusal, refusals, type RefusalEntry } from './api/refusals.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
-import { connectionTimeoutOptions } from './connection-timeouts.js';
-import { registerRequestLog } from './request-log.js';
+import { createShedLog } from './api/shed-log.js';
+import { connectionTimeoutOptions, restIdleTimerWhileHeld } from './connection-timeouts.js';
+import { createServerMetrics, registerMetricsRoute } from './metrics.js';
+import { callerGoneStatus, registerRequestLog } from './request-log.js';
 import type { TaskTimer } from './background-task.js';
 import { startRetentionSweep, type SweepTimer } from './retention-sweep.js';
 import { addSecurityHeaders } from './security-headers.js';
@@ -58,13 +61,19 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     ...connectionTimeoutOptions(settings.connectionTimeouts),
     ...(settings.tls && httpsServing(readServerIdentity(settings.tls), settings.connectionTimeouts)),
   });
-  const requestLog = registerRequestLog(app, { slowRequest: settings.slowRequest, now: settings.now });
   const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'), settings.databasePoolSize);
   const pushSenders = createPushSenders(settings);
   app.addHook('onClose', () => {
     pushSenders.close();
     return store.close();
   });
+  const { metrics, registry } = createServerMetrics(store.pool);
+  const requestLog = registerRequestLog(app, { slowRequest: settings.slowRequest, now: settings.now, answered: metrics.answered });
+  const shedLog = createShedLog(app.log);
+  app.addHook('onClose', async () => shedLog.stop());
+  const admission = createAdmission(settings.admission, settings.now, bothWatches(metrics, shedLog));
+  metrics.watchLine(admission);
+  restIdleTimerWhileHeld(app, settings.connectionTimeouts.idle);
   try {
     await migrateToLatest(store.db);
     for (const shortfall of await durabilityShortfalls(store.db)) app.log.warn(shortfall);
@@ -76,6 +85,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   addSecurityHeaders(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send({ error: error.sentence });
+    if (error instanceof CallerGone) return reply.code(callerGoneStatus).send();
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientFault(error).sentence });
     requestLog.failed(request, error);
@@ -96,12 +106,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     publicOrigin: settings.publicOrigin,
     recordSeen,
     largeBodies: options.largeBodies,
+    admission,
   });
   registerAppLinks(app, settings.appLinks);
+  registerMetricsRoute(app, registry, settings.metrics);
   await registerStaticPages(app, settings.staticDir, { simulator: settings.simulator });
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
   if (pushSenders.platforms.size > 0) startOutboxDrain(app, store.db, pushSenders.senders, settings.now, options.drainTimer);
   return app;
+}
+
+function bothWatches(...watches: AdmissionWatch[]): AdmissionWatch {
+  return {
+    shed: (reason) => watches.forEach((watch) => watch.shed(reason)),
+    abandoned: () => watches.forEach((watch) => watch.abandoned()),
+  };
 }
 
 /** Faults the HTTP layer finds before an action runs: the body's size or framing. */

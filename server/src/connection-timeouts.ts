@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
-import type { FastifyHttpOptions } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { ConnectionTimeouts } from './settings.js';
 
 /**
@@ -18,4 +19,26 @@ export function connectionTimeoutOptions(timeouts: ConnectionTimeouts): FastifyH
       connectionsCheckingInterval: Math.max(1, Math.floor(Math.min(timeouts.request, timeouts.headers) / 4)),
     },
   };
+}
+
+/**
+ * The idle time-out is for silence on the wire: from the moment a request has been read in full
+ * until its reply starts to go out, the server itself holds it, and however long that takes (a
+ * wait in line, slow work) the connection is not cut for it. The reply's bytes, and the next
+ * request's, are timed again.
+ */
+export function restIdleTimerWhileHeld(app: FastifyInstance, idle: number): void {
+  app.addHook('preHandler', (request, _reply, done) => {
+    idleTimerOf(request.raw.socket)?.(0);
+    done();
+  });
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    idleTimerOf(request.raw.socket)?.(idle);
+    done(null, payload);
+  });
+}
+
+// A request made in-process (tests' inject) comes on a stand-in socket with no timer to set.
+function idleTimerOf(socket: Socket | undefined): ((ms: number) => void) | undefined {
+  return typeof socket?.setTimeout === 'function' ? (ms) => socket.setTimeout(ms) : undefined;
 }

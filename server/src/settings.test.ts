@@ -16,6 +16,8 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 120_000, headers: 20_000, idle: 30_000, keepAlive: 15_000 },
       logLevel: 'info',
       slowRequest: 1000,
+      admission: { inFlight: 32, waiting: 4096, shedAfter: 3500, maxWait: 15_000 },
+      metrics: 'loopback',
       simulator: true,
       publicOrigin: 'http://127.0.0.1:8080',
       appLinks: { androidPackage: 'app.tessaro', androidCertFingerprints: [], iosAppId: '' },
@@ -42,6 +44,11 @@ describe('loadSettings', () => {
       ANDROID_PACKAGE: 'org.example.tessaro',
       ANDROID_CERT_FINGERPRINTS: '14:6d:e9:83:c5:73:24:50:75:03:41:2b:4b:92:c2:85:5a:84:3c:ca:6d:24:09:8b:b4:a2:43:26:86:e6:c2:1b',
       IOS_APP_ID: 'ABCDE12345.org.example.tessaro',
+      MAX_REQUESTS_IN_FLIGHT: '8',
+      MAX_REQUESTS_WAITING: '100',
+      SHED_AFTER_MS: '500',
+      MAX_WAIT_MS: '9000',
+      METRICS: 'Anywhere',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -54,6 +61,8 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 300_000, headers: 10_000, idle: 5000, keepAlive: 65_000 },
       logLevel: 'warn',
       slowRequest: 250,
+      admission: { inFlight: 8, waiting: 100, shedAfter: 500, maxWait: 9000 },
+      metrics: 'anywhere',
       simulator: false,
       publicOrigin: 'https://tessaro.example.org',
       appLinks: { androidPackage: 'org.example.tessaro', androidCertFingerprints: ['14:6D:E9:83:C5:73:24:50:75:03:41:2B:4B:92:C2:85:5A:84:3C:CA:6D:24:09:8B:B4:A2:43:26:86:E6:C2:1B'], iosAppId: 'ABCDE12345.org.example.tessaro' },
@@ -105,6 +114,9 @@ describe('loadSettings', () => {
     ['PUBLIC_ORIGIN', 'https://tessaro.example.org?x=1'],
     ['ANDROID_CERT_FINGERPRINTS', '14:6D:E9'],
     ['IOS_APP_ID', 'app.tessaro'],
+    ['MAX_REQUESTS_IN_FLIGHT', '0'],
+    ['MAX_WAIT_MS', 'soon'],
+    ['METRICS', 'public'],
   ])('refuses %s=%s rather than guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
+import { admissionLimits, type AdmissionLimits } from './api/admission.js';
+import type { MetricsAccess } from './metrics.js';
 import { hour } from './time-spans.js';
 import { tlsSetting, type TlsFiles } from './tls.js';
 
@@ -24,6 +26,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Milliseconds after which a request is logged as slow, at `warn`. */
   slowRequest: number;
+  /** How much API work is taken on at once, how much may wait, and when the rest is refused as busy. */
+  admission: AdmissionLimits;
+  /** Who may read `/metrics`. */
+  metrics: MetricsAccess;
   /**
    * The simulator and the simulated phone build are served, which keep a bearer key in page
    * storage: for development and demos on one machine, not for a server the network reaches.
@@ -129,6 +135,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     connectionTimeouts: connectionTimeoutsSetting(env),
     logLevel: logLevelSetting(env),
     slowRequest: integerSetting(env, 'SLOW_REQUEST_MS', 1000, 1, hour),
+    admission: admissionSetting(env),
+    metrics: choiceSetting(env, 'METRICS', ['loopback', 'anywhere', 'off'] as const, 'loopback'),
     simulator: switchSetting(env, 'SIMULATOR', isLoopback(host)),
     push: pushSettings(env),
     applePush: applePushSettings(env),
@@ -187,6 +195,23 @@ function connectionTimeoutsSetting(env: Environment): ConnectionTimeouts {
     throw new Error(`HEADERS_TIMEOUT_MS (${timeouts.headers}) must not be longer than REQUEST_TIMEOUT_MS (${timeouts.request}).`);
   }
   return timeouts;
+}
+
+function admissionSetting(env: Environment): AdmissionLimits {
+  return {
+    inFlight: integerSetting(env, 'MAX_REQUESTS_IN_FLIGHT', admissionLimits.inFlight, 1, 10_000),
+    waiting: integerSetting(env, 'MAX_REQUESTS_WAITING', admissionLimits.waiting, 0, 1_000_000),
+    shedAfter: integerSetting(env, 'SHED_AFTER_MS', admissionLimits.shedAfter, 1, hour),
+    maxWait: integerSetting(env, 'MAX_WAIT_MS', admissionLimits.maxWait, 1, hour),
+  };
+}
+
+function choiceSetting<const T extends string>(env: Environment, name: string, choices: readonly T[], fallback: T): T {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  const choice = choices.find((known) => known === text);
+  if (!choice) throw new Error(`${name} must be one of ${choices.join(', ')}, not "${env[name]}".`);
+  return choice;
 }
 
 function trustedProxiesSetting(env: Environment): TrustedProxies {

@@ -15,7 +15,8 @@ import type { Db } from '../store/database.js';
 import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash, type BoundRead } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
-import { noteAction } from '../request-log.js';
+import { noteAction, noteAdmitted } from '../request-log.js';
+import { CallerGone, callerHasGone, type Admission } from './admission.js';
 import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits, type SignInBeforeBody } from './large-bodies.js';
 import { Refusal, busyRefusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
@@ -44,6 +45,8 @@ export interface ApiDependencies {
   recordSeen(db: Db, memberId: string, seen: readonly string[], now: number): Promise<void>;
   /** How many uploads are read at once and may wait; `largeBodyLimits` unless a test sets others. */
   largeBodies?: LargeBodyLimits;
+  /** The line every request waits in for its work to begin. */
+  admission: Admission;
 }
 
 interface CompiledAction {
@@ -95,6 +98,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
     api.addHook('onRequest', (request, _reply, done) => {
       try {
         checkHeaders(request);
+        if (deps.admission.refusalOnArrival()) throw busyRefusal();
         done();
       } catch (refusal) {
         done(refusal as Refusal);
@@ -104,9 +108,18 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
     const replyCompression = { threshold: compressedReplyFrom, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
     api.post('/api', { bodyLimit: routeBodyLimit, compress: replyCompression }, async (request, reply) => {
       const body = request.body as ReadBody | undefined;
-      const result = await dispatch(actions, deps, request, reply, body, signedInBeforeBody.get(request));
-      if (!carriesJsonText(result)) return result;
-      return reply.type('application/json; charset=utf-8').send(replyJson(result));
+      const named = (body?.value as { action?: unknown } | undefined)?.action;
+      if (typeof named === 'string' && actions.has(named)) noteAction(request, named);
+      const gone = () => callerHasGone(request, reply);
+      const place = await deps.admission.enter(deps.now(), gone);
+      noteAdmitted(request, deps.now(), place.waited);
+      try {
+        const result = await dispatch(actions, deps, request, reply, body, signedInBeforeBody.get(request), gone);
+        if (!carriesJsonText(result)) return result;
+        return reply.type('application/json; charset=utf-8').send(replyJson(result));
+      } finally {
+        place.release();
+      }
     });
   });
 }
@@ -151,7 +164,13 @@ async function dispatch(
   reply: FastifyReply,
   body: ReadBody | undefined,
   earlySignIn: SignedIn | undefined,
+  gone: () => boolean,
 ): Promise<Record<string, unknown>> {
+  // At each wait before the work that writes, a request whose caller has gone stops: what it would
+  // do is done for nobody. Each stop falls between two whole writes, never inside one.
+  const stopIfGone = () => {
+    if (gone()) throw new CallerGone();
+  };
   const fields = body?.value;
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) refuse(refusals.notAnObject);
   const name = (fields as { action?: unknown }).action;
@@ -200,6 +219,7 @@ async function dispatch(
     // A local alert key stands in for a sign-in on the few actions that take one, and no other.
     const feedKey = !signedIn && declaration.byFeedKey ? presentedFeedKey(request) : undefined;
     feedReading = feedKey ? await resolveFeedKey(deps.db, feedKey, now) : undefined;
+    stopIfGone();
     if (!signedIn && !feedReading) {
       if (client === 'web' && readSessionCookie(request) !== undefined) context.forgetClient();
       refuse(refusals.signInAgain);
@@ -214,7 +234,10 @@ async function dispatch(
   // The tokens a member action carries are recorded before its handler runs, so the handler (an
   // invite, the nearby list of the reply) already sees who was just heard.
   const seen = (fields as { seen?: unknown }).seen;
-  if (signedIn && Array.isArray(seen)) await deps.recordSeen(deps.db, signedIn.member.id, seen as string[], now);
+  if (signedIn && Array.isArray(seen)) {
+    await deps.recordSeen(deps.db, signedIn.member.id, seen as string[], now);
+    stopIfGone();
+  }
 
   const member = signedIn ?? feedReading;
   const handlerContext: ActionContext | MemberContext<unknown> = member

@@ -18,6 +18,14 @@ export type Db = Kysely<Database>;
 export interface Store {
   db: Db;
   close(): Promise<void>;
+  /** PostgreSQL's connection pool as the metrics see it; SQLite has one connection and no pool. */
+  pool?: PoolWatch;
+}
+
+/** How many queries wait for a pooled connection, and how long each wait for one took. */
+export interface PoolWatch {
+  waiting(): number;
+  onWait(listener: (seconds: number) => void): void;
 }
 
 /**
@@ -35,7 +43,7 @@ export function openStore(databaseUrl: string, onIdleError: (error: Error) => vo
     return rows && (Array.isArray(rows) ? named(rows) : rows.then(named));
   });
   if (engine.giveBackFreePages) freePageReturners.set(db, engine.giveBackFreePages);
-  return { db, close: () => db.destroy() };
+  return { db, close: () => db.destroy(), pool: engine.pool };
 }
 
 const directQueryId = { queryId: 'compiled-once' };
@@ -47,6 +55,7 @@ interface Engine {
   run(statement: { name: string; sql: string; parameters: readonly unknown[] }): unknown[] | Promise<unknown[]> | undefined;
   /** SQLite's: gives free pages past `freePagesKept` back to the file system. */
   giveBackFreePages?(): void;
+  pool?: PoolWatch;
 }
 
 function sqliteDialect(path: string): Engine {
@@ -99,6 +108,7 @@ function postgresDialect(connectionString: string, onIdleError: (error: Error) =
   pool.on('error', onIdleError);
   return {
     dialect: new PostgresDialect({ pool }),
+    pool: watchPool(pool),
     // A named statement is parsed and planned once per connection, not on every query. Once a
     // migration has changed the rows it reads (a newer server beside this one), PostgreSQL refuses
     // the plan the connection keeps, so the statement goes again unnamed, planned afresh.
@@ -111,6 +121,30 @@ function postgresDialect(connectionString: string, onIdleError: (error: Error) =
         },
       ),
   };
+}
+
+/**
+ * Times every checkout of a pooled connection, in both of the pool's forms: the promise the query
+ * layer waits for and the callback its own `query` uses.
+ */
+function watchPool(pool: pg.Pool): PoolWatch {
+  const listeners: ((seconds: number) => void)[] = [];
+  const connect = pool.connect.bind(pool) as (callback?: (...args: unknown[]) => void) => Promise<pg.PoolClient> | undefined;
+  const timed = (started: number) => {
+    const seconds = (performance.now() - started) / 1000;
+    for (const listener of listeners) listener(seconds);
+  };
+  pool.connect = ((callback?: (...args: unknown[]) => void) => {
+    const started = performance.now();
+    if (callback) {
+      return connect((...args: unknown[]) => {
+        timed(started);
+        callback(...args);
+      });
+    }
+    return connect()!.finally(() => timed(started));
+  }) as typeof pool.connect;
+  return { waiting: () => pool.waitingCount, onWait: (listener) => listeners.push(listener) };
 }
 
 /** PostgreSQL's refusal of a prepared statement whose result columns have changed since it was planned. */
