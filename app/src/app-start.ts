@@ -19,6 +19,7 @@ import { escapeText } from './core/ui/escape-text';
 import { initialsAvatar } from './core/ui/initials-avatar';
 import { RememberedMarkup } from './core/ui/markup-sink';
 import { createNotice } from './core/ui/notice';
+import { createThemeChoice } from './core/ui/theme-choice';
 import type { TabName } from './core/ui/tab-name';
 import { createBluetoothAccessPanel } from './discovery/bluetooth-access-panel';
 import { createDiscoveryControls } from './discovery/discovery-controls';
@@ -81,7 +82,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     return container;
   };
 
-  // The shell and the kit every part draws with.
+  // The shell and the kit every part draws with, in the member's colour theme from the first frame.
+  createThemeChoice({ doc, win, store: bridge.localStore });
   const showNotice = createNotice(byId('notice'));
   const confirmDialog = createConfirmDialog(byId<HTMLDialogElement>('confirmAction'));
   const gate = createGate(doc, win, bridge.clipboard);
@@ -162,7 +164,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     showRecoveryCode: gate.showRecoveryCode,
     renderSelfCard(me) {
       remembered('selfName').show(selfCardMarkup(me));
-      remembered('account').show(initialsAvatar(me.name));
+      remembered('accountAvatar').show(initialsAvatar(me.name));
       // Where either was drawn anew, the portrait, once known, goes back over the initials.
       profile.applyPortrait();
     },

@@ -1,0 +1,134 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminPage } from './pages/admin-page';
+import { ConversationPage } from './pages/conversation-page';
+import { InboxPage } from './pages/inbox-page';
+import { NearbyPage } from './pages/nearby-page';
+import { NetworkPage } from './pages/network-page';
+import { ProfilePage } from './pages/profile-page';
+import { ShellPage } from './pages/shell-page';
+import { checkAccessibility } from './support/accessibility';
+import { grantAdmin, ownDatabase } from './support/admin-grant';
+import { useJourneyHarness } from './support/journey-harness';
+import { memberWidths, settledFitProblems } from './support/layout-fit';
+import { discoverAmong } from './support/nearby-room';
+import { expectVisible } from './support/page-expectations';
+import { recordScreen } from './support/screen-record';
+import { newMemberCredentials, registerMember, signInOnPhone, type MemberCredentials } from './support/seed';
+import { connectMembers, sendMessages, sendRequest } from './support/seed-network';
+import { openPhoneSignedIn } from './support/simulated-meeting';
+
+/** Names of 24 characters, and a role · company line as long: what a row must show whole. */
+function person(label: string, name: string, role = 'Principal Product Design', company = 'Northwind Studio Group'): MemberCredentials {
+  return { ...newMemberCredentials(label), card: { name, role, company } };
+}
+
+/** The texts of member rows that the row cuts short: a name, a role or an email with an ellipsis. */
+function cutRowTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.screen:not([hidden]) .row :is(b, .rowMeta, .rowEmail)')]
+      .filter((text) => text.getClientRects().length > 0 && text.scrollWidth > text.clientWidth + 1)
+      .map((text) => text.textContent ?? ''),
+  );
+}
+
+describe('what members see, at every width and in both themes', () => {
+  let databaseUrl = '';
+  let removeDatabase = async () => {};
+  beforeAll(async () => {
+    ({ url: databaseUrl, remove: removeDatabase } = await ownDatabase());
+  });
+  afterAll(() => removeDatabase());
+  const harness = useJourneyHarness({ serverEnv: () => ({ DATABASE_URL: databaseUrl }) });
+
+  it('shows every screen whole from 320 px to a desktop, and passes axe-core in the light and the dark theme', async () => {
+    const me = person('ada', 'Ada Brookfield-Castellan');
+    await registerMember(harness.baseUrl, 'native', me);
+    await grantAdmin(databaseUrl, me.email);
+    const mine = await signInOnPhone(harness.baseUrl, me);
+    const [ben, cleo, dara, eli, flo] = await Promise.all([
+      registerMember(harness.baseUrl, 'native', person('ben', 'Benedict Carter-Langford')),
+      registerMember(harness.baseUrl, 'native', person('cleo', 'Cleopatra Okonkwo-Baines')),
+      registerMember(harness.baseUrl, 'native', person('dara', 'Darragh Fitzgerald-Moore')),
+      registerMember(harness.baseUrl, 'native', person('eli', 'Elisabetta Marchetti-Ru')),
+      registerMember(harness.baseUrl, 'native', person('flo', 'Florentyna Ash-Pemberton')),
+    ]);
+    const { receiverId: meId } = await connectMembers(harness.baseUrl, ben, mine, 'Good to meet you after the keynote.');
+    await sendRequest(harness.baseUrl, cleo, mine, 'We met at the coffee stand.');
+    await sendRequest(harness.baseUrl, mine, dara, 'Loved your talk.');
+    await connectMembers(harness.baseUrl, eli, mine, '');
+    await sendMessages(harness.baseUrl, ben, meId, ['Lovely to meet you.', 'Shall we talk about the pilot next week?']);
+
+    const { page } = await harness.newContext({ viewport: { width: 390, height: 844 } });
+    await openPhoneSignedIn(page, 'ada', me);
+    const shell = new ShellPage(page);
+    const nearby = new NearbyPage(page);
+    await discoverAmong(page, harness.baseUrl, [cleo, dara, eli, flo]);
+    await nearby.expectPerson(flo.card.name);
+
+    const problems: string[] = [];
+    const look = async (screen: string, theme: string) => {
+      for (const width of memberWidths) {
+        await page.setViewportSize({ width, height: width > 600 ? 900 : 844 });
+        problems.push(...(await settledFitProblems(page)).map((problem) => `${screen}, ${width}px: ${problem}`));
+        if (width < 600) problems.push(...(await cutRowTexts(page)).map((text) => `${screen}, ${width}px: "${text}" is cut short`));
+        await recordScreen(page, `${screen}-${theme}-${width}`);
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await checkAccessibility(page, `${screen} in the ${theme} theme`).catch((failure: Error) => problems.push(failure.message));
+    };
+
+    for (const theme of ['light', 'dark'] as const) {
+      // The page follows the system's setting until the member chooses.
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+
+      await shell.open('home');
+      await look('nearby', theme);
+
+      await shell.open('network');
+      const network = new NetworkPage(page);
+      await network.expectPerson(cleo.card.name, 'Incoming');
+      await network.expectPerson(dara.card.name, 'Sent');
+      await look('network', theme);
+
+      await shell.open('inbox');
+      const thread = await new InboxPage(page).expectRow(ben.card.name, /pilot/);
+      await look('inbox', theme);
+      await thread.click();
+      const chat = new ConversationPage(page);
+      await chat.expectOpenWith(ben.card.name);
+      await look('conversation', theme);
+      await page.locator('#backInbox').click();
+
+      await shell.open('profile');
+      await look('profile', theme);
+      const profile = new ProfilePage(page);
+      await profile.openSettings();
+      await look('settings', theme);
+
+      await page.getByRole('button', { name: 'Admin panel' }).click();
+      await new AdminPage(page).expectTile('Members');
+      await look('admin', theme);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('keeps the theme chosen under Settings on the device, over the system setting', async () => {
+    const me = person('theme', 'Theodora Whitcombe-Hale');
+    await registerMember(harness.baseUrl, 'native', me);
+    const { page } = await harness.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+    await openPhoneSignedIn(page, 'theme', me);
+    await new ShellPage(page).open('profile');
+    await new ProfilePage(page).openSettings();
+    const choice = page.getByRole('group', { name: 'Appearance' });
+    await choice.getByRole('button', { name: 'Dark' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.reload();
+    await expectVisible(page.locator('#member'));
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await new ShellPage(page).open('profile');
+    await new ProfilePage(page).openSettings();
+    await expect.poll(() => choice.getByRole('button', { name: 'Dark' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
