@@ -287,6 +287,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
       gateMode: gate.mode,
       legacyKey: () => bridge.localStore.getItem('tessKey'),
       confirm: confirmDialog.ask,
+      showNotice,
       admin,
     }),
   );

@@ -1,5 +1,6 @@
 import type { ActionName, RequestOf, WireReply } from '../../../protocol/contract/index';
 import type { Bridge } from '../platform/bridge';
+import { unreachableMessage } from '../platform/native-transport';
 import type { Moment } from './generation';
 import type { SignIn } from './sign-in';
 
@@ -171,6 +172,8 @@ interface PageSendOptions {
 async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>, { timeout, keepalive }: PageSendOptions): Promise<Exchange> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), timeout);
+  let status: number;
+  let text: string;
   try {
     const response = await bridge.fetch('/api', {
       method: 'POST',
@@ -180,13 +183,16 @@ async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, hea
       signal: abort.signal,
       ...(keepalive ? { keepalive } : {}),
     });
-    const text = await response.text();
-    return { status: response.status, record: parseBody(text) };
+    status = response.status;
+    text = await response.text();
   } catch (failure) {
-    throw abort.signal.aborted ? abort.signal.reason : failure;
+    if (abort.signal.aborted) throw abort.signal.reason;
+    // The browser's own words ("Failed to fetch", "Load failed") say nothing to a member: the phone's sentence does.
+    throw new Error(unreachableMessage, { cause: failure });
   } finally {
     clearTimeout(timer);
   }
+  return { status, record: parseBody(text) };
 }
 
 /** An empty body is no reply record; any other body must be JSON, or the exchange failed. */
