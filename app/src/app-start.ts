@@ -98,6 +98,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   const callPlatform = { requestOnLeave: api.requestOnLeave, media: bridge.media, tones: bridge.tones, nearby: bridge.nearby };
   const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache, callPlatform });
   shell.onVisit((tab) => inbox.visit(tab));
+  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
   // Opening the requests is the Network tab's own tap: My network, then a poll through the runner.
   const networkTab = doc.querySelector<HTMLButtonElement>('.tabBar [data-tab="network"]')!;
   const alerts = createAlertsController({
@@ -110,6 +111,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     phone: alertsPhoneOf(bridge),
     inbox,
     openRequests: () => networkTab.click(),
+    nameOf: network.nameOf,
   });
   const profile = createProfileController({ doc, request, showNotice, signIn, confirm: confirmDialog.ask, bridge, pictureTools });
   const selectProfileSection = createProfileSections(doc);
@@ -143,7 +145,6 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     bluetoothPanel,
   });
   if (isPhoneBuild) discovery.listenToSignals();
-  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
   const admin = createAdminScreen({
     doc,
     request,

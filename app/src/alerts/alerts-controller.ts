@@ -42,6 +42,8 @@ export interface AlertsControllerDeps {
   inbox: Pick<InboxControls, 'open' | 'current'>;
   /** Shows My network and refreshes it at once. */
   openRequests(): void;
+  /** The name the app already holds for a member, which the banner says. */
+  nameOf(member: string): string | undefined;
 }
 
 /**
@@ -63,7 +65,7 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
   let polling = false;
 
   const panel = createAlertPanel(doc, (action) => void (action === 'retry' ? setUpAlerts() : switchAlerts()));
-  const banner = createActivityBanner({ doc, conversationOpen: () => deps.inbox.current() !== null, onTap: handleAlertTap });
+  const banner = createActivityBanner({ doc, conversationOpen: () => deps.inbox.current() !== null, nameOf: deps.nameOf, onTap: handleAlertTap });
   const alertsOn = () => deps.settings.getItem(alertsSetting) !== 'off';
 
   function stopWaitingForPush(): void {
