@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminPage } from './pages/admin-page';
 import { ConversationPage } from './pages/conversation-page';
+import { GatePage } from './pages/gate-page';
 import { InboxPage } from './pages/inbox-page';
 import { NearbyPage } from './pages/nearby-page';
 import { NetworkPage } from './pages/network-page';
@@ -12,9 +13,9 @@ import { grantAdmin, ownDatabase } from './support/admin-grant';
 import { useJourneyHarness } from './support/journey-harness';
 import { memberWidths, settledFitProblems } from './support/layout-fit';
 import { discoverAmong } from './support/nearby-room';
-import { expectVisible } from './support/page-expectations';
+import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { recordScreen } from './support/screen-record';
-import { newMemberCredentials, registerMember, signInOnPhone, type MemberCredentials } from './support/seed';
+import { newMemberCredentials, registerMember, signInContext, signInOnPhone, type MemberCredentials } from './support/seed';
 import { connectMembers, sendMessages, sendRequest } from './support/seed-network';
 import { openPhoneSignedIn } from './support/simulated-meeting';
 
@@ -112,6 +113,29 @@ describe('what members see, at every width and in both themes', () => {
       await look('admin', theme);
     }
     expect(problems).toEqual([]);
+  });
+
+  it('shows a website member what the website offers on Nearby, and none of the discovery controls', async () => {
+    const member = await registerMember(harness.baseUrl, 'web', person('web', 'Wilhelmina Stroud-Okafor'));
+    const { context, page } = await harness.newContext({ viewport: { width: 390, height: 844 } });
+    await signInContext(context, harness.baseUrl, member);
+    await new GatePage(page).visit('/');
+    const shell = new ShellPage(page);
+    await shell.expectScreen('home');
+    await expectText(page.locator('#websiteNote'), /^Finding people nearby needs the Tessaro app for iOS or Android\./);
+    for (const control of [page.locator('#start'), page.locator('#choices'), page.getByRole('switch', { name: 'Background discovery' })]) await expectHidden(control);
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      for (const width of memberWidths) {
+        await page.setViewportSize({ width, height: width > 600 ? 900 : 844 });
+        expect(await settledFitProblems(page), `the website's Nearby at ${width}px`).toEqual([]);
+        await recordScreen(page, `nearby-website-${theme}-${width}`);
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await checkAccessibility(page, `the website's Nearby in the ${theme} theme`);
+    }
+    await page.getByRole('button', { name: 'Inbox', exact: true }).first().click();
+    await shell.expectScreen('inbox');
   });
 
   it('keeps the theme chosen under Settings on the device, over the system setting', async () => {
