@@ -125,6 +125,40 @@ describe('paging', () => {
   });
 });
 
+describe('where a conversation opens', () => {
+  const unread = (list: HTMLElement) => [...list.children].map((child) => (child.classList.contains('unreadDivider') ? 'New messages' : (child as HTMLElement).dataset.seq));
+
+  it('at the first unread message, under a "New messages" divider, which only the first page gets', async () => {
+    const fixture = await inboxFixture();
+    const list = fixture.byId('messages');
+    placeScroll(list, 1000, 300);
+    await openChat(fixture, 'a', threadReply([message(1, { seen: true }), message(2, { mine: true }), message(3, { seen: false }), message(4, { seen: false })]));
+    expect(unread(list)).toEqual(['1', '2', 'New messages', '3', '4']);
+
+    fixture.server.on('thread', { body: threadReply([message(5, { seen: false })]) });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(unread(list)).toEqual(['1', '2', 'New messages', '3', '4', '5']);
+
+    fixture.tap('#backInbox');
+    await openChat(fixture, 'b', threadReply([message(8, { seen: true })]));
+    expect([unread(list), list.scrollTop]).toEqual([['8'], 1000]);
+  });
+
+  it('offers "Jump to latest" while the member reads above the latest messages, which leads there', async () => {
+    const fixture = await inboxFixture();
+    const list = fixture.byId('messages');
+    const jump = fixture.byId('jumpLatest');
+    placeScroll(list, 1000, 300);
+    await openChat(fixture, 'a', threadReply([message(1)]));
+    expect(jump.hidden).toBe(true);
+    list.scrollTop = 200;
+    list.dispatchEvent(new Event('scroll'));
+    expect(jump.hidden).toBe(false);
+    fixture.tap('#jumpLatest');
+    expect([list.scrollTop, jump.hidden]).toEqual([1000, true]);
+  });
+});
+
 describe('receipts', () => {
   it.each<[Receipt, Receipt, Receipt]>([
     ['sent', 'delivered', 'delivered'],

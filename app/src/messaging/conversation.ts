@@ -10,11 +10,9 @@ import type { InboxList } from './inbox-list';
 import { messageBubble } from './message-bubble';
 import type { OpenConversation } from './open-conversation';
 import { createReadMarks, isVisibleEnough } from './read-marks';
+import { createReadingPlace } from './reading-place';
 import { receiptAttribute, receiptMark } from './receipt-mark';
 import { createMessageSender, type SendMessage } from './send-message';
-
-/** Closer than this to the bottom, new messages scroll the list down with them. */
-export const followBottomSpan = 70;
 
 export interface ConversationDeps {
   doc: Document;
@@ -65,6 +63,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
   let fetchingEarlier = false;
 
   const readMarks = createReadMarks({ doc, win, request, conversation, refreshInbox: inboxList.refreshInbox });
+  const readingPlace = createReadingPlace(doc);
   const tools = { doc, escapeText: deps.escapeText };
 
   function resetConversation(): void {
@@ -74,6 +73,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     newest = 0;
     fetchingNewer = false;
     fetchingEarlier = false;
+    readingPlace.reset();
     messages.replaceChildren();
     chatName.textContent = '';
     chat.hidden = true;
@@ -147,14 +147,14 @@ export function createConversation(deps: ConversationDeps): Conversation {
       oldest = list[0].seq;
       return;
     }
-    const follow =
-      newest === 0 ||
-      messages.scrollHeight - messages.clientHeight - messages.scrollTop < followBottomSpan ||
-      list[list.length - 1].mine === true;
+    const firstPage = newest === 0;
+    const follow = readingPlace.atLatest() || list[list.length - 1].mine === true;
     if (oldest === 0) oldest = list[0].seq;
     newest = list[list.length - 1].seq;
     messages.append(...bubbles);
-    if (follow) messages.scrollTop = messages.scrollHeight;
+    if (firstPage) readingPlace.openAtFirstUnread();
+    else if (follow) messages.scrollTop = messages.scrollHeight;
+    readingPlace.update();
   }
 
   // The wire is untrusted: a field of the wrong kind reads as absent.
