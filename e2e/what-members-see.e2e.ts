@@ -138,6 +138,31 @@ describe('what members see, at every width and in both themes', () => {
     await shell.expectScreen('inbox');
   });
 
+  it('gives an open conversation the whole screen of a 320 × 640 phone, tray open, and its back button returns', async () => {
+    const me = person('small', 'Saoirse Pennington-Lowe');
+    const friend = person('friend', 'Friederike Oyelaran-Voss');
+    const [mine, theirs] = await Promise.all([registerMember(harness.baseUrl, 'native', me), registerMember(harness.baseUrl, 'native', friend)]);
+    const { receiverId } = await connectMembers(harness.baseUrl, theirs, mine);
+    await sendMessages(harness.baseUrl, theirs, receiverId, ['Coffee after the panel?', 'I will be by the stairs.']);
+    const { page } = await harness.newContext({ viewport: { width: 320, height: 640 } });
+    await openPhoneSignedIn(page, 'small', me);
+    const shell = new ShellPage(page);
+    await shell.open('inbox');
+    await (await new InboxPage(page).expectRow(friend.card.name, /stairs/)).click();
+    const chat = new ConversationPage(page);
+    await chat.expectOpenWith(friend.card.name);
+    await chat.openTray('Emoji');
+    await expectHidden(shell.navigation);
+    await expectHidden(page.locator('.topBar'));
+    const messages = await chat.messages.boundingBox();
+    expect(messages!.height, 'the messages shown with the tray open').toBeGreaterThanOrEqual(120);
+    expect(await settledFitProblems(page, ['backInbox', 'composeSend'])).toEqual([]);
+    await recordScreen(page, 'conversation-tray-open-320x640');
+    await page.getByRole('button', { name: 'Back to inbox' }).click();
+    await expectVisible(shell.navigation);
+    await shell.expectScreen('inbox');
+  });
+
   it('keeps the theme chosen under Settings on the device, over the system setting', async () => {
     const me = person('theme', 'Theodora Whitcombe-Hale');
     await registerMember(harness.baseUrl, 'native', me);
