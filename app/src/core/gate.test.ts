@@ -212,6 +212,17 @@ describe('the sign-in gate', () => {
     expect([(form.elements.namedItem('password') as HTMLInputElement).value, form.closest('details')?.open]).toEqual(['a brand new password', true]);
   });
 
+  it.each([
+    ['a deletion says so on the gate', 'delete', 'Your account was deleted.'],
+    ['a sign-out says nothing', 'logout', ''],
+  ] as const)('%s', async (_case, action, said) => {
+    const fixture = await signedInFixture({}, snapshot());
+    fixture.server.on(action, { body: { signedOut: true } });
+    await fixture.app.runAction(action, action === 'delete' ? { current: password } : undefined);
+    await fixture.settle();
+    expect([fixture.byId('gate').hidden, fixture.byId('notice').textContent]).toEqual([false, said]);
+  });
+
   it('sends nothing when the deletion is cancelled, and keeps the member signed in on a wrong password', async () => {
     const fixture = await signedInFixture({}, snapshot());
     fixture.server.on('delete', { status: 400, body: { error: 'That password is not correct, so your account was not deleted.' } });
