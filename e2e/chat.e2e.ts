@@ -140,9 +140,9 @@ describe('chat between two connected phones', () => {
     });
     await expect.poll(() => inView('While you were away, note 1 of 30')).toBe(true);
     expect(await inView('While you were away, note 30 of 30')).toBe(false);
-    // What was in view is read, and only that: the badge counts the rest until they have been seen.
+    // What was in view is read, and only that: the badge (under the conversation, which has the screen) counts the rest.
     await expect.poll(async () => Number(await inbox.badge.textContent())).toBeLessThan(30);
-    await expectVisible(inbox.badge);
+    expect(Number(await inbox.badge.textContent())).toBeGreaterThan(0);
     const jump = page.getByRole('button', { name: 'Jump to latest' });
     await expectVisible(jump);
     await recordScreen(page, 'conversation-new-messages-390');
@@ -161,7 +161,7 @@ describe('chat between two connected phones', () => {
       await expect.poll(unreadInView).toBe(0);
     }
     await expectHidden(jump);
-    await inbox.expectBadge(0);
+    await expect.poll(() => inbox.badge.textContent()).toBe('');
 
     // Back up at the start, "Jump to latest" leads down again.
     await chat.scrollMessages('start');

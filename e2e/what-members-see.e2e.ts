@@ -1,12 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminPage } from './pages/admin-page';
+import { ConfirmSheet } from './pages/confirm-sheet';
 import { ConversationPage } from './pages/conversation-page';
 import { GatePage } from './pages/gate-page';
 import { InboxPage } from './pages/inbox-page';
+import { InviteSheet } from './pages/invite-sheet';
 import { NearbyPage } from './pages/nearby-page';
 import { NetworkPage } from './pages/network-page';
+import { PersonView } from './pages/person-view';
 import { ProfilePage } from './pages/profile-page';
+import { ReportSheet } from './pages/report-sheet';
 import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
 import { grantAdmin, ownDatabase } from './support/admin-grant';
@@ -86,12 +90,35 @@ describe('what members see, at every width and in both themes', () => {
 
       await shell.open('home');
       await look('nearby', theme);
+      const stranger = nearby.row(flo.card.name);
+      await stranger.getByRole('button', { name: 'Connect' }).click();
+      const invite = new InviteSheet(page);
+      await invite.expectOpenFor(flo.card.name);
+      await look('invite-sheet', theme);
+      await invite.cancel();
+      await stranger.getByRole('button', { name: `Report ${flo.card.name}` }).click();
+      const report = new ReportSheet(page);
+      await report.expectFor(flo.card.name);
+      await look('report-sheet', theme);
+      await page.keyboard.press('Escape');
+      await expectHidden(report.root);
 
       await shell.open('network');
       const network = new NetworkPage(page);
       await network.expectPerson(cleo.card.name, 'Incoming');
       await network.expectPerson(dara.card.name, 'Sent');
       await look('network', theme);
+      const benRow = network.row(ben.card.name);
+      await benRow.getByRole('button', { name: 'View profile' }).click();
+      const personView = new PersonView(page);
+      await personView.expectMember(ben.card.name);
+      await look('person-view', theme);
+      await personView.close();
+      await benRow.getByRole('button', { name: 'Remove connection' }).click();
+      const confirmSheet = new ConfirmSheet(page);
+      await confirmSheet.expectQuestion('Remove connection?', 'Your conversation and mutual calling permissions will be deleted.', 'Remove');
+      await look('confirm-sheet', theme);
+      await confirmSheet.cancel();
 
       await shell.open('inbox');
       const thread = await new InboxPage(page).expectRow(ben.card.name, /pilot/);
@@ -100,6 +127,9 @@ describe('what members see, at every width and in both themes', () => {
       const chat = new ConversationPage(page);
       await chat.expectOpenWith(ben.card.name);
       await look('conversation', theme);
+      await chat.openTray('Stickers');
+      await look('sticker-tray', theme);
+      await page.getByRole('button', { name: 'Close picker' }).click();
       await page.locator('#backInbox').click();
 
       await shell.open('profile');
