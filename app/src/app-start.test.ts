@@ -84,3 +84,16 @@ describe('the permission settings button', () => {
     expect([settings.mock.calls.length, fixture.byId('notice').textContent]).toEqual([2, 'Settings are not available.']);
   });
 });
+
+describe('notices', () => {
+  it('close when the member leaves the screen they were about, and stay on it otherwise', async () => {
+    const fixture = await signedInFixture();
+    fixture.app.showTab('profile');
+    fixture.server.on('change', { status: 400, body: { error: 'That password is not correct. Check it and try again.' } });
+    await fixture.app.runAction('change', { current: 'x'.repeat(12), password: 'y'.repeat(12) });
+    fixture.app.showTab('profile');
+    expect(fixture.byId('notice').textContent).toBe('That password is not correct. Check it and try again.');
+    fixture.app.showTab('inbox');
+    expect(fixture.byId('notice').textContent).toBe('');
+  });
+});

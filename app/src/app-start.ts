@@ -89,6 +89,10 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   const gate = createGate(doc, win, bridge.clipboard);
   const shell = createShell(doc, win);
   const { showTab } = shell;
+  // A notice is about the screen it was shown on: leaving that screen takes it away.
+  shell.onVisit((_tab, alreadyShown) => {
+    if (!alreadyShown) showNotice('');
+  });
   const api = createApiClient({ bridge, signIn });
   const { request } = api;
   // One photo cache for every list that shows photos, emptied at sign-out.
