@@ -100,7 +100,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
 
   // The area controllers, in their start-up order; each follows navigation from here on.
   const callPlatform = { requestOnLeave: api.requestOnLeave, media: bridge.media, tones: bridge.tones, nearby: bridge.nearby };
-  const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache, callPlatform });
+  const inbox = createInboxController({ doc, win, request, pollDue: api.pollDue, signIn, showTab, showNotice, escapeText, avatarCache, callPlatform });
   shell.onVisit((tab) => inbox.visit(tab));
   const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
   // Opening the requests is the Network tab's own tap: My network, then a poll through the runner.
@@ -314,7 +314,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
 
   setInterval(() => {
     const wanted = discovery.discovering || shell.isShown('network') || shell.isShown('admin');
-    if (signIn.isSignedIn() && doc.visibilityState === 'visible' && wanted) void runAction('poll');
+    if (signIn.isSignedIn() && doc.visibilityState === 'visible' && wanted && api.pollDue()) void runAction('poll');
   }, pollPeriod);
 
   return {

@@ -2,6 +2,7 @@ import type { ActionName, RequestOf, WireReply } from '../../../protocol/contrac
 import type { Bridge } from '../platform/bridge';
 import { unreachableMessage } from '../platform/native-transport';
 import type { Moment } from './generation';
+import { createPollPace, type PollPace } from './poll-pace';
 import type { SignIn } from './sign-in';
 
 /** A failed exchange with the server: the sentence to show and the HTTP status. */
@@ -39,11 +40,15 @@ export interface ApiClient {
    * server's sentence.
    */
   onSignInRejected(handler: (message: string) => Promise<void>): void;
+  /** Whether a poll may go now: polls back off while the server is out of reach. */
+  pollDue(): boolean;
 }
 
 export interface ApiClientDeps {
   bridge: Bridge;
   signIn: SignIn;
+  /** The pace of polls, which every exchange tells whether the server answered; a page-long one unless given. */
+  pace?: PollPace;
 }
 
 interface Exchange {
@@ -61,7 +66,7 @@ const websiteUploadTimeout = 120000;
 const phoneConnectTimeout = 10000;
 const phoneReadTimeout = 15000;
 
-export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
+export function createApiClient({ bridge, signIn, pace = createPollPace() }: ApiClientDeps): ApiClient {
   const isPhoneBuild = bridge.build === 'phone';
   let sessionKey: string | null = null;
   let signInRejected: (message: string) => Promise<void> = async () => {};
@@ -98,7 +103,15 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
     if (isPhoneBuild && sessionKey) headers.Authorization = `Bearer ${sessionKey}`;
     const moment = signIn.generation.now();
 
-    const { status, record } = await exchange(requestRecord(action, fields ?? {}), headers, keepalive);
+    let reply: Exchange;
+    try {
+      reply = await exchange(requestRecord(action, fields ?? {}), headers, keepalive);
+    } catch (failure) {
+      pace.unreachable();
+      throw failure;
+    }
+    pace.reached();
+    const { status, record } = reply;
 
     if (status === 401 && action !== 'hide' && (signIn.isSignedIn() || sessionKey !== null)) {
       // The caller hears of the failure only once the app is back at the gate; the reset shows its own troubles.
@@ -139,6 +152,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
     onSignInRejected(handler) {
       signInRejected = handler;
     },
+    pollDue: () => pace.due(),
   };
 }
 
