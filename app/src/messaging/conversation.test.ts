@@ -53,6 +53,13 @@ describe('opening a conversation', () => {
     expect(fixture.byId('expressions').hidden).toBe(true);
   });
 
+  it('on a touch screen gives the focus to the member\'s name instead, so the keyboard stays down', async () => {
+    const fixture = await inboxFixture();
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: query === '(pointer: coarse)' }) as MediaQueryList);
+    await openChat(fixture, 'a', threadReply([message(1)]));
+    expect(document.activeElement?.id).toBe('chatName');
+  });
+
   it('without messages says hello, and offers earlier messages only when the server has more', async () => {
     const fixture = await inboxFixture();
     await openChat(fixture, 'a', threadReply([]));

@@ -94,8 +94,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     emptyChat.hidden = true;
     delete chatName.dataset.view;
     chatError.textContent = '';
-    // The row or button that opened the conversation is hidden with the list: the focus goes where the writing goes.
-    (textBox.disabled ? chatName : textBox).focus();
+    // The row or button that opened the conversation is hidden with the list: the focus goes where the writing
+    // goes, but on a touch screen to the name, so the keyboard does not come up over the messages at every tap.
+    const touch = win.matchMedia?.('(pointer: coarse)').matches === true;
+    (textBox.disabled || touch ? chatName : textBox).focus();
     void fetchThread(false);
   }
 
