@@ -15,6 +15,7 @@ import { createSnapshotRender } from './core/snapshot-render';
 import { createDirectoryState } from './core/directory-state';
 import { createConfirmDialog } from './core/ui/confirm-dialog';
 import { decoratePage } from './core/ui/decorate-page';
+import { installFocusLanding } from './core/ui/focus-landing';
 import { escapeText } from './core/ui/escape-text';
 import { initialsAvatar } from './core/ui/initials-avatar';
 import { RememberedMarkup } from './core/ui/markup-sink';
@@ -298,6 +299,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
   );
 
   decoratePage(doc);
+  installFocusLanding(doc);
   discovery.renderDiscoveryControls();
 
   gate.showGate(pagePath() === '/admin' ? 'login' : 'register');
