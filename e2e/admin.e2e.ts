@@ -139,7 +139,9 @@ describe('member administration, and block and report', () => {
     await new ShellPage(page).expectScreen('admin');
     await screen.showOnly('Reported');
     const row = screen.row('Sam Spammer');
-    await expectText(row.locator('.reportSummary'), '1 report Spam');
+    // The one report says its reason once, in its own line.
+    await expectText(row.locator('.reportSummary'), '1 report');
+    await expectText(row.locator('.reportLine'), /^Spam · /);
     await expectText(row.locator('.reportNote'), 'Sends the same pitch to everyone at the fair.');
     await checkAccessibility(page, 'the reported members');
     expect(await sidewaysOverflow(page), 'the reported members fit a desktop').toEqual([]);

@@ -149,6 +149,12 @@ describe('the open reports of an administration row', () => {
     expect(shown.querySelector('.reportNote b')).toBeNull();
   });
 
+  it('says the reason of a single listed report once, in its own line', () => {
+    const single = { count: 1, reasons: ['spam'], latest: at, entries: [{ reasons: ['spam'], note: '', at, filed: 1 }] } as unknown as MemberRow['reports'];
+    const shown = drawn({ id: 'u1', reports: single }, true);
+    expect([shown.querySelector('.reportSummary')?.textContent, shown.querySelector('.reportLine')?.textContent?.split(' · ')[0]]).toEqual(['1 report', 'Spam']);
+  });
+
   it('says one report in the singular, and shows nothing of reports outside the administration view', () => {
     const one = { count: 1, reasons: ['other'], latest: at, entries: [] } as unknown as MemberRow['reports'];
     expect(drawn({ id: 'u1', reports: one }, true).querySelector('.reportSummary')?.textContent).toBe('1 report Something else');

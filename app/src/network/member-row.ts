@@ -83,9 +83,11 @@ function reportsBlock(reports: MemberReports | undefined): string {
     const note = entry.note ? `<q class="reportNote">${escapeText(entry.note)}</q>` : '';
     return `<li><span class="reportLine">${escapeText(reasonList(entry.reasons))}${escapeText(filed)} · <time>${escapeText(reportTime(entry.at))}</time></span>${note}</li>`;
   });
+  // One report listed says its own reason: the summary then gives only the count.
+  const reasons = entries.length === 1 ? '' : ` <span>${escapeText(reasonList(reports.reasons))}</span>`;
   return (
     `<div class="rowReports"><p class="reportSummary">${glyph('Flag')}<b>${escapeText(count === 1 ? '1 report' : `${count} reports`)}</b>` +
-    ` <span>${escapeText(reasonList(reports.reasons))}</span></p>` +
+    `${reasons}</p>` +
     (entries.length ? `<ul class="reportEntries">${entries.join('')}</ul>` : '') +
     '</div>'
   );
