@@ -67,7 +67,7 @@ describe('the badge and buttons of a row', () => {
       [
         'View profile | secondary | - | data-view=m1',
         'Message | primary | MessageCircle | data-chat=m1',
-        ' | quiet | X | data-remove=m1 aria-label=Remove connection',
+        ' | removal | X | data-remove=m1 aria-label=Remove connection',
       ],
       true,
     ],

@@ -47,8 +47,11 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
       buttons: [
         actionButton('Accept', attribute('data-accept', from), 'primary', 'Check'),
         actionButton('Dismiss', attribute('data-dismiss', from), 'secondary'),
-        actionButton('', `${attribute('data-report', from)} ${attribute('data-name', row.name)} ${attribute('aria-label', `Report ${row.name || 'this member'}`)}`, 'quiet', 'Flag'),
-        actionButton('', `${attribute('data-block', from)} ${attribute('aria-label', `Block ${row.name || 'this member'}`)}`, 'quiet', 'Ban'),
+        // Report and Block stay together, at the end of the line or of the next one, apart from the answer.
+        '<span class="rowSafety">' +
+          actionButton('', `${attribute('data-report', from)} ${attribute('data-name', row.name)} ${attribute('aria-label', `Report ${row.name || 'this member'}`)}`, 'quiet', 'Flag') +
+          actionButton('', `${attribute('data-block', from)} ${attribute('aria-label', `Block ${row.name || 'this member'}`)}`, 'quiet', 'Ban') +
+          '</span>',
       ],
     };
   }
@@ -58,7 +61,7 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
       buttons: [
         actionButton('View profile', attribute('data-view', from), 'secondary'),
         actionButton('Message', attribute('data-chat', from), 'primary', 'MessageCircle'),
-        actionButton('', `${attribute('data-remove', from)} aria-label="Remove connection"`, 'quiet', 'X'),
+        actionButton('', `${attribute('data-remove', from)} aria-label="Remove connection"`, 'removal', 'X'),
       ],
     };
   }
