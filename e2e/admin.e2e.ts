@@ -1,5 +1,5 @@
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AdminPage } from './pages/admin-page';
 import { ConfirmSheet } from './pages/confirm-sheet';
 import { ConversationPage } from './pages/conversation-page';
@@ -10,8 +10,7 @@ import { ReportSheet } from './pages/report-sheet';
 import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
-import { grantAdmin, ownDatabase } from './support/admin-grant';
-import { useJourneyHarness } from './support/journey-harness';
+import { useHarnessWithAdministrators } from './support/admin-grant';
 import { expectFitsPhones, sidewaysOverflow } from './support/layout-fit';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { newMemberCredentials, registerMember, signInContext } from './support/seed';
@@ -22,20 +21,13 @@ const laptop = { viewport: { width: 1440, height: 900 } };
 const phone = { viewport: { width: 390, height: 844 } };
 
 describe('member administration, and block and report', () => {
-  // Made before the harness starts the server on it, so that `admin grant` reaches the same data.
-  let databaseUrl = '';
-  let removeDatabase = async () => {};
-  beforeAll(async () => {
-    ({ url: databaseUrl, remove: removeDatabase } = await ownDatabase());
-  });
-  // Registered before the harness's own, so it runs after the server has stopped.
-  afterAll(() => removeDatabase());
-  const harness = useJourneyHarness({ serverEnv: () => ({ DATABASE_URL: databaseUrl }) });
+  // The server's own database, so that `admin grant` reaches the same data.
+  const { harness, grantAdmin } = useHarnessWithAdministrators();
 
   async function administrator() {
     const credentials = newMemberCredentials('admin');
     const admin = await registerMember(harness.baseUrl, 'web', credentials);
-    await grantAdmin(databaseUrl, credentials.email);
+    await grantAdmin(credentials.email);
     return admin;
   }
 

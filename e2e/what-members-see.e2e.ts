@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AdminPage } from './pages/admin-page';
 import { ConfirmSheet } from './pages/confirm-sheet';
 import { ConversationPage } from './pages/conversation-page';
@@ -13,8 +13,7 @@ import { ProfilePage } from './pages/profile-page';
 import { ReportSheet } from './pages/report-sheet';
 import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
-import { grantAdmin, ownDatabase } from './support/admin-grant';
-import { useJourneyHarness } from './support/journey-harness';
+import { useHarnessWithAdministrators } from './support/admin-grant';
 import { memberWidths, settledFitProblems } from './support/layout-fit';
 import { discoverAmong } from './support/nearby-room';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
@@ -38,18 +37,12 @@ function cutRowTexts(page: Page): Promise<string[]> {
 }
 
 describe('what members see, at every width and in both themes', () => {
-  let databaseUrl = '';
-  let removeDatabase = async () => {};
-  beforeAll(async () => {
-    ({ url: databaseUrl, remove: removeDatabase } = await ownDatabase());
-  });
-  afterAll(() => removeDatabase());
-  const harness = useJourneyHarness({ serverEnv: () => ({ DATABASE_URL: databaseUrl }) });
+  const { harness, grantAdmin } = useHarnessWithAdministrators();
 
   it('shows every screen whole from 320 px to a desktop, and passes axe-core in the light and the dark theme', async () => {
     const me = person('ada', 'Ada Brookfield-Castellan');
     await registerMember(harness.baseUrl, 'native', me);
-    await grantAdmin(databaseUrl, me.email);
+    await grantAdmin(me.email);
     const mine = await signInOnPhone(harness.baseUrl, me);
     const [ben, cleo, dara, eli, flo] = await Promise.all([
       registerMember(harness.baseUrl, 'native', person('ben', 'Benedict Carter-Langford')),
