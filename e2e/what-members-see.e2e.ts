@@ -138,6 +138,31 @@ describe('what members see, at every width and in both themes', () => {
     expect(problems).toEqual([]);
   });
 
+  it('shows the gate whole in both themes, its refusal of a wrong password clear of the Sign in button', async () => {
+    const { page } = await harness.newContext({ viewport: { width: 320, height: 640 } });
+    const gate = new GatePage(page);
+    await gate.visit('/');
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      for (const mode of ['register', 'login'] as const) {
+        await gate.switchTo(mode);
+        for (const width of memberWidths) {
+          await page.setViewportSize({ width, height: width > 600 ? 900 : 640 });
+          expect(await settledFitProblems(page), `the gate in ${mode} mode at ${width}px`).toEqual([]);
+          await recordScreen(page, `gate-${mode}-${theme}-${width}`);
+        }
+        await page.setViewportSize({ width: 320, height: 640 });
+        await checkAccessibility(page, `the gate in ${mode} mode, ${theme} theme`);
+      }
+    }
+    await gate.signIn('nobody@example.com', 'not the password at all');
+    const notice = page.locator('#notice');
+    await expectText(notice, 'That email and password don’t match. Check them and try again.');
+    const [said, button] = await Promise.all([notice.boundingBox(), page.locator('#submitAuth').boundingBox()]);
+    expect(said!.y + said!.height <= button!.y || button!.y + button!.height <= said!.y, 'the notice lies clear of the Sign in button').toBe(true);
+    await recordScreen(page, 'gate-refused-sign-in-320');
+  });
+
   it('shows a website member what the website offers on Nearby, and none of the discovery controls', async () => {
     const member = await registerMember(harness.baseUrl, 'web', person('web', 'Wilhelmina Stroud-Okafor'));
     const { context, page } = await harness.newContext({ viewport: { width: 390, height: 844 } });

@@ -11,19 +11,27 @@ const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.to
 /**
  * Makes `showNotice` for the page's one status line. A new text replaces the
  * old one and restarts the time; an empty text clears the line at once. The
- * line never lies over the control that has the focus as it shows (the one
- * the member just used): it goes to the top of the screen instead.
+ * line never lies over the control the member used last (which a busy form
+ * may have disabled, and so unfocused, meanwhile): it goes to the top of the
+ * screen instead.
  */
 export function createNotice(element: HTMLElement): (text: string) => void {
   const doc = element.ownerDocument;
   let clearing: ReturnType<typeof setTimeout> | undefined;
+  let lastUsed: Element | null = null;
+  const remember = (event: Event) => {
+    const control = (event.target as Element | null)?.closest?.('button, input, textarea, select, label, a');
+    if (control) lastUsed = control;
+  };
+  doc.addEventListener('focusin', remember);
+  doc.addEventListener('click', remember, true);
   return (text: string): void => {
     clearTimeout(clearing);
     clearing = undefined;
     element.classList.remove(clearOfCauseClass);
     element.textContent = text;
     if (!text) return;
-    const cause = doc.activeElement;
+    const cause = lastUsed?.isConnected ? lastUsed : doc.activeElement;
     if (cause && cause !== doc.body && overlap(cause.getBoundingClientRect(), element.getBoundingClientRect())) {
       element.classList.add(clearOfCauseClass);
     }
