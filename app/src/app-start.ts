@@ -175,6 +175,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
       profile.applyPortrait();
     },
     fillProfileForm: profile.form.fill,
+    loadOwnPortrait: () => void profile.loadOwnPortrait(),
     discovery,
     network,
     alerts,

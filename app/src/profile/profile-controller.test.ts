@@ -77,6 +77,9 @@ async function profileFixture(options: FixtureOptions = {}, slots: string[] = []
     },
   });
   fixture.app.renderSnapshot(snapshot({ network: connections }));
+  // What the sign-in fetched for the header (the own portrait) is not what these tests count.
+  await fixture.settle();
+  fixture.server.sent.splice(0);
   return fixture;
 }
 
@@ -107,6 +110,16 @@ function choose(fixture: AppFixture, slot: string, file: File): HTMLInputElement
 
 const photoFile = (type = 'image/jpeg') => new File(['picture'], 'harbour.jpg', { type });
 const pdfFile = (bytes: number) => new File([new Uint8Array(bytes)], 'cv.pdf', { type: 'application/pdf' });
+
+describe('the own portrait in the header', () => {
+  it.each([
+    [['avatar'], true],
+    [[], false],
+  ])('with slots %j shows from the sign-in on, before Profile was ever opened: %s', async (slots, shown) => {
+    const fixture = await profileFixture({}, slots);
+    expect([fixture.byId('account').querySelector('img.avatar') !== null, fixture.byId('profile').hidden]).toEqual([shown, true]);
+  });
+});
 
 describe('show for the member: the Media panel', () => {
   it.each([

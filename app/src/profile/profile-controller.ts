@@ -35,6 +35,8 @@ export interface ProfileController extends ProfileControls {
   form: ProfileForm;
   /** Puts the own portrait back into the self card and the header once a snapshot has drawn them anew. */
   applyPortrait(): void;
+  /** Fetches the own portrait for the header and the self card, so they show it from the sign-in on. */
+  loadOwnPortrait(): Promise<void>;
 }
 
 /** The wire is untrusted: anything but a list of texts names no slot. */
@@ -161,6 +163,18 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
     void load(member ?? null);
   }
 
+  async function loadOwnPortrait(): Promise<void> {
+    const moment = signIn.generation.now();
+    try {
+      const reply = await request('profile', {});
+      if (moment.stale || !slotNames(reply?.slots).includes('avatar')) return;
+      const photo = await request('media', { slot: 'avatar' });
+      if (!moment.stale && typeof photo?.data === 'string' && photo.data) portrait.show(photo.data);
+    } catch {
+      // The initials stay until the Profile screen loads the portrait.
+    }
+  }
+
   byId('personClose').addEventListener('click', () => person.close());
   person.addEventListener('close', () => {
     personBody.replaceChildren();
@@ -179,6 +193,7 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
     form,
     show,
     applyPortrait: portrait.apply,
+    loadOwnPortrait,
     reset() {
       generation.bump();
       personShown = false;
