@@ -14,7 +14,7 @@ import { ReportSheet } from './pages/report-sheet';
 import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
 import { useHarnessWithAdministrators } from './support/admin-grant';
-import { memberWidths, settledFitProblems } from './support/layout-fit';
+import { controlsOutsideWindow, memberWidths, settledFitProblems } from './support/layout-fit';
 import { discoverAmong } from './support/nearby-room';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { recordScreen } from './support/screen-record';
@@ -194,6 +194,9 @@ describe('what members see, at every width and in both themes', () => {
     await sendMessages(harness.baseUrl, theirs, receiverId, ['Coffee after the panel?', 'I will be by the stairs.']);
     const { page } = await harness.newContext({ viewport: { width: 320, height: 640 } });
     await openPhoneSignedIn(page, 'small', me);
+    // Nearby first: its Start is on the first screen, art and all.
+    expect(await controlsOutsideWindow(page, ['start'])).toEqual([]);
+    await recordScreen(page, 'nearby-idle-320x640');
     const shell = new ShellPage(page);
     await shell.open('inbox');
     await (await new InboxPage(page).expectRow(friend.card.name, /stairs/)).click();
