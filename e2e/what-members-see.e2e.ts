@@ -36,6 +36,23 @@ function cutRowTexts(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Looks at what the page shows at every member width: what sticks out or is cut short at each, a
+ * picture of each (`name-width.png`), then axe-core at the phone's own size. Yields what it found.
+ */
+async function lookAtEveryWidth(page: Page, name: string, phone = { width: 390, height: 844 }): Promise<string[]> {
+  const problems: string[] = [];
+  for (const width of memberWidths) {
+    await page.setViewportSize({ width, height: width > 600 ? 900 : phone.height });
+    problems.push(...(await settledFitProblems(page)).map((problem) => `${name}, ${width}px: ${problem}`));
+    if (width < 600) problems.push(...(await cutRowTexts(page)).map((text) => `${name}, ${width}px: "${text}" is cut short`));
+    await recordScreen(page, `${name}-${width}`);
+  }
+  await page.setViewportSize(phone);
+  await checkAccessibility(page, name).catch((failure: Error) => problems.push(failure.message));
+  return problems;
+}
+
 describe('what members see, at every width and in both themes', () => {
   const { harness, grantAdmin } = useHarnessWithAdministrators();
 
@@ -65,16 +82,7 @@ describe('what members see, at every width and in both themes', () => {
     await nearby.expectPerson(flo.card.name);
 
     const problems: string[] = [];
-    const look = async (screen: string, theme: string) => {
-      for (const width of memberWidths) {
-        await page.setViewportSize({ width, height: width > 600 ? 900 : 844 });
-        problems.push(...(await settledFitProblems(page)).map((problem) => `${screen}, ${width}px: ${problem}`));
-        if (width < 600) problems.push(...(await cutRowTexts(page)).map((text) => `${screen}, ${width}px: "${text}" is cut short`));
-        await recordScreen(page, `${screen}-${theme}-${width}`);
-      }
-      await page.setViewportSize({ width: 390, height: 844 });
-      await checkAccessibility(page, `${screen} in the ${theme} theme`).catch((failure: Error) => problems.push(failure.message));
-    };
+    const look = async (screen: string, theme: string) => void problems.push(...(await lookAtEveryWidth(page, `${screen}-${theme}`)));
 
     for (const theme of ['light', 'dark'] as const) {
       // The page follows the system's setting until the member chooses.
@@ -142,19 +150,15 @@ describe('what members see, at every width and in both themes', () => {
     const { page } = await harness.newContext({ viewport: { width: 320, height: 640 } });
     const gate = new GatePage(page);
     await gate.visit('/');
+    const problems: string[] = [];
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       for (const mode of ['register', 'login'] as const) {
         await gate.switchTo(mode);
-        for (const width of memberWidths) {
-          await page.setViewportSize({ width, height: width > 600 ? 900 : 640 });
-          expect(await settledFitProblems(page), `the gate in ${mode} mode at ${width}px`).toEqual([]);
-          await recordScreen(page, `gate-${mode}-${theme}-${width}`);
-        }
-        await page.setViewportSize({ width: 320, height: 640 });
-        await checkAccessibility(page, `the gate in ${mode} mode, ${theme} theme`);
+        problems.push(...(await lookAtEveryWidth(page, `gate-${mode}-${theme}`, { width: 320, height: 640 })));
       }
     }
+    expect(problems).toEqual([]);
     await gate.signIn('nobody@example.com', 'not the password at all');
     const notice = page.locator('#notice');
     await expectText(notice, 'That email and password don’t match. Check them and try again.');
@@ -174,13 +178,7 @@ describe('what members see, at every width and in both themes', () => {
     for (const control of [page.locator('#start'), page.locator('#choices'), page.getByRole('switch', { name: 'Background discovery' })]) await expectHidden(control);
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
-      for (const width of memberWidths) {
-        await page.setViewportSize({ width, height: width > 600 ? 900 : 844 });
-        expect(await settledFitProblems(page), `the website's Nearby at ${width}px`).toEqual([]);
-        await recordScreen(page, `nearby-website-${theme}-${width}`);
-      }
-      await page.setViewportSize({ width: 390, height: 844 });
-      await checkAccessibility(page, `the website's Nearby in the ${theme} theme`);
+      expect(await lookAtEveryWidth(page, `nearby-website-${theme}`)).toEqual([]);
     }
     await page.getByRole('button', { name: 'Inbox', exact: true }).first().click();
     await shell.expectScreen('inbox');
