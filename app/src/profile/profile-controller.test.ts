@@ -309,6 +309,32 @@ describe('show for another member: the person view', () => {
     expect([isOpen('person'), personBody().childElementCount]).toEqual([false, 0]);
   });
 
+  it('turns to the next and the previous gallery photo with a swipe or an arrow key, which leave the zoom open', async () => {
+    const fixture = await profileFixture();
+    fixture.server.on('profile', profileReply(['1', '2', '3']));
+    viewProfile(fixture, ben);
+    await fixture.settle();
+    fixture.tap(personBody().querySelector('[aria-label="Enlarge photo 1"]')!);
+    const zoom = fixture.byId('zoom');
+    const shown = () => fixture.byId<HTMLImageElement>('zoomImage').alt;
+    const swipe = (from: number, to: number) => {
+      zoom.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, bubbles: true }));
+      zoom.dispatchEvent(new PointerEvent('pointerup', { clientX: to, bubbles: true }));
+      zoom.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    };
+    swipe(300, 100);
+    expect([shown(), isOpen('zoom')]).toEqual(['Gallery photo 2', true]);
+    zoom.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(shown()).toBe('Gallery photo 3');
+    swipe(100, 300);
+    swipe(100, 300);
+    // The first photo is the first: a swipe past it stays there.
+    swipe(100, 300);
+    expect([shown(), isOpen('zoom')]).toEqual(['Gallery photo 1', true]);
+    fixture.tap('#zoomImage');
+    expect(isOpen('zoom')).toBe(false);
+  });
+
   it('is refused to a stranger with the server’s sentence', async () => {
     const fixture = await profileFixture();
     fixture.server.on('profile', { status: 403, body: { error: 'Only connections can see this profile.' } });

@@ -11,6 +11,7 @@ import { pickerSlotAttribute, showPickerBusy } from './media-picker';
 import { createMediaUpload } from './media-upload';
 import { createOwnPortrait } from './own-portrait';
 import { buildOwnPanel } from './own-media-panel';
+import { createPhotoZoom } from './photo-zoom';
 import { createPdfDownload } from './pdf-download';
 import { buildPersonView } from './person-view';
 import { buildProfileForm, type ProfileForm } from './profile-form';
@@ -55,8 +56,7 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
   const photos = byId('photos');
   const person = byId<HTMLDialogElement>('person');
   const personBody = byId('personBody');
-  const zoom = byId<HTMLDialogElement>('zoom');
-  const zoomImage = byId<HTMLImageElement>('zoomImage');
+  const photoZoom = createPhotoZoom(doc);
 
   // Moves on with every `show`, every closed person view and the sign-out.
   const generation = new Generation(signIn.generation);
@@ -115,11 +115,7 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
     },
   };
 
-  function enlarge(image: HTMLImageElement): void {
-    zoomImage.src = image.src;
-    zoomImage.alt = image.alt;
-    if (!zoom.open) zoom.showModal();
-  }
+  const enlarge = photoZoom.enlarge;
 
   async function load(member: string | null): Promise<void> {
     generation.bump();
@@ -178,17 +174,12 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
   byId('personClose').addEventListener('click', () => person.close());
   person.addEventListener('close', () => {
     personBody.replaceChildren();
-    zoomImage.removeAttribute('src');
-    if (zoom.open) zoom.close();
+    photoZoom.close();
     if (personShown) {
       personShown = false;
       generation.bump();
     }
   });
-  // Any tap on the enlarged photo, on the picture or on Close, takes it away.
-  zoom.addEventListener('click', () => zoom.close());
-  zoom.addEventListener('close', () => zoomImage.removeAttribute('src'));
-
   return {
     form,
     show,
@@ -201,7 +192,7 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
       uploads.clear();
       portrait.forget();
       if (person.open) person.close();
-      if (zoom.open) zoom.close();
+      photoZoom.close();
       photos.replaceChildren();
       personBody.replaceChildren();
     },
