@@ -6,6 +6,7 @@ import { ProfilePage } from './pages/profile-page';
 import { RecoverySheet } from './pages/recovery-sheet';
 import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
+import { recordScreen } from './support/screen-record';
 import { useJourneyHarness } from './support/journey-harness';
 import { ConversationPage } from './pages/conversation-page';
 import { InboxPage } from './pages/inbox-page';
@@ -149,6 +150,10 @@ describe('an account on the website', () => {
     await chat.composer.fill('Yes, by the stage.');
     await page.locator('#composeSend').click();
     await new NoticeLine(page).expectText(`${unreachable} Message not sent.`);
+    // The notice stands above the composer, whose text is still there to send again.
+    const [said, composer] = await Promise.all([page.locator('#notice').boundingBox(), page.locator('#compose').boundingBox()]);
+    expect(said!.y + said!.height).toBeLessThanOrEqual(composer!.y);
+    await recordScreen(page, 'conversation-message-not-sent');
     await page.locator('#backInbox').click();
     await expectText(page.locator('#inboxError'), unreachable);
   });
