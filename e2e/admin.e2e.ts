@@ -1,5 +1,5 @@
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AdminPage } from './pages/admin-page';
 import { ConfirmSheet } from './pages/confirm-sheet';
 import { ConversationPage } from './pages/conversation-page';
@@ -10,8 +10,7 @@ import { ReportSheet } from './pages/report-sheet';
 import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
-import { grantAdmin, ownDatabase } from './support/admin-grant';
-import { useJourneyHarness } from './support/journey-harness';
+import { useHarnessWithAdministrators } from './support/admin-grant';
 import { expectFitsPhones, sidewaysOverflow } from './support/layout-fit';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { newMemberCredentials, registerMember, signInContext } from './support/seed';
@@ -22,20 +21,13 @@ const laptop = { viewport: { width: 1440, height: 900 } };
 const phone = { viewport: { width: 390, height: 844 } };
 
 describe('member administration, and block and report', () => {
-  // Made before the harness starts the server on it, so that `admin grant` reaches the same data.
-  let databaseUrl = '';
-  let removeDatabase = async () => {};
-  beforeAll(async () => {
-    ({ url: databaseUrl, remove: removeDatabase } = await ownDatabase());
-  });
-  // Registered before the harness's own, so it runs after the server has stopped.
-  afterAll(() => removeDatabase());
-  const harness = useJourneyHarness({ serverEnv: () => ({ DATABASE_URL: databaseUrl }) });
+  // The server's own database, so that `admin grant` reaches the same data.
+  const { harness, grantAdmin } = useHarnessWithAdministrators();
 
   async function administrator() {
     const credentials = newMemberCredentials('admin');
     const admin = await registerMember(harness.baseUrl, 'web', credentials);
-    await grantAdmin(databaseUrl, credentials.email);
+    await grantAdmin(credentials.email);
     return admin;
   }
 
@@ -139,7 +131,9 @@ describe('member administration, and block and report', () => {
     await new ShellPage(page).expectScreen('admin');
     await screen.showOnly('Reported');
     const row = screen.row('Sam Spammer');
-    await expectText(row.locator('.reportSummary'), '1 report Spam');
+    // The one report says its reason once, in its own line.
+    await expectText(row.locator('.reportSummary'), '1 report');
+    await expectText(row.locator('.reportLine'), /^Spam · /);
     await expectText(row.locator('.reportNote'), 'Sends the same pitch to everyone at the fair.');
     await checkAccessibility(page, 'the reported members');
     expect(await sidewaysOverflow(page), 'the reported members fit a desktop').toEqual([]);

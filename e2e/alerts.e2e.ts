@@ -8,6 +8,7 @@ import { PhoneNotifications } from './pages/phone-notifications';
 import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
+import { recordScreen } from './support/screen-record';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { putInPocket, takeOutOfPocket } from './support/phone-pocket';
@@ -63,7 +64,19 @@ describe('alerts between two phones', () => {
     await benRow.getByRole('button', { name: 'Message' }).click();
     await new ConversationPage(adaPhone).send('Are you staying for the keynote?');
     const banner = new ActivityBanner(benPhone);
-    await banner.expectShowing('New message');
+    await banner.expectShowing('New message', ada.card.name);
+    await expectText(banner.news, `New message from ${ada.card.name}`);
+    // It lies over the wordmark, clear of the screen's title and the profile button.
+    const [title, account, shownOver] = await Promise.all(
+      [benPhone.getByRole('heading', { name: 'Nearby', exact: true }), benPhone.locator('#account'), banner.root].map((box) => box.boundingBox()),
+    );
+    for (const covered of [title!, account!]) {
+      const apart =
+        shownOver!.y + shownOver!.height <= covered.y || covered.y + covered.height <= shownOver!.y ||
+        shownOver!.x + shownOver!.width <= covered.x || covered.x + covered.width <= shownOver!.x;
+      expect(apart).toBe(true);
+    }
+    await recordScreen(page, 'activity-banner-on-nearby');
     await checkAccessibility(page, 'the activity banner');
     await banner.tap('New message');
     const benChat = new ConversationPage(benPhone);

@@ -27,7 +27,7 @@ describe('connecting by a card link or its QR code', () => {
     await shell.expectScreen('home');
 
     const sheet = new CardShareSheet(page);
-    await sheet.open(page.locator('#results').getByRole('button', { name: 'Share my card' }));
+    await sheet.open(page.locator('#websiteWays').getByRole('button', { name: 'Share my card' }));
     await checkAccessibility(page, 'Share my card before a link is made');
     const link = await sheet.makeLink('7 days');
     expect(link).toMatch(new RegExp(`^${harness.baseUrl}/card/[A-Za-z0-9_-]{32}$`));

@@ -6,6 +6,7 @@ import { NetworkPage } from './pages/network-page';
 import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
+import { recordScreen } from './support/screen-record';
 import { cameraPhoto } from './support/camera-photo';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectHidden, expectText, expectValue, expectVisible } from './support/page-expectations';
@@ -110,5 +111,63 @@ describe('chat between two connected phones', () => {
       await expectHidden(chat.earlier);
       await expectText(chat.messages.locator('[data-seq]').first().locator('.bubbleText'), 'Catching up, note 1');
     }
+  });
+
+  it('opens at the first unread message under "New messages", marks each as it comes into view, and jumps to the latest', async () => {
+    const reader = await registerMember(harness.baseUrl, 'web');
+    const writer = await registerMember(harness.baseUrl, 'native');
+    const { senderId: writerId, receiverId } = await connectMembers(harness.baseUrl, writer, reader);
+    await sendMessages(harness.baseUrl, reader, writerId, ['See you at the stand.']);
+    await sendMessages(harness.baseUrl, writer, receiverId, Array.from({ length: 30 }, (_, index) => `While you were away, note ${index + 1} of 30`));
+    const { context, page } = await harness.newContext({ viewport: { width: 390, height: 844 } });
+    await signInContext(context, harness.baseUrl, reader);
+    await page.goto('/');
+    const shell = new ShellPage(page);
+    const inbox = new InboxPage(page);
+    await shell.open('inbox');
+    await inbox.expectBadge(30);
+    await (await inbox.expectRow(writer.card.name, /note 30 of 30/)).click();
+    const chat = new ConversationPage(page);
+    await chat.expectOpenWith(writer.card.name);
+
+    // The divider stands at the top of the view, with the first unread note under it and the latest out of sight.
+    const divider = chat.messages.getByText('New messages', { exact: true });
+    await expectVisible(divider);
+    const inView = (text: string) => chat.bubble(text).evaluate((bubble) => {
+      const box = bubble.getBoundingClientRect();
+      const list = bubble.parentElement!.getBoundingClientRect();
+      return box.top >= list.top - 1 && box.bottom <= list.bottom + 1;
+    });
+    await expect.poll(() => inView('While you were away, note 1 of 30')).toBe(true);
+    expect(await inView('While you were away, note 30 of 30')).toBe(false);
+    // What was in view is read, and only that: the badge (under the conversation, which has the screen) counts the rest.
+    await expect.poll(async () => Number(await inbox.badge.textContent())).toBeLessThan(30);
+    expect(Number(await inbox.badge.textContent())).toBeGreaterThan(0);
+    const jump = page.getByRole('button', { name: 'Jump to latest' });
+    await expectVisible(jump);
+    await recordScreen(page, 'conversation-new-messages-390');
+
+    // Read down a screen at a time: each screen's notes are marked read as they come into view.
+    const unreadInView = () => chat.messages.evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll('.bubble.unseen')].filter((bubble) => {
+        const box = bubble.getBoundingClientRect();
+        return box.bottom > view.top + 32 && box.top < view.bottom - 32;
+      }).length;
+    });
+    const atEnd = () => chat.messages.evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 1);
+    while (!(await atEnd())) {
+      await chat.messages.evaluate((list) => list.scrollBy(0, list.clientHeight - 40));
+      await expect.poll(unreadInView).toBe(0);
+    }
+    await expectHidden(jump);
+    await expect.poll(() => inbox.badge.textContent()).toBe('');
+
+    // Back up at the start, "Jump to latest" leads down again.
+    await chat.scrollMessages('start');
+    await expectVisible(jump);
+    await jump.click();
+    await expect.poll(() => inView('While you were away, note 30 of 30')).toBe(true);
+    await expectHidden(jump);
   });
 });

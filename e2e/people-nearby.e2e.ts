@@ -112,7 +112,7 @@ describe('people nearby on the simulator page', () => {
     await nearby.expectDiscovering(true);
   });
 
-  it('the website refuses discovery and still shows My network', async () => {
+  it('the website offers no discovery, sends no start, and leads to My network', async () => {
     const { context, page } = await harness.newContext({ viewport: { width: 390, height: 844 } });
     await signInContext(context, harness.baseUrl, await registerMember(harness.baseUrl, 'web'));
     await page.goto('/');
@@ -120,10 +120,11 @@ describe('people nearby on the simulator page', () => {
     await shell.expectScreen('home');
 
     const traffic = recordApiTraffic(page);
-    await new NearbyPage(page).startDiscovery();
-    await new NoticeLine(page).expectText('Wi-Fi and Bluetooth discovery require the iOS or Android app.');
-    await new NearbyPage(page).expectDiscovering(false);
-    await shell.open('network');
+    const nearby = new NearbyPage(page);
+    await expectText(nearby.websiteNote, /^Finding people nearby needs the Tessaro app for iOS or Android\./);
+    await expectHidden(nearby.startButton);
+    await page.locator('#websiteWays').getByRole('button', { name: 'My network' }).click();
+    await shell.expectScreen('network');
     await expectText(page.locator('#people'), /Start your network/);
     await checkAccessibility(page, 'My network with nobody yet');
     expect(traffic.actions().map(({ action }) => action)).not.toContain('start');

@@ -9,6 +9,7 @@ import { PhoneShareSheet } from './pages/phone-share-sheet';
 import { ProfilePage } from './pages/profile-page';
 import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
+import { recordScreen } from './support/screen-record';
 import { callApi } from './support/api-call';
 import { cameraPhoto } from './support/camera-photo';
 import { readDownload } from './support/downloads';
@@ -64,6 +65,14 @@ describe('profile media and the person view', () => {
     await media.expectHeading('Photo gallery · 2/8');
     await expectVisible(media.root.getByRole('img', { name: 'Gallery photo 2' }));
     await checkAccessibility(adaPage, 'the filled Media panel');
+    for (const theme of ['light', 'dark'] as const) {
+      await adaPage.emulateMedia({ colorScheme: theme });
+      await adaPage.setViewportSize({ width: 360, height: 844 });
+      await recordScreen(adaPage, `media-filled-${theme}-360`);
+      await checkAccessibility(adaPage, `the filled Media panel at 360 px, ${theme} theme`);
+    }
+    await adaPage.emulateMedia({ colorScheme: 'light' });
+    await adaPage.setViewportSize(phone.viewport);
 
     // Ben opens her profile from My network on the website.
     const { context: benContext, page: benPage } = await harness.newContext(laptop);

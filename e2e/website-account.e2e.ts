@@ -6,8 +6,13 @@ import { ProfilePage } from './pages/profile-page';
 import { RecoverySheet } from './pages/recovery-sheet';
 import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
+import { recordScreen } from './support/screen-record';
 import { useJourneyHarness } from './support/journey-harness';
-import { newMemberCredentials } from './support/seed';
+import { ConversationPage } from './pages/conversation-page';
+import { InboxPage } from './pages/inbox-page';
+import { expectHidden, expectText } from './support/page-expectations';
+import { newMemberCredentials, registerMember, signInContext } from './support/seed';
+import { connectMembers, sendMessages } from './support/seed-network';
 
 const wrongSignIn = 'That email and password don’t match. Check them and try again.';
 
@@ -63,7 +68,10 @@ describe('an account on the website', () => {
     let settings = await profile.openSettings();
     await checkAccessibility(page, 'the settings pane');
     await settings.changePassword(member.password, secondPassword);
-    await notice.expectSilent();
+    // Said, and the typed passwords gone with the closed form.
+    await notice.expectText('Password changed.');
+    await expectHidden(settings.changeForm);
+    expect(await settings.changeForm.getByLabel('New password', { exact: true }).inputValue()).toBe('');
     if (await recovery.isOpen()) {
       code = await recovery.readCode();
       await recovery.confirmSaved();
@@ -117,5 +125,36 @@ describe('an account on the website', () => {
     await recovery.copy('Code copied.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await recovery.confirmSaved();
+  });
+
+  it('says the one sentence of an unreachable server in the inbox and on a send, as the phone does', async () => {
+    const [member, peer] = await Promise.all([registerMember(harness.baseUrl, 'web', newMemberCredentials('outage')), registerMember(harness.baseUrl, 'web', newMemberCredentials('peer'))]);
+    const { receiverId } = await connectMembers(harness.baseUrl, peer, member);
+    await sendMessages(harness.baseUrl, peer, receiverId, ['Are you still at the venue?']);
+    const { context, page, watch } = await harness.newContext();
+    await signInContext(context, harness.baseUrl, member);
+    await new GatePage(page).visit('/');
+    const shell = new ShellPage(page);
+    await shell.expectScreen('home');
+    await shell.open('inbox');
+    const thread = await new InboxPage(page).expectRow(peer.card.name, /venue/);
+
+    await thread.click();
+    const chat = new ConversationPage(page);
+    await chat.expectOpenWith(peer.card.name);
+
+    // The server stops answering: every request fails in the browser before any reply.
+    watch.expectOutage();
+    await page.route('**/api', (route) => route.abort('connectionrefused'));
+    const unreachable = 'Could not reach the server. Check the connection and try again.';
+    await chat.composer.fill('Yes, by the stage.');
+    await page.locator('#composeSend').click();
+    await new NoticeLine(page).expectText(`${unreachable} Message not sent.`);
+    // The notice stands above the composer, whose text is still there to send again.
+    const [said, composer] = await Promise.all([page.locator('#notice').boundingBox(), page.locator('#compose').boundingBox()]);
+    expect(said!.y + said!.height).toBeLessThanOrEqual(composer!.y);
+    await recordScreen(page, 'conversation-message-not-sent');
+    await page.locator('#backInbox').click();
+    await expectText(page.locator('#inboxError'), unreachable);
   });
 });

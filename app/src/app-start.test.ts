@@ -84,3 +84,44 @@ describe('the permission settings button', () => {
     expect([settings.mock.calls.length, fixture.byId('notice').textContent]).toEqual([2, 'Settings are not available.']);
   });
 });
+
+describe('notices', () => {
+  it('close when the member leaves the screen they were about, and stay on it otherwise', async () => {
+    const fixture = await signedInFixture();
+    fixture.app.showTab('profile');
+    fixture.server.on('change', { status: 400, body: { error: 'That password is not correct. Check it and try again.' } });
+    await fixture.app.runAction('change', { current: 'x'.repeat(12), password: 'y'.repeat(12) });
+    fixture.app.showTab('profile');
+    expect(fixture.byId('notice').textContent).toBe('That password is not correct. Check it and try again.');
+    fixture.app.showTab('inbox');
+    expect(fixture.byId('notice').textContent).toBe('');
+  });
+});
+
+describe('polls while the server is out of reach', () => {
+  it('back off, and return to their pace with the first reply', async () => {
+    vi.useFakeTimers();
+    const fixture = await signedInFixture();
+    fixture.app.showTab('inbox');
+    await fixture.settle();
+    // Every exchange fails before any reply, as with the server stopped; the attempts are still counted.
+    let attempts = 0;
+    const answer = fixture.server.answer.bind(fixture.server);
+    fixture.server.answer = async (body) => {
+      if ((JSON.parse(body) as { action: string }).action === 'inbox') attempts += 1;
+      throw new TypeError('Failed to fetch');
+    };
+    const inboxPolls = () => fixture.server.sent.filter((sent) => sent.action === 'inbox').length + attempts;
+    let before = inboxPolls();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // At the pace of 2500 ms that would be 24; backing off to a 30 s ceiling, a handful.
+    expect(inboxPolls() - before).toBeLessThanOrEqual(6);
+
+    fixture.server.answer = answer;
+    fixture.server.on('inbox', { body: { list: [] } });
+    await vi.advanceTimersByTimeAsync(30_000);
+    before = inboxPolls();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(inboxPolls() - before).toBe(4);
+  });
+});

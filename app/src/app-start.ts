@@ -16,10 +16,12 @@ import { createDirectoryState } from './core/directory-state';
 import { createMemberChoices } from './core/member-choices';
 import { createConfirmDialog } from './core/ui/confirm-dialog';
 import { decoratePage } from './core/ui/decorate-page';
+import { installFocusLanding } from './core/ui/focus-landing';
 import { escapeText } from './core/ui/escape-text';
 import { initialsAvatar } from './core/ui/initials-avatar';
 import { RememberedMarkup } from './core/ui/markup-sink';
 import { createNotice } from './core/ui/notice';
+import { createThemeChoice } from './core/ui/theme-choice';
 import type { TabName } from './core/ui/tab-name';
 import { createBluetoothAccessPanel } from './discovery/bluetooth-access-panel';
 import { createDiscoveryControls } from './discovery/discovery-controls';
@@ -88,12 +90,17 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     return container;
   };
 
-  // The shell and the kit every part draws with.
+  // The shell and the kit every part draws with, in the member's colour theme from the first frame.
+  createThemeChoice({ doc, win, store: bridge.localStore });
   const showNotice = createNotice(byId('notice'));
   const confirmDialog = createConfirmDialog(byId<HTMLDialogElement>('confirmAction'));
   const gate = createGate(doc, win, bridge.clipboard);
   const shell = createShell(doc, win);
   const { showTab } = shell;
+  // A notice is about the screen it was shown on: leaving that screen takes it away.
+  shell.onVisit((_tab, alreadyShown) => {
+    if (!alreadyShown) showNotice('');
+  });
   const api = createApiClient({ bridge, signIn });
   const { request } = api;
   // One photo cache for every list that shows photos, emptied at sign-out.
@@ -101,8 +108,9 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
 
   // The area controllers, in their start-up order; each follows navigation from here on.
   const callPlatform = { requestOnLeave: api.requestOnLeave, media: bridge.media, tones: bridge.tones, nearby: bridge.nearby };
-  const inbox = createInboxController({ doc, win, request, signIn, showTab, showNotice, escapeText, avatarCache, callPlatform });
+  const inbox = createInboxController({ doc, win, request, pollDue: api.pollDue, signIn, showTab, showNotice, escapeText, avatarCache, callPlatform });
   shell.onVisit((tab) => inbox.visit(tab));
+  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
   // Opening the requests is the Network tab's own tap: My network, then a poll through the runner.
   const networkTab = doc.querySelector<HTMLButtonElement>('.tabBar [data-tab="network"]')!;
   const alerts = createAlertsController({
@@ -115,8 +123,8 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     phone: alertsPhoneOf(bridge),
     inbox,
     openRequests: () => networkTab.click(),
+    nameOf: network.nameOf,
   });
-  const network = createNetworkList({ doc, people: remembered('people'), request, avatarCache });
   const profile = createProfileController({
     doc,
     request,
@@ -181,11 +189,12 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     showRecoveryCode: gate.showRecoveryCode,
     renderSelfCard(me) {
       remembered('selfName').show(selfCardMarkup(me));
-      remembered('account').show(initialsAvatar(me.name));
+      remembered('accountAvatar').show(initialsAvatar(me.name));
       // Where either was drawn anew, the portrait, once known, goes back over the initials.
       profile.applyPortrait();
     },
     fillProfileForm: profile.form.fill,
+    loadOwnPortrait: () => void profile.loadOwnPortrait(),
     discovery,
     network,
     alerts,
@@ -312,11 +321,13 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
       gateMode: gate.mode,
       legacyKey: () => bridge.localStore.getItem('tessKey'),
       confirm: confirmDialog.ask,
+      showNotice,
       admin,
     }),
   );
 
   decoratePage(doc);
+  installFocusLanding(doc);
   discovery.renderDiscoveryControls();
 
   gate.showGate(pagePath() === '/admin' ? 'login' : 'register');
@@ -333,7 +344,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
 
   setInterval(() => {
     const wanted = discovery.discovering || shell.isShown('network') || shell.isShown('admin');
-    if (signIn.isSignedIn() && doc.visibilityState === 'visible' && wanted) void runAction('poll');
+    if (signIn.isSignedIn() && doc.visibilityState === 'visible' && wanted && api.pollDue()) void runAction('poll');
   }, pollPeriod);
 
   return {

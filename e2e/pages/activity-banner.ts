@@ -4,16 +4,23 @@ import { expectText } from '../support/page-expectations';
 
 export type BannerLabel = 'New message' | 'New connection request' | 'Connection accepted';
 
-/** The activity banner across the top of the app, or under an open conversation's header. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The activity banner in the top bar, under an open conversation's header, or atop an open sheet. */
 export class ActivityBanner {
   readonly root: Locator;
+  /** The polite live region that says what the banner shows. */
+  readonly news: Locator;
 
   constructor(readonly surface: PageSurface) {
     this.root = surface.locator('#activity');
+    this.news = surface.locator('#activityNews');
   }
 
-  async expectShowing(label: BannerLabel): Promise<void> {
-    await expectText(this.root, `${label} ›`);
+  /** Shows this label, naming `name` when given (else with or without a name, as the app knows it yet). */
+  async expectShowing(label: BannerLabel, name?: string): Promise<void> {
+    const who = name ? ` (from|by) ${escaped(name)}` : '( (from|by) .+)?';
+    await expectText(this.root, new RegExp(`^${label}${who}\\s+›$`));
   }
 
   async tap(label: BannerLabel): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { expectEnabled, expectVisible } from '../support/page-expectations';
+import { expectText, expectVisible } from '../support/page-expectations';
 
 /** The Settings pane of the Profile screen: password, sign-out and account deletion. */
 export class SettingsPane {
@@ -28,8 +28,8 @@ export class SettingsPane {
     const answered = this.page.waitForResponse((response) => isApiAction(response.request().postData(), 'change'));
     await button.click();
     await answered;
-    // The form's buttons come back once the reply has been rendered.
-    await expectEnabled(button);
+    // Either way the notice says how it went, once the reply has been rendered.
+    await expectText(this.page.locator('#notice'), /\S/);
   }
 
   async signOut(): Promise<void> {

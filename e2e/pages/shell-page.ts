@@ -39,6 +39,10 @@ export class ShellPage {
   }
 
   async open(name: TabName): Promise<void> {
+    // On a phone an open conversation hides the tab bar: its back button comes first, as a member's would.
+    if (await this.page.locator('#chat').isVisible() && !(await this.navigation.isVisible())) {
+      await this.page.getByRole('button', { name: 'Back to inbox' }).click();
+    }
     await this.tab(name).click();
     await this.expectScreen(name);
   }

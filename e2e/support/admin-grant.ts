@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { afterAll, beforeAll } from 'vitest';
+import { useJourneyHarness, type JourneyHarness } from './journey-harness';
 import { repoRoot } from './server-process';
 
 const run = promisify(execFile);
@@ -22,4 +24,20 @@ export async function grantAdmin(databaseUrl: string, email: string): Promise<vo
     cwd: repoRoot,
     env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
   });
+}
+
+/**
+ * The journeys' harness with its server on a database of this file's own, made before the server
+ * starts and removed after it stops, and the way to make administrators there.
+ */
+export function useHarnessWithAdministrators(): { harness: JourneyHarness; grantAdmin(email: string): Promise<void> } {
+  let databaseUrl = '';
+  let removeDatabase = async () => {};
+  beforeAll(async () => {
+    ({ url: databaseUrl, remove: removeDatabase } = await ownDatabase());
+  });
+  // Registered before the harness's own, so it runs after the server has stopped.
+  afterAll(() => removeDatabase());
+  const harness = useJourneyHarness({ serverEnv: () => ({ DATABASE_URL: databaseUrl }) });
+  return { harness, grantAdmin: (email) => grantAdmin(databaseUrl, email) };
 }

@@ -85,7 +85,10 @@ export async function settledFitProblems(page: Page, controls: string[] = []): P
 const settleTime = 1000;
 
 /** The phone widths every screen must fit, the narrowest first. */
-export const phoneWidths = [320, 360, 390];
+export const phoneWidths = [320, 360, 390, 430];
+
+/** The phone widths and a desktop's, where the same screens must also look finished. */
+export const memberWidths = [...phoneWidths, 1280];
 
 /**
  * Fails when, at any of the phone widths, the page or an open sheet reaches

@@ -5,6 +5,8 @@ export interface PageWatch {
   problems(): string[];
   /** Fails with the list of problems, if there is any. */
   assertClean(): void;
+  /** From now on the journey keeps the server out of reach: refused connections are its own doing. */
+  expectOutage(): void;
 }
 
 const webProtocols = new Set(['http:', 'https:', 'ws:', 'wss:']);
@@ -17,6 +19,8 @@ const refusedReply = /^Failed to load resource: the server responded with a stat
  */
 export async function watchContext(context: BrowserContext, origin: string): Promise<PageWatch> {
   const seen: string[] = [];
+  let outage = false;
+  const refusedByOutage = (text: string) => outage && text.includes('net::ERR_CONNECTION_REFUSED');
   const isForeign = (url: URL) => webProtocols.has(url.protocol) && url.origin !== origin && !sameHostWebSocket(url, origin);
 
   await context.route((url) => isForeign(url), (route) => route.abort('blockedbyclient'));
@@ -29,7 +33,7 @@ export async function watchContext(context: BrowserContext, origin: string): Pro
     seen.push(`page error: ${error.stack ?? error.message}`);
   });
   context.on('console', (message) => {
-    if (message.type() === 'error' && !isRefusedApiReply(message, origin)) {
+    if (message.type() === 'error' && !isRefusedApiReply(message, origin) && !refusedByOutage(message.text())) {
       seen.push(`console error: ${message.text()} (${message.location().url || 'page'})`);
     }
   });
@@ -44,7 +48,7 @@ export async function watchContext(context: BrowserContext, origin: string): Pro
   context.on('requestfailed', (request) => {
     const failure = request.failure()?.errorText ?? '';
     // A reload cancels what was in flight; that is the browser's doing, not the page's.
-    if (!isForeign(new URL(request.url())) && failure !== 'net::ERR_ABORTED') {
+    if (!isForeign(new URL(request.url())) && failure !== 'net::ERR_ABORTED' && !refusedByOutage(failure)) {
       seen.push(`request failed: ${request.method()} ${request.url()}: ${failure}`);
     }
   });
@@ -56,6 +60,7 @@ export async function watchContext(context: BrowserContext, origin: string): Pro
 
   return {
     problems: () => [...seen],
+    expectOutage: () => void (outage = true),
     assertClean() {
       if (seen.length > 0) throw new Error(`The page misbehaved:\n  ${seen.join('\n  ')}`);
     },

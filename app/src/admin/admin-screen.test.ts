@@ -65,11 +65,13 @@ describe('loading the administration screen', () => {
   it.each([
     ['an empty page', { stats: {}, rows: [], more: false }, 'No results', 'Try another name or email.', false],
     ['an empty reported listing', { stats: {}, rows: [], more: false }, 'No open reports', 'Reported members show here until their reports are dismissed.', true],
+    ['a reported search that matches nobody', { stats: {}, rows: [], more: false }, 'No results', 'Try another name or email.', 'nobody'],
   ])('shows %s as an empty state with both pager buttons off', async (_case, body, title, text, reported) => {
     const fixture = await openAdmin();
     fixture.server.on('directory', { body });
     if (reported) fixture.tap('#directoryFilter [data-choice="reported"]');
-    else fixture.submit('search');
+    if (typeof reported === 'string') fixture.type('query', reported, 'search');
+    if (reported !== true) fixture.submit('search');
     await fixture.settle();
     expect([fixture.byId('members').querySelector('.empty b')?.textContent, fixture.byId('members').querySelector('.empty p')?.textContent]).toEqual([title, text]);
     expect(pager(fixture)).toEqual([true, true]);

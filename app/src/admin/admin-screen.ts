@@ -43,10 +43,13 @@ function statsMarkup(stats: DirectoryPage['stats']): string {
     .join('');
 }
 
-function membersMarkup(page: DirectoryPage, reported: boolean): string {
+function membersMarkup(page: DirectoryPage, { reported, query }: Listing): string {
   const rows = Array.isArray(page.rows) ? page.rows : [];
   if (rows.length) return rows.map((row) => renderMemberRow(row, true)).join('');
-  return reported ? emptyState('Flag', 'No open reports', 'Reported members show here until their reports are dismissed.') : emptyState('Search', 'No results', 'Try another name or email.');
+  // A search that matches nobody says so, under Reported too: there may well be open reports.
+  return reported && !query.trim()
+    ? emptyState('Flag', 'No open reports', 'Reported members show here until their reports are dismissed.')
+    : emptyState('Search', 'No results', 'Try another name or email.');
 }
 
 /**
@@ -72,7 +75,7 @@ export function createAdminScreen(deps: AdminScreenDeps): AdminControls {
   function render(page: DirectoryPage, listing: Listing): void {
     Object.assign(directory, listing, { anchor: page.anchor });
     deps.stats.show(statsMarkup(page.stats));
-    deps.members.show(membersMarkup(page, listing.reported));
+    deps.members.show(membersMarkup(page, listing));
     prev.disabled = listing.offset === 0;
     next.disabled = page.more !== true;
     selectFilter(listing.reported ? 'reported' : 'all');

@@ -139,12 +139,13 @@ describe('the banner', () => {
     expect(fixture.banner()).toBeNull();
   });
 
-  it('sits at the top of the screen, and under the header of an open conversation', async () => {
+  it('lies in the top bar, under the header of an open conversation and at the top of an open sheet, never under a backdrop', async () => {
     const fixture = await bannerFixture();
     const banner = fixture.byId('activity');
+    const news = fixture.byId('activityNews');
     fixture.feed([{ kind: 'invite', peer: 'p2' }]);
     await vi.advanceTimersByTimeAsync(activityPoll);
-    expect([banner.parentElement, fixture.byId('member').contains(banner)]).toEqual([document.body, false]);
+    expect([banner.parentElement, news.parentElement]).toEqual([document.querySelector('.topBar'), document.querySelector('.topBar')]);
 
     await openConversation(fixture, 'p1');
     fixture.feed([{ kind: 'message', peer: 'p3' }]);
@@ -152,10 +153,26 @@ describe('the banner', () => {
     expect(banner.previousElementSibling).toBe(fixture.byId('chat').querySelector('.chatBar'));
 
     fixture.tap('#backInbox');
+    const sheet = fixture.byId<HTMLDialogElement>('person');
+    sheet.showModal();
     fixture.feed([{ kind: 'accept', peer: 'p4' }]);
     await vi.advanceTimersByTimeAsync(activityPoll);
-    expect(banner.parentElement).toBe(document.body);
+    expect([sheet.firstElementChild, banner.nextElementSibling]).toEqual([banner, news]);
     expect(fixture.banner()).toBe('Connection accepted  ›');
+    // Closing the sheet would hide the banner with it: it goes back to the top bar.
+    sheet.close();
+    expect(banner.parentElement).toBe(document.querySelector('.topBar'));
+  });
+
+  it('names the member the app knows, in the banner and in its polite live region', async () => {
+    const fixture = await bannerFixture();
+    fixture.app.renderSnapshot(snapshot({ network: [{ from: 'p2', name: 'Ben Carter', role: 'Founder', company: 'Contoso', state: 'Connected' }] }));
+    fixture.feed([{ kind: 'message', peer: 'p2' }]);
+    await vi.advanceTimersByTimeAsync(activityPoll);
+    const news = fixture.byId('activityNews');
+    expect([fixture.banner(), news.textContent, news.getAttribute('aria-live')]).toEqual(['New message from Ben Carter  ›', 'New message from Ben Carter', 'polite']);
+    await vi.advanceTimersByTimeAsync(bannerShown);
+    expect([fixture.banner(), news.textContent]).toEqual([null, '']);
   });
 
   it('never shows with alerts switched off, and hides when they are', async () => {

@@ -45,6 +45,8 @@ export interface AlertsControllerDeps {
   inbox: Pick<InboxControls, 'open' | 'current' | 'openCall'>;
   /** Shows My network and refreshes it at once. */
   openRequests(): void;
+  /** The name the app already holds for a member, which the banner says. */
+  nameOf(member: string): string | undefined;
 }
 
 /**
@@ -68,7 +70,7 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
   const panel = createAlertPanel(doc, (action) => void (action === 'retry' ? setUpAlerts() : switchAlerts()), (shown) => void showNames(shown));
   /** The member's choice of names in pushes, as the server last said it. */
   let namesShown = false;
-  const banner = createActivityBanner({ doc, conversationOpen: () => deps.inbox.current() !== null, onTap: handleAlertTap });
+  const banner = createActivityBanner({ doc, conversationOpen: () => deps.inbox.current() !== null, nameOf: deps.nameOf, onTap: handleAlertTap });
   const alertsOn = () => deps.settings.getItem(alertsSetting) !== 'off';
 
   /** Only pushes carry names: the switch shows while pushes serve. */

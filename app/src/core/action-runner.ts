@@ -68,6 +68,8 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
       }
       if (reply.signedOut) {
         await deps.signOutReset();
+        // The gate alone would not tell a deletion from a sign-out.
+        if (action === 'delete') deps.showNotice('Your account was deleted.');
         return false;
       }
       if (reply.backup || action === 'login') deps.clearSecrets();

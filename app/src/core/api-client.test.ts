@@ -210,6 +210,13 @@ describe('replies', () => {
     expect(signOutReset).not.toHaveBeenCalled();
   });
 
+  it('website build: a server out of reach is said in the phone’s sentence, not the browser’s', async () => {
+    const { client, server, signOutReset } = setup('website');
+    server.answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(client.request('inbox')).rejects.toThrow(/^Could not reach the server\. Check the connection and try again\.$/);
+    expect(signOutReset).not.toHaveBeenCalled();
+  });
+
   it('phone build: the native client’s own failure reaches the caller unchanged, with no reset', async () => {
     const offline = new Error('The Internet connection appears to be offline.');
     const { client, server, signOutReset } = await phoneHolding('k1');

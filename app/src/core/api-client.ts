@@ -1,6 +1,8 @@
 import type { ActionName, RequestOf, WireReply } from '../../../protocol/contract/index';
 import type { Bridge } from '../platform/bridge';
+import { unreachableMessage } from '../platform/native-transport';
 import type { Moment } from './generation';
+import { createPollPace, type PollPace } from './poll-pace';
 import type { SignIn } from './sign-in';
 
 /** A failed exchange with the server: the sentence to show and the HTTP status. */
@@ -38,11 +40,15 @@ export interface ApiClient {
    * server's sentence.
    */
   onSignInRejected(handler: (message: string) => Promise<void>): void;
+  /** Whether a poll may go now: polls back off while the server is out of reach. */
+  pollDue(): boolean;
 }
 
 export interface ApiClientDeps {
   bridge: Bridge;
   signIn: SignIn;
+  /** The pace of polls, which every exchange tells whether the server answered; a page-long one unless given. */
+  pace?: PollPace;
 }
 
 interface Exchange {
@@ -60,7 +66,7 @@ const websiteUploadTimeout = 120000;
 const phoneConnectTimeout = 10000;
 const phoneReadTimeout = 15000;
 
-export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
+export function createApiClient({ bridge, signIn, pace = createPollPace() }: ApiClientDeps): ApiClient {
   const isPhoneBuild = bridge.build === 'phone';
   let sessionKey: string | null = null;
   let signInRejected: (message: string) => Promise<void> = async () => {};
@@ -97,7 +103,15 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
     if (isPhoneBuild && sessionKey) headers.Authorization = `Bearer ${sessionKey}`;
     const moment = signIn.generation.now();
 
-    const { status, record } = await exchange(requestRecord(action, fields ?? {}), headers, keepalive);
+    let reply: Exchange;
+    try {
+      reply = await exchange(requestRecord(action, fields ?? {}), headers, keepalive);
+    } catch (failure) {
+      pace.unreachable();
+      throw failure;
+    }
+    pace.reached();
+    const { status, record } = reply;
 
     if (status === 401 && action !== 'hide' && (signIn.isSignedIn() || sessionKey !== null)) {
       // The caller hears of the failure only once the app is back at the gate; the reset shows its own troubles.
@@ -138,6 +152,7 @@ export function createApiClient({ bridge, signIn }: ApiClientDeps): ApiClient {
     onSignInRejected(handler) {
       signInRejected = handler;
     },
+    pollDue: () => pace.due(),
   };
 }
 
@@ -171,6 +186,8 @@ interface PageSendOptions {
 async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, headers: Record<string, string>, { timeout, keepalive }: PageSendOptions): Promise<Exchange> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('The server did not answer in time. Try again.')), timeout);
+  let status: number;
+  let text: string;
   try {
     const response = await bridge.fetch('/api', {
       method: 'POST',
@@ -180,13 +197,16 @@ async function sendFromPage(bridge: Bridge, record: Record<string, unknown>, hea
       signal: abort.signal,
       ...(keepalive ? { keepalive } : {}),
     });
-    const text = await response.text();
-    return { status: response.status, record: parseBody(text) };
+    status = response.status;
+    text = await response.text();
   } catch (failure) {
-    throw abort.signal.aborted ? abort.signal.reason : failure;
+    if (abort.signal.aborted) throw abort.signal.reason;
+    // The browser's own words ("Failed to fetch", "Load failed") say nothing to a member: the phone's sentence does.
+    throw new Error(unreachableMessage, { cause: failure });
   } finally {
     clearTimeout(timer);
   }
+  return { status, record: parseBody(text) };
 }
 
 /** An empty body is no reply record; any other body must be JSON, or the exchange failed. */

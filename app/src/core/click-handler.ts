@@ -1,3 +1,4 @@
+import { focusShownScreen } from './ui/focus-landing';
 import type { RunAction } from './runner-action';
 import type { AdminControls, DiscoveryControls, SafetyControls } from './controllers';
 import type { GateMode } from './gate';
@@ -66,6 +67,8 @@ export function createClickRules(deps: ClickHandlerDeps): Rule[] {
       run(button) {
         const tab = (button.dataset.tab ?? button.dataset.go ?? 'profile') as TabName;
         deps.showTab(tab);
+        // The new screen is reached at once, not past the page's header.
+        focusShownScreen(button.ownerDocument);
         if (tab === 'network') return deps.runAction('poll');
       },
     },

@@ -47,6 +47,8 @@ export interface NetworkListControls {
   setRows(rows: MemberRow[]): void;
   /** Empties the rows, sets the filter back to all and redraws. */
   reset(): void;
+  /** The name the list holds for this member (a connection or a request), if any. */
+  nameOf(member: string): string | undefined;
 }
 
 export interface AdminControls {

@@ -8,6 +8,7 @@ export interface FormHandlerDeps {
   /** The legacy key some older installs left behind; sent with a sign-up. */
   legacyKey(): string | null;
   confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
+  showNotice(text: string): void;
   admin?: AdminControls;
 }
 
@@ -52,6 +53,17 @@ function profileOf(fields: Fields): RunnerFields<'save'>['card'] {
   return { ...others, name, role, company };
 }
 
+/** A changed password leaves the page with its form, which closes; its section's title takes the focus. */
+function passwordChanged(deps: FormHandlerDeps, form: HTMLFormElement): void {
+  form.reset();
+  const section = form.closest('details');
+  if (section) {
+    section.open = false;
+    section.querySelector('summary')?.focus();
+  }
+  deps.showNotice('Password changed.');
+}
+
 export function createFormDispatch(deps: FormHandlerDeps): (form: HTMLFormElement) => Promise<unknown> {
   return async function dispatch(form: HTMLFormElement): Promise<unknown> {
     const fields = gatherFields(form);
@@ -63,7 +75,8 @@ export function createFormDispatch(deps: FormHandlerDeps): (form: HTMLFormElemen
       case 'edit':
         return deps.runAction('save', { card: profileOf(fields) });
       case 'change':
-        return deps.runAction('change', { current: fields.current ?? '', password: fields.password ?? '' });
+        if (await deps.runAction('change', { current: fields.current ?? '', password: fields.password ?? '' })) passwordChanged(deps, form);
+        return;
       case 'delete':
         if (await deps.confirm('Delete your account?', 'This permanently removes your profile, media and conversations.', 'Delete permanently')) {
           return deps.runAction('delete', { current: fields.current ?? '' });

@@ -183,7 +183,7 @@ describe('the sign-in gate', () => {
 
   it.each([
     ['a new recovery code clears it and shows the code', 'NEWCO-DE', ['', ''], false],
-    ['no recovery code keeps what was typed', undefined, [password, 'a brand new password'], true],
+    ['no recovery code empties the form all the same', undefined, ['', ''], true],
   ])('changing the password with %s', async (_case, backup, fieldsAfter, legacyKept) => {
     const fixture = await signedInFixture({ local: { tessKey: 'old-install' } }, snapshot());
     fixture.server.on('change', { body: snapshot({ backup }) });
@@ -196,6 +196,31 @@ describe('the sign-in gate', () => {
     expect(['current', 'password'].map((name) => (form.elements.namedItem(name) as HTMLInputElement).value)).toEqual(fieldsAfter);
     expect([fixture.local.has('tessKey'), fixture.byId<HTMLDialogElement>('backup').open]).toEqual([legacyKept, !!backup]);
     expect(fixture.byId('member').hidden).toBe(false);
+    expect([fixture.byId('notice').textContent, form.closest('details')?.open]).toEqual(['Password changed.', false]);
+  });
+
+  it('keeps what was typed, the form open and no word of success when the change is refused', async () => {
+    const fixture = await signedInFixture({}, snapshot());
+    fixture.server.on('change', { status: 400, body: { error: 'That password is not correct. Check it and try again.' } });
+    const form = fixture.byId<HTMLFormElement>('change');
+    form.closest('details')!.open = true;
+    fixture.type('current', 'not my password', 'change');
+    fixture.type('password', 'a brand new password', 'change');
+    fixture.submit('change');
+    await fixture.settle();
+    expect(fixture.byId('notice').textContent).toBe('That password is not correct. Check it and try again.');
+    expect([(form.elements.namedItem('password') as HTMLInputElement).value, form.closest('details')?.open]).toEqual(['a brand new password', true]);
+  });
+
+  it.each([
+    ['a deletion says so on the gate', 'delete', 'Your account was deleted.'],
+    ['a sign-out says nothing', 'logout', ''],
+  ] as const)('%s', async (_case, action, said) => {
+    const fixture = await signedInFixture({}, snapshot());
+    fixture.server.on(action, { body: { signedOut: true } });
+    await fixture.app.runAction(action, action === 'delete' ? { current: password } : undefined);
+    await fixture.settle();
+    expect([fixture.byId('gate').hidden, fixture.byId('notice').textContent]).toEqual([false, said]);
   });
 
   it('sends nothing when the deletion is cancelled, and keeps the member signed in on a wrong password', async () => {

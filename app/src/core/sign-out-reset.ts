@@ -48,7 +48,7 @@ export function createSignOutReset(deps: SignOutResetDeps): () => Promise<void> 
     deps.network.reset();
     deps.remembered('selfName').clear();
     // The next member's header is drawn afresh.
-    deps.remembered('account').forget();
+    deps.remembered('accountAvatar').forget();
     deps.dismissConfirmation();
     deps.alerts?.clear();
     deps.inbox.clear();

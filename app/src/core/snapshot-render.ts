@@ -11,6 +11,8 @@ export interface SnapshotRenderDeps {
   isShown(tab: TabName): boolean;
   showRecoveryCode(code: string): void;
   renderSelfCard(me: ProfileCard): void;
+  /** At sign-in: the own portrait for the header and the self card. */
+  loadOwnPortrait(): void;
   fillProfileForm(me: ProfileCard): void;
   discovery: DiscoveryControls;
   network: NetworkListControls;
@@ -42,6 +44,7 @@ export function createSnapshotRender(deps: SnapshotRenderDeps): (snapshot: Membe
       const toAdmin = account.admin && deps.pagePath() === '/admin';
       deps.showTab(toAdmin ? 'admin' : 'home');
       deps.alerts?.login();
+      deps.loadOwnPortrait();
       if (toAdmin) deps.admin?.load();
     }
     if (snapshot.backup) deps.showRecoveryCode(snapshot.backup);

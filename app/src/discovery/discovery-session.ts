@@ -36,6 +36,9 @@ export interface DiscoverySessionControls extends DiscoveryControls {
   listenToSignals(): void;
 }
 
+/** The Nearby screen of the website, which shows no discovery controls. */
+export const websiteHomeClass = 'websiteHome';
+
 const websiteRefusal = 'Wi-Fi and Bluetooth discovery require the iOS or Android app.';
 
 /**
@@ -55,8 +58,12 @@ export function createDiscoverySession(deps: DiscoverySessionDeps): DiscoverySes
   // Moves on with every stop and sign-out, so a `begin` under way then does not turn discovery back on.
   const generation = new Generation(deps.signIn.generation);
 
-  // The website can only refuse discovery: the screen says so before anyone taps Start.
-  byId('websiteNote').hidden = bridge.build !== 'website';
+  // The website cannot discover: Nearby says where to get the app and leads to what the website
+  // offers, with none of the discovery controls (a tap that still reaches Start is refused).
+  const website = bridge.build === 'website';
+  byId('websiteNote').hidden = !website;
+  byId('websiteWays').hidden = !website;
+  byId('home').classList.toggle(websiteHomeClass, website);
 
   const backgroundOn = () => byId<HTMLInputElement>('background').checked;
   const hiddenWithoutBackground = () => doc.visibilityState === 'hidden' && !backgroundOn();
@@ -72,7 +79,7 @@ export function createDiscoverySession(deps: DiscoverySessionDeps): DiscoverySes
     const label = discovering ? 'Stop discovery' : deps.signIn.isSignedIn() ? 'Start discovery' : 'Set up profile to start';
     setMarkup(start, `${glyph(discovering ? 'X' : 'Radar')}${escapeText(label)}`);
     byId('status').textContent = discovering ? 'Discoverable' : 'Hidden';
-    byId('visibilityTitle').textContent = discovering ? 'Visible via' : 'Who can find you?';
+    byId('visibilityTitle').textContent = website ? 'Meet people nearby in the app' : discovering ? 'Visible via' : 'Who can find you?';
     byId('discoveryPanel').classList.toggle(discoveryOnClass, discovering);
   }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seenLimit } from '../../../protocol/discovery-token';
 import type { BluetoothStatus } from '../platform/bridge';
 import { signedInFixture, snapshot, startFixture, type AppFixture } from '../testing/app-fixture';
+import { websiteHomeClass } from './discovery-session';
 import { createFakeNearby, setPageVisibility, type FakeNearby } from '../testing/fake-nearby';
 
 const token = (digit: string) => digit.repeat(24);
@@ -387,6 +388,13 @@ describe('the start tap', () => {
     const note = fixture.byId('websiteNote');
     expect(note.hidden).toBe(hidden);
     expect(note.textContent).toMatch(/^Finding people nearby needs the Tessaro app for iOS or Android\./);
+    // The website shows ways to what it offers in place of the discovery controls, which it hides.
+    expect([fixture.byId('websiteWays').hidden, fixture.byId('home').classList.contains(websiteHomeClass)]).toEqual([hidden, !hidden]);
+    if (!hidden) {
+      expect(fixture.byId('visibilityTitle').textContent).toBe('Meet people nearby in the app');
+      fixture.tap('#websiteWays [data-go="inbox"]');
+      expect(fixture.byId('inbox').hidden).toBe(false);
+    }
   });
 
   it('is refused on the website with its sentence, and nothing is sent', async () => {

@@ -54,6 +54,13 @@ describe('opening a conversation', () => {
     expect(fixture.byId('expressions').hidden).toBe(true);
   });
 
+  it('on a touch screen gives the focus to the member\'s name instead, so the keyboard stays down', async () => {
+    const fixture = await inboxFixture();
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: query === '(pointer: coarse)' }) as MediaQueryList);
+    await openChat(fixture, 'a', threadReply([message(1)]));
+    expect(document.activeElement?.id).toBe('chatName');
+  });
+
   it('without messages says hello, and offers earlier messages only when the server has more', async () => {
     const fixture = await inboxFixture();
     await openChat(fixture, 'a', threadReply([]));
@@ -175,6 +182,40 @@ describe('call lines', () => {
     fixture.tap('#earlier');
     await fixture.settle();
     expect(shown(fixture)).toEqual([4, 'Missed voice call', 5]);
+  });
+});
+
+describe('where a conversation opens', () => {
+  const unread = (list: HTMLElement) => [...list.children].map((child) => (child.classList.contains('unreadDivider') ? 'New messages' : (child as HTMLElement).dataset.seq));
+
+  it('at the first unread message, under a "New messages" divider, which only the first page gets', async () => {
+    const fixture = await inboxFixture();
+    const list = fixture.byId('messages');
+    placeScroll(list, 1000, 300);
+    await openChat(fixture, 'a', threadReply([message(1, { seen: true }), message(2, { mine: true }), message(3, { seen: false }), message(4, { seen: false })]));
+    expect(unread(list)).toEqual(['1', '2', 'New messages', '3', '4']);
+
+    fixture.server.on('thread', { body: threadReply([message(5, { seen: false })]) });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(unread(list)).toEqual(['1', '2', 'New messages', '3', '4', '5']);
+
+    fixture.tap('#backInbox');
+    await openChat(fixture, 'b', threadReply([message(8, { seen: true })]));
+    expect([unread(list), list.scrollTop]).toEqual([['8'], 1000]);
+  });
+
+  it('offers "Jump to latest" while the member reads above the latest messages, which leads there', async () => {
+    const fixture = await inboxFixture();
+    const list = fixture.byId('messages');
+    const jump = fixture.byId('jumpLatest');
+    placeScroll(list, 1000, 300);
+    await openChat(fixture, 'a', threadReply([message(1)]));
+    expect(jump.hidden).toBe(true);
+    list.scrollTop = 200;
+    list.dispatchEvent(new Event('scroll'));
+    expect(jump.hidden).toBe(false);
+    fixture.tap('#jumpLatest');
+    expect([list.scrollTop, jump.hidden]).toEqual([1000, true]);
   });
 });
 

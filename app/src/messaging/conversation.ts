@@ -11,11 +11,9 @@ import { createCallHistory } from './call-history';
 import { messageBubble } from './message-bubble';
 import type { OpenConversation } from './open-conversation';
 import { createReadMarks, isVisibleEnough } from './read-marks';
+import { createReadingPlace } from './reading-place';
 import { receiptAttribute, receiptMark } from './receipt-mark';
 import { createMessageSender, type SendMessage } from './send-message';
-
-/** Closer than this to the bottom, new messages scroll the list down with them. */
-export const followBottomSpan = 70;
 
 export interface ConversationDeps {
   doc: Document;
@@ -66,6 +64,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
   let fetchingEarlier = false;
 
   const readMarks = createReadMarks({ doc, win, request, conversation, refreshInbox: inboxList.refreshInbox });
+  const readingPlace = createReadingPlace(doc);
   const tools = { doc, escapeText: deps.escapeText };
   const callHistory = createCallHistory(doc, messages, deps.escapeText);
 
@@ -77,6 +76,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     fetchingNewer = false;
     fetchingEarlier = false;
     callHistory.reset();
+    readingPlace.reset();
     messages.replaceChildren();
     chatName.textContent = '';
     chat.hidden = true;
@@ -97,8 +97,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     emptyChat.hidden = true;
     delete chatName.dataset.view;
     chatError.textContent = '';
-    // The row or button that opened the conversation is hidden with the list: the focus goes where the writing goes.
-    (textBox.disabled ? chatName : textBox).focus();
+    // The row or button that opened the conversation is hidden with the list: the focus goes where the writing
+    // goes, but on a touch screen to the name, so the keyboard does not come up over the messages at every tap.
+    const touch = win.matchMedia?.('(pointer: coarse)').matches === true;
+    (textBox.disabled || touch ? chatName : textBox).focus();
     void fetchThread(false);
   }
 
@@ -150,14 +152,14 @@ export function createConversation(deps: ConversationDeps): Conversation {
       oldest = list[0].seq;
       return;
     }
-    const follow =
-      newest === 0 ||
-      messages.scrollHeight - messages.clientHeight - messages.scrollTop < followBottomSpan ||
-      list[list.length - 1].mine === true;
+    const firstPage = newest === 0;
+    const follow = readingPlace.atLatest() || list[list.length - 1].mine === true;
     if (oldest === 0) oldest = list[0].seq;
     newest = list[list.length - 1].seq;
     messages.append(...bubbles);
-    if (follow) messages.scrollTop = messages.scrollHeight;
+    if (firstPage) readingPlace.openAtFirstUnread();
+    else if (follow) messages.scrollTop = messages.scrollHeight;
+    readingPlace.update();
   }
 
   // The wire is untrusted: a field of the wrong kind reads as absent.

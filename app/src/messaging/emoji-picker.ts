@@ -11,11 +11,14 @@ interface EmojiClick {
   unicode?: string;
 }
 
+/** The search field stands clear of the tray's edges, as the tray's own controls do. */
+const trayRules = '.search-row { padding: 10px 12px 8px; }';
+
 /** Loads the picker in a chunk of its own, so the page's first load does not carry it. */
 export const createEmojiPicker: EmojiPickerFactory = async (dataSource, onChoice) => {
   const { Picker } = await import('emoji-picker-element');
   const picker = new Picker({ dataSource });
-  adoptOwnStyles(picker.shadowRoot);
+  adoptOwnStyles(picker.shadowRoot, trayRules);
   picker.addEventListener('emoji-click', (event) => onChoice((event.detail as EmojiClick).unicode ?? ''));
   return picker;
 };
@@ -25,11 +28,11 @@ export const createEmojiPicker: EmojiPickerFactory = async (dataSource, onChoice
  * page's policy (no inline style elements) refuses. The same rules as a
  * constructed stylesheet are not inline markup and apply.
  */
-function adoptOwnStyles(root: ShadowRoot | null): void {
+function adoptOwnStyles(root: ShadowRoot | null, extra: string): void {
   const style = root?.querySelector('style');
   if (!root || !style || !('adoptedStyleSheets' in root)) return;
   const sheet = new CSSStyleSheet();
-  sheet.replaceSync(style.textContent ?? '');
+  sheet.replaceSync(`${style.textContent ?? ''}\n${extra}`);
   root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
   style.remove();
 }

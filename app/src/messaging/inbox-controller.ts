@@ -17,6 +17,8 @@ export interface InboxControllerDeps {
   doc: Document;
   win: Window;
   request: Request;
+  /** Whether a poll may go now: they back off while the server is out of reach. */
+  pollDue(): boolean;
   signIn: SignIn;
   showTab(tab: TabName): void;
   showNotice(text: string): void;
@@ -60,7 +62,7 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
   createComposer({ doc, conversation: open, sendMessage: conversation.sendMessage, closeTray: tray.close });
 
   function tick(): void {
-    if (!signIn.isSignedIn() || doc.visibilityState !== 'visible') return;
+    if (!signIn.isSignedIn() || doc.visibilityState !== 'visible' || !deps.pollDue()) return;
     if (open.peer) void conversation.fetchThread(false);
     void inboxList.refreshInbox();
   }

@@ -47,6 +47,15 @@ describe('the unread badge', () => {
 });
 
 describe('the conversation rows', () => {
+  it.each([
+    [1, '1 unread message'],
+    [3, '3 unread messages'],
+  ])('read their unread count %i in words: "%s"', async (unread, words) => {
+    const fixture = await inboxShowing([entry('a', { unread })]);
+    const count = fixture.byId('threads').querySelector('.count')!;
+    expect([count.querySelector('[aria-hidden="true"]')?.textContent, count.querySelector('.visuallyHidden')?.textContent]).toEqual([String(unread), words]);
+  });
+
   it('show name, receipt and preview, or role and company when there is no preview yet, and open their conversation', async () => {
     const fixture = await inboxShowing([
       entry('a', { name: 'Ada <b>', preview: 'See you', receipt: 'seen', unread: 2 }),
@@ -59,7 +68,7 @@ describe('the conversation rows', () => {
     expect(rowNames(fixture)).toEqual(['Ada <b>', 'Bo', 'Cy']);
     expect(rows.map((row) => row.querySelector('.threadLine')?.textContent)).toEqual(['See you', 'Chef · Kitchen', '']);
     expect(rows.map((row) => row.querySelector('.receipt')?.getAttribute('aria-label') ?? null)).toEqual(['Seen', null, null]);
-    expect(rows.map((row) => row.querySelector('.count')?.textContent ?? null)).toEqual(['2', null, null]);
+    expect(rows.map((row) => row.querySelector('.count [aria-hidden="true"]')?.textContent ?? null)).toEqual(['2', null, null]);
 
     fixture.server.on('thread', { body: { member: { name: 'Ada' }, messages: [], more: false } });
     fixture.tap(rows[1]);

@@ -44,7 +44,9 @@ function inboxEntryMarkup(entry: InboxEntry, escapeText: (value: unknown) => str
   const line = entry.preview == null ? `${escapeText(entry.role)} · ${escapeText(entry.company)}` : escapeText(entry.preview);
   const when = entry.sent ? (isToday(entry.sent) ? formatTime(entry.sent) : formatDate(entry.sent)) : '';
   const time = when ? `<time>${escapeText(when)}</time>` : '';
-  const count = entry.unread ? `<span class="count">${escapeText(entry.unread)}</span>` : '';
+  // Read out as "3 unread messages", not as a bare number after the time.
+  const unreadWords = `${escapeText(entry.unread)} unread ${entry.unread === 1 ? 'message' : 'messages'}`;
+  const count = entry.unread ? `<span class="count"><span aria-hidden="true">${escapeText(entry.unread)}</span><span class="visuallyHidden">${unreadWords}</span></span>` : '';
   return (
     `<button type="button" class="thread" data-chat="${escapeText(entry.id)}">` +
     initialsAvatar(entry.name, entry.id, entry.photo ?? undefined) +

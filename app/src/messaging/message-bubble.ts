@@ -1,4 +1,5 @@
 import { setMarkup } from '../core/ui/markup-sink';
+import { linkedText } from '../core/ui/web-link';
 import type { ChatMessage } from '../../../protocol/messaging';
 import { unseenClass } from './read-marks';
 import { receiptMark } from './receipt-mark';
@@ -33,7 +34,7 @@ export function messageBubble(message: ChatMessage, { doc, escapeText }: BubbleT
   } else {
     const text = doc.createElement('div');
     text.className = 'bubbleText';
-    text.textContent = String(message.body ?? '');
+    text.append(...linkedText(doc, String(message.body ?? '')));
     bubble.append(text);
   }
 

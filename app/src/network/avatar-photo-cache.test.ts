@@ -49,20 +49,28 @@ describe('loading avatar photos', () => {
     expect([image.alt, image.className, inbox.querySelector('.avatar:not(img)')]).toEqual(['', 'avatar', null]);
   });
 
-  it('drops the first key added at the 61st and leaves the photo already shown', async () => {
+  it('at the 61st key lets the least recently used go, and leaves the photo already shown', async () => {
     const cache = new AvatarPhotoCache();
     const request = answering((from) => ({ data: from }));
     const members = Array.from({ length: 60 }, (_, index) => `m${index}`);
     const first = list(...members);
     await loadAvatarPhotos(first, request, cache);
-    // A hit does not move m0 to the back of the line.
+    // A hit moves m0 to the back of the line: m1 is now the least recently used.
     await loadAvatarPhotos(list('m0'), request, cache);
     await loadAvatarPhotos(list('m60'), request, cache);
     expect(first.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,m0');
-    await loadAvatarPhotos(list('m1', 'm0'), request, cache);
+    await loadAvatarPhotos(list('m0', 'm1'), request, cache);
     const asked = request.mock.calls.map(([, fields]) => fields?.from);
-    expect(asked.filter((from) => from === 'm0')).toHaveLength(2);
-    expect(asked.filter((from) => from === 'm1')).toHaveLength(1);
+    expect([asked.filter((from) => from === 'm0').length, asked.filter((from) => from === 'm1').length]).toEqual([1, 2]);
+  });
+
+  it('holds a list longer than 60 whole, so drawing it again fetches nothing', async () => {
+    const cache = new AvatarPhotoCache();
+    const request = answering((from) => ({ data: from }));
+    const members = Array.from({ length: 66 }, (_, index) => `m${index}`);
+    await loadAvatarPhotos(list(...members), request, cache);
+    await loadAvatarPhotos(list(...members), request, cache);
+    expect(request).toHaveBeenCalledTimes(66);
   });
 
   it('leaves the initials after a failed fetch and asks again on the next render', async () => {

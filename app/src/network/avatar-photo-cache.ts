@@ -2,7 +2,7 @@ import type { RequestOf, WireReply } from '../../../protocol/contract/index';
 import type { AvatarCacheControls } from '../core/controllers';
 import { photoKeyAttribute } from '../core/ui/initials-avatar';
 
-/** The most photos held at once; the oldest key gives way first. */
+/** The fewest photos held at once; the cache grows to the longest list shown, and the least recently used key gives way first. */
 export const avatarCacheCapacity = 60;
 
 /** All the cache asks of the server: a member's avatar. */
@@ -14,17 +14,29 @@ type Photo = string | undefined;
 /**
  * Avatar photos by photo key ("member:photo"). Each key is fetched once and
  * every placeholder for it, in any list, waits on that one fetch. The photo
- * value is part of the key, so a changed photo is simply a new key.
+ * value is part of the key, so a changed photo is simply a new key. The
+ * photos in use stay: a hit moves its key to the back of the line, and the
+ * cache holds at least as many as the longest list shown, so redrawing a
+ * list never fetches its own photos again.
  */
 export class AvatarPhotoCache implements AvatarCacheControls {
   private readonly entries = new Map<string, Promise<Photo>>();
 
-  constructor(private readonly capacity = avatarCacheCapacity) {}
+  constructor(private capacity = avatarCacheCapacity) {}
 
-  /** The photo for a key, fetching it on first sight. A hit keeps the entry's place in line. */
+  /** Makes room for a list of this many photos. */
+  holdAtLeast(count: number): void {
+    this.capacity = Math.max(this.capacity, count);
+  }
+
+  /** The photo for a key, fetching it on first sight. A hit moves the entry to the back of the line. */
   photo(key: string, request: MediaRequest): Promise<Photo> {
     const known = this.entries.get(key);
-    if (known) return known;
+    if (known) {
+      this.entries.delete(key);
+      this.entries.set(key, known);
+      return known;
+    }
     if (this.entries.size >= this.capacity) {
       const oldest = this.entries.keys().next().value as string;
       this.entries.delete(oldest);
@@ -56,6 +68,7 @@ export class AvatarPhotoCache implements AvatarCacheControls {
  */
 export async function loadAvatarPhotos(container: ParentNode, request: MediaRequest, cache: AvatarPhotoCache): Promise<void> {
   const placeholders = [...container.querySelectorAll<HTMLElement>(`.avatar[${photoKeyAttribute}]`)];
+  cache.holdAtLeast(new Set(placeholders.map((placeholder) => placeholder.getAttribute(photoKeyAttribute))).size);
   await Promise.all(
     placeholders.map(async (placeholder) => {
       const photo = await cache.photo(placeholder.getAttribute(photoKeyAttribute) ?? '', request);

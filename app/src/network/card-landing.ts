@@ -56,8 +56,9 @@ export function createCardLanding(deps: CardLandingDeps): CardLanding {
       await recoverySheetClosed();
       if (moment.stale) return;
       if (card.standing === 'none') return deps.openCard(token, card);
-      deps.showNotice(card.standing === 'self' ? cardStandingTexts.self() : cardStandingTexts[card.standing](card.name));
+      // The screen first: a notice belongs to the screen it is shown on, and leaving one takes it away.
       if (card.standing === 'Incoming' || card.standing === 'Connected') deps.showTab('network');
+      deps.showNotice(card.standing === 'self' ? cardStandingTexts.self() : cardStandingTexts[card.standing](card.name));
     } catch (failure) {
       if (!moment.stale) deps.showNotice(failureMessage(failure));
     }

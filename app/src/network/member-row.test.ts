@@ -67,7 +67,7 @@ describe('the badge and buttons of a row', () => {
       [
         'View profile | secondary | - | data-view=m1',
         'Message | primary | MessageCircle | data-chat=m1',
-        ' | quiet | X | data-remove=m1 aria-label=Remove connection',
+        ' | removal | X | data-remove=m1 aria-label=Remove connection',
       ],
       true,
     ],
@@ -147,6 +147,12 @@ describe('the open reports of an administration row', () => {
     expect(entries.map((entry) => entry.querySelector('time')?.textContent)).toEqual(Array(2).fill(expect.stringMatching(/24/)));
     expect(entries.map((entry) => entry.querySelector('.reportNote')?.textContent ?? null)).toEqual(['<b>again</b>\nand again', null]);
     expect(shown.querySelector('.reportNote b')).toBeNull();
+  });
+
+  it('says the reason of a single listed report once, in its own line', () => {
+    const single = { count: 1, reasons: ['spam'], latest: at, entries: [{ reasons: ['spam'], note: '', at, filed: 1 }] } as unknown as MemberRow['reports'];
+    const shown = drawn({ id: 'u1', reports: single }, true);
+    expect([shown.querySelector('.reportSummary')?.textContent, shown.querySelector('.reportLine')?.textContent?.split(' · ')[0]]).toEqual(['1 report', 'Spam']);
   });
 
   it('says one report in the singular, and shows nothing of reports outside the administration view', () => {

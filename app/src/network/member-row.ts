@@ -48,8 +48,11 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
       buttons: [
         actionButton('Accept', attribute('data-accept', from), 'primary', 'Check'),
         actionButton('Dismiss', attribute('data-dismiss', from), 'secondary'),
-        actionButton('', `${attribute('data-report', from)} ${attribute('data-name', row.name)} ${attribute('aria-label', `Report ${row.name || 'this member'}`)}`, 'quiet', 'Flag'),
-        actionButton('', `${attribute('data-block', from)} ${attribute('aria-label', `Block ${row.name || 'this member'}`)}`, 'quiet', 'Ban'),
+        // Report and Block stay together, at the end of the line or of the next one, apart from the answer.
+        '<span class="rowSafety">' +
+          actionButton('', `${attribute('data-report', from)} ${attribute('data-name', row.name)} ${attribute('aria-label', `Report ${row.name || 'this member'}`)}`, 'quiet', 'Flag') +
+          actionButton('', `${attribute('data-block', from)} ${attribute('aria-label', `Block ${row.name || 'this member'}`)}`, 'quiet', 'Ban') +
+          '</span>',
       ],
     };
   }
@@ -59,7 +62,7 @@ function rowParts(row: MemberRow, adminView: boolean): RowParts {
       buttons: [
         actionButton('View profile', attribute('data-view', from), 'secondary'),
         actionButton('Message', attribute('data-chat', from), 'primary', 'MessageCircle'),
-        actionButton('', `${attribute('data-remove', from)} aria-label="Remove connection"`, 'quiet', 'X'),
+        actionButton('', `${attribute('data-remove', from)} aria-label="Remove connection"`, 'removal', 'X'),
       ],
     };
   }
@@ -84,9 +87,11 @@ function reportsBlock(reports: MemberReports | undefined): string {
     const note = entry.note ? `<q class="reportNote">${escapeText(entry.note)}</q>` : '';
     return `<li><span class="reportLine">${escapeText(reasonList(entry.reasons))}${escapeText(filed)} · <time>${escapeText(reportTime(entry.at))}</time></span>${note}</li>`;
   });
+  // One report listed says its own reason: the summary then gives only the count.
+  const reasons = entries.length === 1 ? '' : ` <span>${escapeText(reasonList(reports.reasons))}</span>`;
   return (
     `<div class="rowReports"><p class="reportSummary">${glyph('Flag')}<b>${escapeText(count === 1 ? '1 report' : `${count} reports`)}</b>` +
-    ` <span>${escapeText(reasonList(reports.reasons))}</span></p>` +
+    `${reasons}</p>` +
     (entries.length ? `<ul class="reportEntries">${entries.join('')}</ul>` : '') +
     '</div>'
   );

@@ -100,5 +100,8 @@ export function createNetworkList({ doc, people, request, avatarCache }: Network
       select('all');
       render();
     },
+    nameOf(member) {
+      return rows.find((row) => row.from === member)?.name || undefined;
+    },
   };
 }

@@ -1,6 +1,7 @@
 /**
  * What a phone's native HTTP client tells the member when an exchange fails, and how it hands over
- * a body: the same for the real phones and the simulated ones, so the app reads one way.
+ * a body: the same for the real phones and the simulated ones, so the app reads one way. The
+ * website's requests say `unreachableMessage` too when the browser cannot reach the server.
  */
 
 export const connectTimeoutMessage = 'Could not reach the server in time. Check the connection and try again.';

@@ -19,11 +19,11 @@ export function galleryCount(slots: readonly string[]): number {
   return slots.filter((slot) => /^\d$/.test(slot)).length;
 }
 
-/** The portrait's Remove is a word beside its picker; a gallery place's is a small cross in its corner. */
+/** The removal look with its cross: the portrait's says Remove beside its picker; a gallery place's is the cross alone in its corner. */
 function removeButton(slot: PhotoSlot, actions: OwnPanelActions): HTMLButtonElement {
   const portrait = slot === 'avatar';
   const button = plainButton(portrait ? 'Remove' : '', () => actions.removePhoto(slot, button));
-  styleButton(button, 'quiet slotRemove', portrait ? undefined : 'X');
+  styleButton(button, 'removal slotRemove', 'X');
   button.setAttribute('aria-label', portrait ? 'Remove portrait' : `Remove photo ${slot}`);
   return button;
 }
@@ -91,7 +91,7 @@ export function buildOwnPanel(doc: Document, panel: HTMLElement, slots: readonly
   pdfActions.append(pickerFor(doc, pdfSlot, pdfFilled, actions).label);
   if (pdfFilled) {
     const download = styleButton(plainButton(downloadLabel, () => actions.downloadPdf(download)), 'secondary');
-    const remove = styleButton(plainButton('Remove PDF', () => actions.removePdf(remove)), 'danger');
+    const remove = styleButton(plainButton('Remove PDF', () => actions.removePdf(remove)), 'removal', 'X');
     pdfActions.append(download, remove);
   }
   pdfSection.append(

@@ -4,6 +4,7 @@ import { pdfSlot, photoSlots } from '../../../protocol/media';
 import { initialsAvatar } from '../core/ui/initials-avatar';
 import { plainButton } from '../core/ui/markup';
 import { setMarkup } from '../core/ui/markup-sink';
+import { webAddress, webLink } from '../core/ui/web-link';
 import { downloadLabel } from './pdf-download';
 import { galleryAlt, heading, paragraph, slotAttribute, styleButton, waitingImage, type PhotoToLoad } from './media-blocks';
 
@@ -23,16 +24,6 @@ export interface PersonViewActions {
 export function cardValue(card: Partial<Record<CardField, unknown>> | undefined, field: CardField): string {
   const value = card?.[field];
   return typeof value === 'string' ? value.trim() : '';
-}
-
-/** A link target only when it is an absolute web address; anything else is shown as text. */
-export function webAddress(value: string): string | null {
-  try {
-    const address = new URL(value);
-    return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : null;
-  } catch {
-    return null;
-  }
 }
 
 export function tagItems(text: string): string[] {
@@ -60,14 +51,7 @@ function linkList(doc: Document, card: Partial<ProfileCard>): HTMLUListElement {
     const item = doc.createElement('li');
     const address = webAddress(value);
     if (address) {
-      const link = doc.createElement('a');
-      link.href = address;
-      link.target = '_blank';
-      // The page it opens gets neither a handle on this one nor its address.
-      link.rel = 'noopener noreferrer';
-      link.referrerPolicy = 'no-referrer';
-      link.textContent = `${cardLabels[field]} ↗`;
-      item.append(link);
+      item.append(webLink(doc, address, `${cardLabels[field]} ↗`));
     } else {
       item.textContent = `${cardLabels[field]}: ${value}`;
     }

@@ -77,6 +77,9 @@ async function profileFixture(options: FixtureOptions = {}, slots: string[] = []
     },
   });
   fixture.app.renderSnapshot(snapshot({ network: connections }));
+  // What the sign-in fetched for the header (the own portrait) is not what these tests count.
+  await fixture.settle();
+  fixture.server.sent.splice(0);
   return fixture;
 }
 
@@ -107,6 +110,16 @@ function choose(fixture: AppFixture, slot: string, file: File): HTMLInputElement
 
 const photoFile = (type = 'image/jpeg') => new File(['picture'], 'harbour.jpg', { type });
 const pdfFile = (bytes: number) => new File([new Uint8Array(bytes)], 'cv.pdf', { type: 'application/pdf' });
+
+describe('the own portrait in the header', () => {
+  it.each([
+    [['avatar'], true],
+    [[], false],
+  ])('with slots %j shows from the sign-in on, before Profile was ever opened: %s', async (slots, shown) => {
+    const fixture = await profileFixture({}, slots);
+    expect([fixture.byId('account').querySelector('img.avatar') !== null, fixture.byId('profile').hidden]).toEqual([shown, true]);
+  });
+});
 
 describe('show for the member: the Media panel', () => {
   it.each([
@@ -295,6 +308,32 @@ describe('show for another member: the person view', () => {
     expect([isOpen('zoom'), zoomImage.hasAttribute('src')]).toEqual([false, false]);
     fixture.tap('#personClose');
     expect([isOpen('person'), personBody().childElementCount]).toEqual([false, 0]);
+  });
+
+  it('turns to the next and the previous gallery photo with a swipe or an arrow key, which leave the zoom open', async () => {
+    const fixture = await profileFixture();
+    fixture.server.on('profile', profileReply(['1', '2', '3']));
+    viewProfile(fixture, ben);
+    await fixture.settle();
+    fixture.tap(personBody().querySelector('[aria-label="Enlarge photo 1"]')!);
+    const zoom = fixture.byId('zoom');
+    const shown = () => fixture.byId<HTMLImageElement>('zoomImage').alt;
+    const swipe = (from: number, to: number) => {
+      zoom.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, bubbles: true }));
+      zoom.dispatchEvent(new PointerEvent('pointerup', { clientX: to, bubbles: true }));
+      zoom.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    };
+    swipe(300, 100);
+    expect([shown(), isOpen('zoom')]).toEqual(['Gallery photo 2', true]);
+    zoom.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(shown()).toBe('Gallery photo 3');
+    swipe(100, 300);
+    swipe(100, 300);
+    // The first photo is the first: a swipe past it stays there.
+    swipe(100, 300);
+    expect([shown(), isOpen('zoom')]).toEqual(['Gallery photo 1', true]);
+    fixture.tap('#zoomImage');
+    expect(isOpen('zoom')).toBe(false);
   });
 
   it('is refused to a stranger with the server’s sentence', async () => {

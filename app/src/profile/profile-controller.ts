@@ -11,6 +11,7 @@ import { pickerSlotAttribute, showPickerBusy } from './media-picker';
 import { createMediaUpload } from './media-upload';
 import { createOwnPortrait } from './own-portrait';
 import { buildOwnPanel } from './own-media-panel';
+import { createPhotoZoom } from './photo-zoom';
 import { createPdfDownload } from './pdf-download';
 import { buildPersonView } from './person-view';
 import { buildProfileForm, type ProfileForm } from './profile-form';
@@ -37,6 +38,8 @@ export interface ProfileController extends ProfileControls {
   form: ProfileForm;
   /** Puts the own portrait back into the self card and the header once a snapshot has drawn them anew. */
   applyPortrait(): void;
+  /** Fetches the own portrait for the header and the self card, so they show it from the sign-in on. */
+  loadOwnPortrait(): Promise<void>;
 }
 
 /** The wire is untrusted: anything but a list of texts names no slot. */
@@ -55,8 +58,7 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
   const photos = byId('photos');
   const person = byId<HTMLDialogElement>('person');
   const personBody = byId('personBody');
-  const zoom = byId<HTMLDialogElement>('zoom');
-  const zoomImage = byId<HTMLImageElement>('zoomImage');
+  const photoZoom = createPhotoZoom(doc);
 
   // Moves on with every `show`, every closed person view and the sign-out.
   const generation = new Generation(signIn.generation);
@@ -115,11 +117,7 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
     },
   };
 
-  function enlarge(image: HTMLImageElement): void {
-    zoomImage.src = image.src;
-    zoomImage.alt = image.alt;
-    if (!zoom.open) zoom.showModal();
-  }
+  const enlarge = photoZoom.enlarge;
 
   async function load(member: string | null): Promise<void> {
     generation.bump();
@@ -167,24 +165,32 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
     void load(member ?? null);
   }
 
+  async function loadOwnPortrait(): Promise<void> {
+    const moment = signIn.generation.now();
+    try {
+      const reply = await request('profile', {});
+      if (moment.stale || !slotNames(reply?.slots).includes('avatar')) return;
+      const photo = await request('media', { slot: 'avatar' });
+      if (!moment.stale && typeof photo?.data === 'string' && photo.data) portrait.show(photo.data);
+    } catch {
+      // The initials stay until the Profile screen loads the portrait.
+    }
+  }
+
   byId('personClose').addEventListener('click', () => person.close());
   person.addEventListener('close', () => {
     personBody.replaceChildren();
-    zoomImage.removeAttribute('src');
-    if (zoom.open) zoom.close();
+    photoZoom.close();
     if (personShown) {
       personShown = false;
       generation.bump();
     }
   });
-  // Any tap on the enlarged photo, on the picture or on Close, takes it away.
-  zoom.addEventListener('click', () => zoom.close());
-  zoom.addEventListener('close', () => zoomImage.removeAttribute('src'));
-
   return {
     form,
     show,
     applyPortrait: portrait.apply,
+    loadOwnPortrait,
     reset() {
       generation.bump();
       personShown = false;
@@ -192,7 +198,7 @@ export function createProfileController(deps: ProfileControllerDeps): ProfileCon
       uploads.clear();
       portrait.forget();
       if (person.open) person.close();
-      if (zoom.open) zoom.close();
+      photoZoom.close();
       photos.replaceChildren();
       personBody.replaceChildren();
     },

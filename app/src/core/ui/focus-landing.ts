@@ -17,3 +17,27 @@ export function focusIsLost(doc: Document): boolean {
 export function focusShownScreen(doc: Document): void {
   doc.querySelector<HTMLElement>('#member:not([hidden]) .screen:not([hidden]) > .screenTitle')?.focus();
 }
+
+/** Where reading starts on what is shown: an open conversation's name, the screen's title, or the gate's heading. */
+function startOfShown(doc: Document): HTMLElement | null {
+  return (
+    doc.querySelector<HTMLElement>('#member:not([hidden]) #inbox:not([hidden]) > #chat:not([hidden]) #chatName') ??
+    doc.querySelector<HTMLElement>('#member:not([hidden]) .screen:not([hidden]) > .screenTitle') ??
+    doc.querySelector<HTMLElement>('#gate:not([hidden]) #gateHeading')
+  );
+}
+
+/**
+ * Never leaves the focus on the page itself: whenever something is hidden or shown (a sign-in that
+ * hides the gate, "Back to inbox", a sign-out) or a sheet closes onto a control that is gone, a
+ * focus that was lost goes to the start of what is shown. A focus that code moved on purpose stays.
+ */
+export function installFocusLanding(doc: Document): void {
+  const land = () => {
+    if (focusIsLost(doc)) startOfShown(doc)?.focus();
+  };
+  const view = doc.defaultView;
+  if (!view) return;
+  new view.MutationObserver(land).observe(doc.body, { attributes: true, attributeFilter: ['hidden', 'open'], subtree: true });
+  doc.addEventListener('close', () => queueMicrotask(land), true);
+}

@@ -1,7 +1,8 @@
 import { escapeText } from './escape-text';
 import { glyph, type GlyphName } from './glyph';
 
-export type ButtonStyle = 'primary' | 'secondary' | 'danger' | 'quiet' | 'option';
+/** `removal` takes one thing away (a connection, a photo, the PDF); `danger` destroys what cannot come back (the account). */
+export type ButtonStyle = 'primary' | 'secondary' | 'danger' | 'quiet' | 'option' | 'removal';
 export type ChipTone = 'positive' | 'warning';
 
 /**

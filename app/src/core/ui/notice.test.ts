@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNotice } from './notice';
+import { clearOfCauseClass, createNotice } from './notice';
 
 describe('showNotice', () => {
   let line: HTMLElement;
@@ -46,5 +46,23 @@ describe('showNotice', () => {
     showNotice('<b>Server</b> & co');
     expect(line.textContent).toBe('<b>Server</b> & co');
     expect(line.children).toHaveLength(0);
+  });
+
+  it('goes to the top of the screen when it would lie over the focused control that caused it', () => {
+    const place = (element: Element, top: number, bottom: number) =>
+      (element.getBoundingClientRect = () => ({ top, bottom, left: 0, right: 320 }) as DOMRect);
+    document.body.append(line);
+    const button = document.createElement('button');
+    document.body.append(button);
+    button.focus();
+    place(line, 500, 550);
+    place(button, 520, 564);
+    showNotice('Saved');
+    expect(line.classList.contains(clearOfCauseClass)).toBe(true);
+    place(button, 100, 144);
+    showNotice('Saved again');
+    expect(line.classList.contains(clearOfCauseClass)).toBe(false);
+    line.remove();
+    button.remove();
   });
 });

@@ -101,7 +101,8 @@ describe('page markup', () => {
     expect(nav.querySelector('[data-tab="network"] #requests')).not.toBeNull();
     expect(nav.querySelector('[data-tab="inbox"] #unread')).not.toBeNull();
     expect(byId('requests').hidden && byId('unread').hidden).toBe(true);
-    expect(byId('account').getAttribute('aria-label')).toBe('My profile');
+    // Named by its text, not a label that the initials drawn in it would contradict.
+    expect([byId('account').textContent, byId('account').hasAttribute('aria-label')]).toEqual(['My profile', false]);
   });
 
   it.each(['stickerPreview', 'backup', 'access', 'person', 'zoom', 'callScreen', 'inviteDialog', 'confirmAction'])(

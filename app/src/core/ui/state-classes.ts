@@ -3,7 +3,7 @@
  * answers to. Keep both sides in step when one changes.
  */
 
-/** On `<body>`: the shell grows to 940 px and administration rows lay out in columns. */
+/** On `<body>`: administration rows lay out in columns on a wide screen. */
 export const wideLayoutClass = 'wide';
 
 /** On the `edit` form while it holds unsaved edits: "Save profile" stays pinned above the navigation. */

@@ -65,8 +65,8 @@ async function startPhone({ secure = {}, script }: { secure?: Record<string, str
 describe('the phone app on Capacitor', () => {
   it('restores the sign-in from the secure store and polls through the native client with its time-outs', async () => {
     const { server, byId } = await startPhone({ secure: { session: storedSession('k1') }, script: (s) => s.on('poll', { body: snapshot() }) });
-    // The sign-in's snapshot, then the alerts' first look at the activity feed.
-    expect(phone.httpRequests.map(({ data }) => data)).toEqual([{ action: 'poll' }, { action: 'activity' }]);
+    // The sign-in's snapshot, then the alerts' first look at the activity feed and the own profile's slots for the header's portrait.
+    expect(phone.httpRequests.map(({ data }) => data)).toEqual([{ action: 'poll' }, { action: 'activity' }, { action: 'profile' }]);
     for (const request of phone.httpRequests) {
       expect(request).toMatchObject({
         url: endpoint,
@@ -75,7 +75,7 @@ describe('the phone app on Capacitor', () => {
         readTimeout: 15000,
       });
     }
-    expect(server.actions()).toEqual(['poll', 'activity']);
+    expect(server.actions()).toEqual(['poll', 'activity', 'profile']);
     expect([byId('member').hidden, byId('gate').hidden]).toEqual([false, true]);
   });
 
