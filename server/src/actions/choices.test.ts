@@ -122,5 +122,21 @@ describe.each(engines)('members’ choices on %s', (engine) => {
       expect(await feed.events()).toEqual(kept);
       expect(await feed.pushes()).toEqual(kept);
     });
+
+    it.each([
+      ['on', ['call']],
+      ['off', []],
+    ])('with calls %s, a call ringing for the member writes %j', async (calls, kinds) => {
+      const [ada, bob] = await connectedPair(server);
+      const feed = await watched(ada);
+      await choose(ada, { alerts: { calls: calls === 'on' } });
+      for (const [member, peer] of [[ada, bob], [bob, ada]]) {
+        expect((await member.client.call('callPermission', { peer: peer.id, enabled: true })).status).toBe(200);
+      }
+      const sdp = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n';
+      expect((await bob.client.call('dial', { peer: ada.id, video: false, sdp })).status).toBe(200);
+      expect(await feed.events()).toEqual(kinds);
+      expect(await feed.pushes()).toEqual(kinds);
+    });
   });
 });
