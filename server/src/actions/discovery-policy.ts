@@ -43,10 +43,10 @@ export const discoveryPolicy = {
    */
   nearbyReuse: 4_000,
   /**
-   * Most people a nearby list shows. A phone's list in a hall of thousands is scrolled, not read
-   * whole; beyond a few hundred rows each poll only costs more to read and send.
+   * Most people a nearby list shows. A phone shows some eight rows at a time: a hundred is a long
+   * scroll already, and each row more costs every poll of a hall more to read and send.
    */
-  nearbyShown: 200,
+  nearbyShown: 100,
 } as const;
 
 /** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */
