@@ -1,6 +1,5 @@
 import type { Frame, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushEnvironment, startFakePushService, type FakePushService } from '../server/src/test-support/fake-push-service';
+import { describe, expect, it } from 'vitest';
 import { ActivityBanner } from './pages/activity-banner';
 import { ConversationPage } from './pages/conversation-page';
 import { NetworkPage } from './pages/network-page';
@@ -10,23 +9,17 @@ import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
 import { useJourneyHarness } from './support/journey-harness';
-import { expectHidden, expectText } from './support/page-expectations';
-import { relayPushes } from './support/push-relay';
+import { expectHidden, expectText, expectVisible } from './support/page-expectations';
+import { putInPocket, takeOutOfPocket } from './support/phone-pocket';
+import { usePushServices } from './support/push-services';
 import { newMemberCredentials, registerMember } from './support/seed';
 import { connectMembers, sendMessages, sendRequest } from './support/seed-network';
 import { signInThroughGate } from './support/simulated-meeting';
 
 const laptop = { viewport: { width: 1440, height: 900 } };
 
-let push: FakePushService;
-let relay: ReturnType<typeof relayPushes>;
-beforeAll(async () => {
-  push = await startFakePushService();
-  relay = relayPushes(push);
-});
-afterAll(async () => {
-  await push?.close();
-});
+// Android's push service for Ada's phone, Apple's for Ben's iPhone.
+const pushes = usePushServices();
 
 /** Two connected members, each signed in on a phone of a simulator page whose pushes the relay delivers. */
 async function twoPhones(harness: ReturnType<typeof useJourneyHarness>, before?: (simulator: SimulatorPage) => Promise<void>) {
@@ -34,7 +27,7 @@ async function twoPhones(harness: ReturnType<typeof useJourneyHarness>, before?:
   const ben = await registerMember(harness.baseUrl, 'native', newMemberCredentials('ben'));
   const { senderId: adaId, receiverId: benId } = await connectMembers(harness.baseUrl, ada, ben);
   const { page } = await harness.newContext(laptop);
-  relay.to(page);
+  pushes.relay.to(page);
   const simulator = new SimulatorPage(page);
   await simulator.visit([
     { id: 'ada', device: 'android' },
@@ -59,7 +52,7 @@ function actionsFrom(page: Page, phone: Frame): string[] {
 }
 
 describe('alerts between two phones', () => {
-  const harness = useJourneyHarness({ serverEnv: () => pushEnvironment(push) });
+  const harness = useJourneyHarness({ serverEnv: () => pushes.environment() });
 
   it('a message and a request show the banner on the other phone, whose tap opens the conversation or My network', async () => {
     const { page, ben, ada, adaPhone, benPhone } = await twoPhones(harness);
@@ -98,28 +91,38 @@ describe('alerts between two phones', () => {
     await benPanel.expectState('Push notifications enabled.', 'Disable alerts');
     await checkAccessibility(page, 'the Notifications panel');
 
+    // Ben's iPhone goes into his pocket; Apple's push service brings Ada's message to its screen.
+    await putInPocket(benPhone);
     await sendMessages(harness.baseUrl, ada, benId, ['The coffee queue is shorter now.']);
     const benScreen = new PhoneNotifications(page, 'ben');
+    await expectVisible(benScreen.shown('New message', 'Push notification'));
+    await expectText(benScreen.shown('New message', 'Push notification').first().locator('strong'), 'Tessaro');
+    await takeOutOfPocket(benPhone);
     await benScreen.tap('New message', 'Push notification');
     await new ConversationPage(benPhone).expectOpenWith(ada.card.name);
-    const benToken = push.taken.find((taken) => taken.data.peer === adaId)?.token;
+    const benToken = pushes.apple.taken.find((taken) => taken.data.peer === adaId)?.token;
     expect(benToken).toBeDefined();
+    expect(JSON.stringify(pushes.apple.taken)).not.toContain('coffee');
 
     // Ben switches alerts off: his phone asks the feed no more, and the push service gets nothing for him.
     await benPanel.open();
     await benPanel.button.click();
     await benPanel.expectState('Notifications off.', 'Enable alerts');
     const benActions = actionsFrom(page, benPhone);
-    const pushesToBen = () => push.taken.filter((taken) => taken.token === benToken).length;
+    const pushesToBen = () => pushes.apple.taken.filter((taken) => taken.token === benToken).length;
     const before = pushesToBen();
     await sendMessages(harness.baseUrl, ada, benId, ['Still there?']);
     // Ada's phone still takes pushes: once Ben's answer reaches her, Ada's message went out before it.
+    await putInPocket(adaPhone);
     await sendMessages(harness.baseUrl, ben, adaId, ['Yes, by the door.']);
-    await new PhoneNotifications(page, 'ada').tap('New message', 'Push notification');
+    const adaScreen = new PhoneNotifications(page, 'ada');
+    await expectVisible(adaScreen.shown('New message', 'Push notification'));
+    await takeOutOfPocket(adaPhone);
+    await adaScreen.tap('New message', 'Push notification');
     await new ConversationPage(adaPhone).expectOpenWith(ben.card.name);
     expect(pushesToBen()).toBe(before);
     expect(benActions.filter((action) => action === 'activity')).toEqual([]);
     await expectHidden(new ActivityBanner(benPhone).root);
-    expect(push.problems).toEqual([]);
+    expect(pushes.problems()).toEqual([]);
   });
 });

@@ -1,16 +1,13 @@
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CallBar } from './pages/call-bar';
 import { CallScreen } from './pages/call-screen';
-import { ConversationPage } from './pages/conversation-page';
-import { NetworkPage } from './pages/network-page';
 import { NoticeLine } from './pages/notice-line';
-import { ShellPage } from './pages/shell-page';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
 import { callApiOk } from './support/api-call';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectFitsPhones, settledFitProblems } from './support/layout-fit';
+import { openConversation } from './support/open-conversation';
 import { expectAttribute, expectText } from './support/page-expectations';
 import { callerOf, registerMember } from './support/seed';
 import { connectMembers } from './support/seed-network';
@@ -32,16 +29,6 @@ function watchCallSetUp(context: BrowserContext): string[][] {
     }
   });
   return candidates;
-}
-
-/** Opens the conversation with a connection from the network list. */
-async function openConversation(phone: Frame | Page, name: string): Promise<{ chat: ConversationPage; bar: CallBar }> {
-  await new ShellPage(phone).open('network');
-  const row = await new NetworkPage(phone).expectPerson(name, 'Connections');
-  await row.getByRole('button', { name: 'Message' }).click();
-  const chat = new ConversationPage(phone);
-  await chat.expectOpenWith(name);
-  return { chat, bar: new CallBar(phone) };
 }
 
 describe('calls between two connected phones', () => {

@@ -1,13 +1,18 @@
-/** What an alert tells of: a message, a connection request, or an accepted request. */
-export type AlertKind = 'message' | 'invite' | 'accept';
+/**
+ * What an alert tells of: a message, a connection request, an accepted request, a call ringing
+ * now, or a call that ended unanswered.
+ */
+export type AlertKind = 'message' | 'invite' | 'accept' | 'call' | 'missed';
 
-export const alertKinds: readonly AlertKind[] = ['message', 'invite', 'accept'];
+export const alertKinds: readonly AlertKind[] = ['message', 'invite', 'accept', 'call', 'missed'];
 
 /** What the app's banner and a phone's notifications say of each kind of alert. */
 export const alertLabels: Record<AlertKind, string> = {
   message: 'New message',
   invite: 'New connection request',
   accept: 'Connection accepted',
+  call: 'Incoming call',
+  missed: 'Missed call',
 };
 
 /** One alert, as the activity feed, a push notification and a local notification carry it: nothing but its kind and the other member. */
@@ -39,6 +44,13 @@ export interface ActivityFeed {
 export interface AlertConfig {
   /** The server can reach this phone through its push service. */
   cloud: boolean;
+  /** The member's pushes show the other member's name ("Show names in notifications"). */
+  names: boolean;
+}
+
+/** The reply to `alertNames`: the member's choice as it now stands. */
+export interface AlertNames {
+  names: boolean;
 }
 
 /**

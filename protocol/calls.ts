@@ -25,6 +25,8 @@ export interface CallInfo {
   ringing: boolean;
   /** The caller's camera was on when it dialled. */
   video: boolean;
+  /** The version of the other member's portrait, absent when they have none: the call screen shows it. */
+  photo?: string;
   /**
    * The other side's session description: for the callee, the caller's offer until it answers;
    * for the caller, the callee's answer once `answered`. Absent otherwise.
@@ -47,3 +49,22 @@ export interface AnsweredCall {
 export interface DialledCall {
   cid: string;
 }
+
+/** How a call ended: answered (and then hung up), missed (given up or timed out unanswered), or declined by the callee. */
+export type CallOutcome = 'answered' | 'missed' | 'declined';
+
+/** One ended call between the member and the other member of a conversation, as its line there shows it. */
+export interface CallLine {
+  cid: string;
+  /** When it was dialled; the line stands among the messages at this time. */
+  started: number;
+  video: boolean;
+  outcome: CallOutcome;
+  /** Milliseconds from the answer to the end; 0 unless answered. */
+  duration: number;
+  /** The member placed the call. */
+  outgoing: boolean;
+}
+
+/** Most call lines one reply carries. */
+export const callLinesPerReply = 20;

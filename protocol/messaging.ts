@@ -1,3 +1,4 @@
+import type { CallLine } from './calls.js';
 /** How far a member's own message has got. */
 export type Receipt = 'sent' | 'delivered' | 'seen';
 
@@ -62,4 +63,6 @@ export interface ThreadPage {
   changes: ReceiptChange[];
   /** True when older messages exist before the first one returned. */
   more: boolean;
+  /** The pair's calls that started after `callsAfter` (the latest ones without it), oldest first. */
+  calls?: CallLine[];
 }

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PageSurface } from './page-surface';
-import { expectHidden, expectText, expectVisible } from '../support/page-expectations';
+import { expectAttribute, expectHidden, expectText, expectVisible } from '../support/page-expectations';
 import { stepTimeoutMs } from '../support/step-timeout';
 
 /** The call screen: the other member's name, the call's status, its clock and its controls. */
@@ -12,6 +12,9 @@ export class CallScreen {
   readonly problem: Locator;
   readonly remoteVideo: Locator;
   readonly localVideo: Locator;
+  /** The other member's initials, where their picture would be. */
+  readonly portrait: Locator;
+  readonly peerMuted: Locator;
 
   constructor(readonly surface: PageSurface) {
     this.root = surface.locator('#callScreen');
@@ -20,6 +23,15 @@ export class CallScreen {
     this.problem = surface.locator('#callProblem');
     this.remoteVideo = surface.locator('#remoteVideo');
     this.localVideo = surface.locator('#localVideo');
+    this.portrait = surface.locator('#callPortrait .avatar');
+    this.peerMuted = surface.getByRole('img', { name: 'Muted', exact: true });
+  }
+
+  /** The other side's picture is away and their initials stand in its place. */
+  async expectPortrait(initials: string): Promise<void> {
+    await expectHidden(this.remoteVideo);
+    await expectVisible(this.portrait);
+    await expectAttribute(this.portrait, 'data-initials', initials);
   }
 
   button(name: string): Locator {

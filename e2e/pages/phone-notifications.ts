@@ -17,13 +17,13 @@ export class PhoneNotifications {
     await this.root.getByLabel('Notifications', { exact: true }).selectOption({ label: permission });
   }
 
-  /** The notifications on the phone's screen with this title, from the push service or the local listener. */
-  shown(title: string, source: 'Push notification' | 'Local Wi-Fi alert'): Locator {
-    return this.root.getByRole('button', { name: `${title} ${source}`, exact: true });
+  /** The notifications on the phone's screen that read this (their title or body), from the push service or the local listener. */
+  shown(text: string, source: 'Push notification' | 'Local Wi-Fi alert'): Locator {
+    return this.root.getByRole('button').filter({ hasText: text }).filter({ hasText: source });
   }
 
-  async tap(title: string, source: 'Push notification' | 'Local Wi-Fi alert'): Promise<void> {
-    const notification = this.shown(title, source).first();
+  async tap(text: string, source: 'Push notification' | 'Local Wi-Fi alert'): Promise<void> {
+    const notification = this.shown(text, source).first();
     await expectVisible(notification);
     await notification.click();
   }

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { ActivityFeed, AlertConfig, Subscription } from '../alerts.js';
+import type { ActivityFeed, AlertConfig, AlertNames, Subscription } from '../alerts.js';
 import { opaqueText } from './fields.js';
 import { fields, reply, type Done } from './reply.js';
 
@@ -19,6 +19,10 @@ export const alertsContract = {
   subscribe: {
     request: fields({ platform, token: Type.Optional(opaqueText('Push token', 4096)) }),
     reply: reply<Subscription>(),
+  },
+  alertNames: {
+    request: fields({ enabled: Type.Boolean({ title: 'Names in notifications' }) }),
+    reply: reply<AlertNames>(),
   },
   disableAlerts: {
     request: fields({}),

@@ -30,6 +30,8 @@ export const messagingContract = {
       watch: Type.Optional(seqList('Watched messages')),
       before: Type.Optional(seq('Before message')),
       after: Type.Optional(seq('After message')),
+      // The start of the newest call line the phone has.
+      callsAfter: Type.Optional(Type.Integer({ title: 'Calls after', minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
     }),
     reply: reply<ThreadPage>(),
   },

@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actionTables } from './actions/action-tables.js';
 import { startOutboxDrain } from './alerts/outbox-drain.js';
-import { createPushSender } from './alerts/push-sender.js';
+import { createPushSenders } from './alerts/push-senders.js';
 import { recordSeen } from './actions/seen-tokens.js';
 import type { ActionTable } from './api/action-table.js';
 import { registerApi } from './api/dispatcher.js';
@@ -17,6 +17,7 @@ import { addSecurityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { registerStaticPages } from './static-pages.js';
 import { migrateToLatest, openStore, storeAnswers } from './store/database.js';
+import { durabilityShortfalls } from './store/durability.js';
 
 export interface ServerOptions {
   /** The action tables to serve; every area's by default. */
@@ -56,9 +57,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   const requestLog = registerRequestLog(app, { slowRequest: settings.slowRequest, now: settings.now });
   const store = openStore(settings.databaseUrl, (error) => app.log.warn({ err: error }, 'database connection lost while idle'), settings.databasePoolSize);
-  app.addHook('onClose', () => store.close());
+  const pushSenders = createPushSenders(settings);
+  app.addHook('onClose', () => {
+    pushSenders.close();
+    return store.close();
+  });
   try {
     await migrateToLatest(store.db);
+    for (const shortfall of await durabilityShortfalls(store.db)) app.log.warn(shortfall);
   } catch (error) {
     await store.close();
     throw error;
@@ -83,13 +89,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     db: store.db,
     passwords: options.passwords ?? createPasswordHasher(settings.scryptCost),
     now: settings.now,
-    pushConfigured: settings.push !== undefined,
+    pushPlatforms: pushSenders.platforms,
     recordSeen,
     largeBodies: options.largeBodies,
   });
-  await registerStaticPages(app, settings.staticDir);
+  await registerStaticPages(app, settings.staticDir, { simulator: settings.simulator });
   await startRetentionSweep(app, store.db, settings.now, options.sweepTimer);
-  if (settings.push) startOutboxDrain(app, store.db, createPushSender(settings.push), settings.now, options.drainTimer);
+  if (pushSenders.platforms.size > 0) startOutboxDrain(app, store.db, pushSenders.senders, settings.now, options.drainTimer);
   return app;
 }
 

@@ -1,24 +1,13 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { userInfo } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantAdmin } from './store/account.js';
 import { findLatestAudit } from './store/audit-log.js';
 import { createClient } from './test-support/api-client.js';
+import { runCommandLine } from './test-support/command-line.js';
 import { register } from './test-support/members.js';
 import { engines, startTestServer, type TestServer } from './test-support/test-server.js';
 
-const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-
-function command(args: string[], databaseUrl: string): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', main, ...args],
-      { env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' } },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+const command = runCommandLine;
 
 describe.each(engines)('the command line on %s', (engine) => {
   let server: TestServer;
@@ -46,20 +35,31 @@ describe.each(engines)('the command line on %s', (engine) => {
     const { member: adminDetails } = await register(admin);
     const { member: memberDetails } = await register(member);
     await grantAdmin(server.store.db, adminDetails.email);
-    const { id } = await server.store.db.selectFrom('members').select('id').where('email', '=', memberDetails.email).executeTakeFirstOrThrow();
+    const idOf = async (email: string) => (await server.store.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+    const [adminId, id] = [await idOf(adminDetails.email), await idOf(memberDetails.email)];
     await admin.call('suspend', { target: id, query: '', offset: 0 });
     server.clock.advance(61_000);
     await admin.call('restore', { target: id, query: '', offset: 0 });
+    const reporter = createClient(server.app, 'native');
+    await register(reporter);
+    await reporter.call('report', { peer: id, reason: 'spam', note: 'Line one\n\u001b[2Jcleared', alsoBlock: false, seen: [] });
+    await reporter.call('report', { peer: id, reason: 'fake', alsoBlock: false, seen: [] });
+    server.clock.advance(1000);
+    await admin.call('dismissReports', { target: id, query: '', offset: 0 });
 
     const log = await command(['admin', 'log'], server.settings.databaseUrl);
     expect(log.code).toBe(0);
     const lines = log.stdout.trim().split('\n');
-    expect(lines.slice(0, 2)).toEqual([
-      `2030-01-01 00:01:01 UTC  ${adminDetails.email} restored ${memberDetails.email}`,
-      `2030-01-01 00:00:00 UTC  ${adminDetails.email} suspended ${memberDetails.email}`,
+    const adminNamed = `${adminDetails.email} [${adminId}]`;
+    const memberNamed = `${memberDetails.email} [${id}]`;
+    expect(lines.slice(0, 4)).toEqual([
+      `2030-01-01 00:01:02 UTC  ${adminNamed} dismissed 1 report about ${memberNamed}`,
+      `                         - spam, fake (filed 2 times): "Line one\\u000a\\u001b[2Jcleared"`,
+      `2030-01-01 00:01:01 UTC  ${adminNamed} restored ${memberNamed}`,
+      `2030-01-01 00:00:00 UTC  ${adminNamed} suspended ${memberNamed}`,
     ]);
     const latest = await command(['admin', 'log', '1'], server.settings.databaseUrl);
-    expect(latest.stdout.split('\n').slice(0, 2)).toEqual([lines[0], expect.stringMatching(/^The latest 1 of \d+ entries\. For more: admin log \d+$/)]);
+    expect(latest.stdout.split('\n').slice(0, 3)).toEqual([lines[0], lines[1], expect.stringMatching(/^The latest 1 of \d+ entries\. For more: admin log \d+$/)]);
   });
 
   it('reports the database up to date after start-up has migrated it', async () => {
@@ -84,11 +84,13 @@ describe.each(engines)('granting and revoking on %s', (engine) => {
       });
       expect((await second.call('poll')).body.account.admin).toBe(true);
       const { entries } = await findLatestAudit(server.store.db, 10);
-      expect(entries.map((entry) => [entry.actor, entry.action, entry.target.email])).toEqual([
-        [undefined, 'revoke', ada.email],
-        [undefined, 'grant', bob.email],
-        [undefined, 'grant', ada.email],
+      const login = userInfo().username;
+      expect(entries.map((entry) => [entry.actor, entry.login, entry.action, entry.target.email])).toEqual([
+        [undefined, login, 'revoke', ada.email],
+        [undefined, login, 'grant', bob.email],
+        [undefined, login, 'grant', ada.email],
       ]);
+      expect((await command(['admin', 'log', '1'], url)).stdout).toMatch(new RegExp(`^\\S+ \\S+ UTC  the command line \\(${login}\\) took administrator access from ${ada.email.replace('.', '\\.')} \\[`));
     } finally {
       await server.close();
     }

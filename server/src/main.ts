@@ -1,4 +1,5 @@
-import { grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
+import { userInfo } from 'node:os';
+import { backupCommand, grantCommand, logCommand, logLines, revokeCommand, type CommandOutcome } from './admin-commands.js';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { migrateToLatest, openStore, type Db } from './store/database.js';
@@ -6,7 +7,7 @@ import { migrateToLatest, openStore, type Db } from './store/database.js';
 // The command line. `serve` reports through the server's logger; the one-shot commands print one
 // plain line for the person at the terminal.
 
-const usage = 'Usage: main.js [serve | migrate | admin grant EMAIL | admin revoke EMAIL | admin log [COUNT]]';
+const usage = 'Usage: main.js [serve | migrate | admin grant EMAIL | admin revoke EMAIL | admin log [COUNT] | admin backup FILE]';
 
 async function serve(settings: Settings): Promise<void> {
   const app = await buildServer(settings);
@@ -31,15 +32,14 @@ async function migrate(settings: Settings): Promise<void> {
 }
 
 async function admin(settings: Settings, args: string[]): Promise<number> {
+  // A backup reads the database as it is, migrating nothing.
+  if (args[0] === 'backup') return args.length === 2 ? report(await backupCommand(settings.databaseUrl, args[1])) : fail(usage);
   const command = adminCommand(args);
   if (!command) return fail(usage);
   const store = openStore(settings.databaseUrl);
   try {
     await migrateToLatest(store.db);
-    const outcome = await command(store.db);
-    if (!outcome.ok) return fail(outcome.lines.join('\n'));
-    for (const line of outcome.lines) say(line);
-    return 0;
+    return report(await command(store.db));
   } finally {
     await store.close();
   }
@@ -51,7 +51,7 @@ function adminCommand(args: string[]): ((db: Db) => Promise<CommandOutcome>) | u
   if (rest.length > 0) return undefined;
   if ((verb === 'grant' || verb === 'revoke') && argument) {
     const email = argument.trim().toLowerCase();
-    return (db) => (verb === 'grant' ? grantCommand : revokeCommand)(db, email, Date.now());
+    return (db) => (verb === 'grant' ? grantCommand : revokeCommand)(db, email, { login: operatingSystemUser(), now: Date.now() });
   }
   if (verb === 'log') {
     const count = argument === undefined ? logLines.shown : Number(argument);
@@ -59,6 +59,21 @@ function adminCommand(args: string[]): ((db: Db) => Promise<CommandOutcome>) | u
     return (db) => logCommand(db, count);
   }
   return undefined;
+}
+
+/** The account the command runs under, as the record names it; the user id where it has no name. */
+function operatingSystemUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return `uid ${process.getuid?.() ?? 'unknown'}`;
+  }
+}
+
+function report(outcome: CommandOutcome): number {
+  if (!outcome.ok) return fail(outcome.lines.join('\n'));
+  for (const line of outcome.lines) say(line);
+  return 0;
 }
 
 function say(line: string): void {

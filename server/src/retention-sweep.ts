@@ -32,7 +32,7 @@ export async function sweepRetention(db: Db, now: number): Promise<void> {
   await forgetSightingsBefore(db, now - discoveryPolicy.nearbyWindow);
   await forgetEndedDiscovery(db, now, now - discoveryPolicy.tokenGrace);
   await forgetDismissalsBefore(db, now - requestLimits.afterDismissal);
-  await forgetLapsedCalls(db, callCutoffs(now));
+  await forgetLapsedCalls(db, callCutoffs(now), now);
   await forgetEventsBefore(db, now - alertPolicy.eventsKept);
   await forgetOutboxBefore(db, now - alertPolicy.eventsKept);
   await forgetDeadSessions(db, now - sessionPolicy.idleLimit);

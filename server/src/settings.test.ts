@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 120_000, headers: 20_000, idle: 30_000, keepAlive: 15_000 },
       logLevel: 'info',
       slowRequest: 1000,
+      simulator: true,
     });
     expect(now).toBe(Date.now);
   });
@@ -47,7 +48,20 @@ describe('loadSettings', () => {
       connectionTimeouts: { request: 300_000, headers: 10_000, idle: 5000, keepAlive: 65_000 },
       logLevel: 'warn',
       slowRequest: 250,
+      simulator: false,
     });
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '0.0.0.0', SIMULATOR: 'ON' }, true],
+    [{ SIMULATOR: 'off' }, false],
+  ])('serves the simulator with %j: %s', (env, simulator) => {
+    expect(loadSettings(env).simulator).toBe(simulator);
   });
 
   it.each([
@@ -76,6 +90,7 @@ describe('loadSettings', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['KEEP_ALIVE_TIMEOUT_MS', '2m'],
     ['SLOW_REQUEST_MS', '-5'],
+    ['SIMULATOR', 'yes'],
   ])('refuses %s=%s rather than guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -125,6 +140,31 @@ describe('loadSettings', () => {
     ])('refuses an account %s, naming the setting and repeating no key', (_case, env, name) => {
       expect(() => loadSettings(env)).toThrow(name);
       expect(() => loadSettings(env)).not.toThrow(/secret-not-a-key|PRIVATE KEY-----/);
+    });
+  });
+
+  describe('Apple’s push service', () => {
+    const pem = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+    const key = { APNS_KEY_ID: 'ABC123DEFG', APNS_TEAM_ID: 'TEAM123456', APNS_PRIVATE_KEY: pem };
+
+    it('is off unless configured, and otherwise sends for the app to the production service', () => {
+      expect(loadSettings({}).applePush).toBeUndefined();
+      const apple = loadSettings(key).applePush!;
+      expect(apple).toMatchObject({ keyId: 'ABC123DEFG', teamId: 'TEAM123456', topic: 'app.tessaro', origin: 'https://api.push.apple.com' });
+      expect(apple.privateKey.export({ format: 'pem', type: 'pkcs8' })).toBe(pem);
+      expect(loadSettings({ ...key, APNS_ENVIRONMENT: 'sandbox', APNS_TOPIC: 'app.tessaro.dev' }).applePush).toMatchObject({
+        topic: 'app.tessaro.dev',
+        origin: 'https://api.sandbox.push.apple.com',
+      });
+    });
+
+    it.each([
+      ['without its team', { ...key, APNS_TEAM_ID: '' }, 'APNS_TEAM_ID'],
+      ['with an RSA key', { ...key, APNS_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ format: 'pem', type: 'pkcs8' }).toString() }, 'APNS_PRIVATE_KEY'],
+      ['with an environment it does not know', { ...key, APNS_ENVIRONMENT: 'staging' }, 'APNS_ENVIRONMENT'],
+    ])('refuses a key %s, naming the setting and repeating no key', (_case, env, name) => {
+      expect(() => loadSettings(env)).toThrow(name);
+      expect(() => loadSettings(env)).not.toThrow(/PRIVATE KEY-----/);
     });
   });
 });

@@ -23,8 +23,15 @@ export interface Settings {
   logLevel: LogLevel;
   /** Milliseconds after which a request is logged as slow, at `warn`. */
   slowRequest: number;
-  /** The push service's account; push notifications are off without one. */
+  /**
+   * The simulator and the simulated phone build are served, which keep a bearer key in page
+   * storage: for development and demos on one machine, not for a server the network reaches.
+   */
+  simulator: boolean;
+  /** Android's push service account; Android push notifications are off without one. */
   push?: PushSettings;
+  /** The developer's key for Apple's push service; iPhone push notifications are off without one. */
+  applePush?: ApplePushSettings;
   /** The clock every rule about time reads; tests move it on. */
   now: () => number;
 }
@@ -41,6 +48,23 @@ export interface PushSettings {
   tokenUrl: string;
   sendUrl: string;
 }
+
+/**
+ * Apple's push service, with token-based authentication: each request carries a token signed
+ * with the developer's key (`keyId`, of the team `teamId`), for the app `topic`, sent to `origin`
+ * (the production or the sandbox service).
+ */
+export interface ApplePushSettings {
+  keyId: string;
+  teamId: string;
+  /** Held as a key object, which prints as no more than its type: the PEM text is never kept. */
+  privateKey: KeyObject;
+  topic: string;
+  origin: string;
+}
+
+/** Apple's two services: the sandbox takes the tokens of development builds. */
+export const appleOrigins = { production: 'https://api.push.apple.com', sandbox: 'https://api.sandbox.push.apple.com' } as const;
 
 /**
  * Nobody (false), or the proxies at these addresses and ranges. Never every hop, nor a count of
@@ -71,9 +95,10 @@ type Environment = Record<string, string | undefined>;
 
 /** Reads the settings, refusing values that would make the server misbehave quietly. */
 export function loadSettings(env: Environment = process.env): Settings {
+  const host = textSetting(env, 'HOST', '127.0.0.1');
   return {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
-    host: textSetting(env, 'HOST', '127.0.0.1'),
+    host,
     databaseUrl: textSetting(env, 'DATABASE_URL', 'data/tessaro.db'),
     databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     staticDir: textSetting(env, 'STATIC_DIR', 'dist/app'),
@@ -83,7 +108,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     connectionTimeouts: connectionTimeoutsSetting(env),
     logLevel: logLevelSetting(env),
     slowRequest: integerSetting(env, 'SLOW_REQUEST_MS', 1000, 1, hour),
+    simulator: switchSetting(env, 'SIMULATOR', isLoopback(host)),
     push: pushSettings(env),
+    applePush: applePushSettings(env),
     now: Date.now,
   };
 }
@@ -96,6 +123,18 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 function textSetting(env: Environment, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+function switchSetting(env: Environment, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (text === 'on' || text === 'off') return text === 'on';
+  throw new Error(`${name} must be on or off, not "${env[name]}".`);
+}
+
+/** Only this machine can reach an address of the loopback network. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
 }
 
 function integerSetting(env: Environment, name: string, fallback: number, min: number, max: number): number {
@@ -146,14 +185,22 @@ function isAddressOrRange(entry: string): boolean {
 
 const pushCredentials = ['PUSH_CLIENT_EMAIL', 'PUSH_PRIVATE_KEY', 'PUSH_PROJECT_ID'] as const;
 
-/** Off unless all three credentials are given; a half-configured account is an error, not a quiet off. */
-function pushSettings(env: Environment): PushSettings | undefined {
-  const given = pushCredentials.filter((name) => env[name]?.trim());
-  if (given.length === 0) return undefined;
-  if (given.length < pushCredentials.length) {
-    const missing = pushCredentials.filter((name) => !given.includes(name));
-    throw new Error(`Push notifications need ${pushCredentials.join(', ')} together; ${missing.join(', ')} is not set.`);
+/**
+ * Whether a push service's credentials are given: all of them, or none (a quiet off). Some of
+ * them only is an error: a half-configured service would be off without a word.
+ */
+function credentialsGiven(env: Environment, names: readonly string[], what: string): boolean {
+  const given = names.filter((name) => env[name]?.trim());
+  if (given.length === 0) return false;
+  if (given.length < names.length) {
+    const missing = names.filter((name) => !given.includes(name));
+    throw new Error(`${what} need ${names.join(', ')} together; ${missing.join(', ')} is not set.`);
   }
+  return true;
+}
+
+function pushSettings(env: Environment): PushSettings | undefined {
+  if (!credentialsGiven(env, pushCredentials, 'Push notifications')) return undefined;
   const projectId = env.PUSH_PROJECT_ID!.trim();
   return {
     clientEmail: env.PUSH_CLIENT_EMAIL!.trim(),
@@ -164,15 +211,34 @@ function pushSettings(env: Environment): PushSettings | undefined {
   };
 }
 
+const applePushCredentials = ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_PRIVATE_KEY'] as const;
+
+function applePushSettings(env: Environment): ApplePushSettings | undefined {
+  if (!credentialsGiven(env, applePushCredentials, 'iPhone push notifications')) return undefined;
+  const environment = textSetting(env, 'APNS_ENVIRONMENT', 'production');
+  if (environment !== 'production' && environment !== 'sandbox') throw new Error(`APNS_ENVIRONMENT must be production or sandbox, not "${environment}".`);
+  return {
+    keyId: env.APNS_KEY_ID!.trim(),
+    teamId: env.APNS_TEAM_ID!.trim(),
+    privateKey: privateKeySetting(env.APNS_PRIVATE_KEY!, 'ec', 'APNS_PRIVATE_KEY must be the developer’s push key (.p8, an EC private key) in PEM.'),
+    topic: textSetting(env, 'APNS_TOPIC', 'app.tessaro'),
+    origin: urlSetting(env, 'APNS_URL', appleOrigins[environment]),
+  };
+}
+
 // A PEM in one environment line usually comes with its line breaks written as \n.
-function privateKeySetting(text: string): KeyObject {
+function privateKeySetting(
+  text: string,
+  type: 'rsa' | 'ec' = 'rsa',
+  refusal = 'PUSH_PRIVATE_KEY must be the service account’s RSA private key in PEM.',
+): KeyObject {
   try {
     const key = createPrivateKey(text.trim().replace(/\\n/g, '\n'));
-    if (key.asymmetricKeyType === 'rsa') return key;
+    if (key.asymmetricKeyType === type) return key;
   } catch {
     // The key's text is never repeated in a message.
   }
-  throw new Error('PUSH_PRIVATE_KEY must be the service account’s RSA private key in PEM.');
+  throw new Error(refusal);
 }
 
 function urlSetting(env: Environment, name: string, fallback: string): string {

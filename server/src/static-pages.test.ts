@@ -96,4 +96,25 @@ describe('the built page', () => {
   it.each(['/.env', '/assets/build/missing.js', '/../package.json', '/%2e%2e/package.json'])('serves nothing at %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
   });
+
+  describe('without the simulator', () => {
+    let closed: TestServer;
+    beforeAll(async () => {
+      writeFileSync(join(page, 'assets', 'build', 'simulated-phone-bridge-4c1d.js'), 'export {};');
+      closed = await startTestServer('sqlite', { settings: { staticDir: page, simulator: false } });
+    });
+    afterAll(() => closed.close());
+
+    it.each(['/simulator', '/simulator.html', '/%73imulator.html', '/assets/build/simulated-phone-bridge-4c1d.js', '/?device=android', '/admin?device=ios&phone=2'])(
+      'serves nothing at %s',
+      async (url) => {
+        expect((await closed.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+        expect((await get(url)).statusCode).toBe(200);
+      },
+    );
+
+    it.each(['/', '/admin', '/assets/build/main-3f2a1b.js'])('still serves %s', async (url) => {
+      expect((await closed.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    });
+  });
 });

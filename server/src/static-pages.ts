@@ -11,12 +11,34 @@ const forever = 'public, max-age=31536000, immutable';
 // for again each time, cheaply by its tag, so a new build never meets an old stylesheet.
 const revalidate = 'no-cache';
 
+/** The simulator's page, and the chunks of the simulator and of the simulated phone it runs. */
+const simulatorFiles = /^\/(simulator(\.html)?$|assets\/build\/simulat)/;
+
+/** The path as the file server reads it, escapes and all; an undecodable one names no file. */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /**
  * Serves the built page at `/` and `/admin` (the page reads its own path), the simulator at
- * `/simulator`, any other top-level page, and its assets.
+ * `/simulator`, any other top-level page, and its assets. Without `simulator`, neither the
+ * simulator nor the page as a simulated phone (`?device=…`) is served: both keep a bearer key
+ * where any script of the page can read it.
  */
-export async function registerStaticPages(app: FastifyInstance, staticDir: string): Promise<void> {
+export async function registerStaticPages(app: FastifyInstance, staticDir: string, options: { simulator: boolean }): Promise<void> {
   const root = resolve(staticDir);
+  if (!options.simulator) {
+    app.addHook('onRequest', async (request, reply) => {
+      const url = new URL(request.url, 'http://page');
+      if (simulatorFiles.test(decodedPath(url.pathname)) || (request.method === 'GET' && url.searchParams.has('device'))) {
+        return reply.code(refusals.nothingHere.status).send({ error: refusals.nothingHere.sentence });
+      }
+    });
+  }
   const buildAssets = resolve(root, 'assets', 'build') + sep;
   await app.register(fastifyStatic, {
     root,

@@ -115,6 +115,16 @@ describe('the banner', () => {
     expect(polls(fixture).at(-1)).toEqual({ since: 'c2' });
   });
 
+  it('shows a missed call, and no ringing call, which the call screen shows itself', async () => {
+    const fixture = await bannerFixture();
+    fixture.feed([{ kind: 'call', peer: 'p2' }]);
+    await vi.advanceTimersByTimeAsync(activityPoll);
+    expect(fixture.banner()).toBeNull();
+    fixture.feed([{ kind: 'call', peer: 'p2' }, { kind: 'missed', peer: 'p2' }]);
+    await vi.advanceTimersByTimeAsync(activityPoll);
+    expect(fixture.banner()).toBe('Missed call  ›');
+  });
+
   it('hides 7000 ms after it was last shown, a later banner replacing the first', async () => {
     const fixture = await bannerFixture();
     fixture.feed([{ kind: 'message', peer: 'p1' }]);
@@ -171,13 +181,35 @@ describe('a tapped alert', () => {
     ['the banner', {}, tapBanner],
     ['a push notification', {}, (fixture, alert) => fixture.push.tapPush(alert)],
     ['an iOS local notification', { platform: 'ios' }, (fixture, alert) => fixture.push.tapLocal(alert)],
+    ['an Android local notification', { platform: 'android' }, (fixture, alert) => fixture.push.tapLocal(alert)],
   ];
 
-  it.each(sources)('on %s, of a message, opens the conversation with its peer', async (_source, options, tap) => {
+  it.each(sources.flatMap(([source, options, tap]) => (['message', 'missed'] as const).map((kind) => [source, kind, options, tap] as const)))(
+    'on %s, of %s, opens the conversation with its peer',
+    async (_source, kind, options, tap) => {
+      const fixture = await bannerFixture(options);
+      await tap(fixture, { kind, peer: 'p7' });
+      await fixture.settle();
+      expect([fixture.byId('chat').hidden, fixture.sent('thread').at(-1)?.peer, fixture.banner()]).toEqual([false, 'p7', null]);
+    },
+  );
+
+  it.each(sources.slice(1))('on %s, of a call still ringing, opens the ringing call', async (_source, options, tap) => {
     const fixture = await bannerFixture(options);
-    await tap(fixture, { kind: 'message', peer: 'p7' });
+    const call = { cid: 'c9', peer: 'p7', name: 'Grace Hopper', outgoing: false, answered: false, ringing: false, video: false, sdp: 'v=0 offer' };
+    fixture.server.on('callState', { body: { settings: { mine: true, theirs: true }, call } });
+    await tap(fixture, { kind: 'call', peer: 'p7' });
     await fixture.settle();
-    expect([fixture.byId('chat').hidden, fixture.sent('thread').at(-1)?.peer, fixture.banner()]).toEqual([false, 'p7', null]);
+    expect([fixture.byId<HTMLDialogElement>('callScreen').open, fixture.byId('callStatus').textContent]).toEqual([true, 'Incoming voice call']);
+    expect(fixture.sent('thread')).toEqual([]);
+  });
+
+  it('on a push, of a call that has ended, opens the conversation with the caller', async () => {
+    const fixture = await bannerFixture();
+    fixture.server.on('callState', { body: { settings: { mine: true, theirs: true } } });
+    fixture.push.tapPush({ kind: 'call', peer: 'p7' });
+    await fixture.settle();
+    expect([fixture.byId<HTMLDialogElement>('callScreen').open, fixture.sent('thread').at(-1)?.peer]).toEqual([false, 'p7']);
   });
 
   it.each(sources.flatMap(([source, options, tap]) => (['invite', 'accept'] as const).map((kind) => [source, kind, options, tap] as const)))(
@@ -201,13 +233,6 @@ describe('a tapped alert', () => {
     fixture.push.tapPush(data);
     await fixture.settle();
     expect([fixture.byId('home').hidden, fixture.sent('thread')]).toEqual([false, []]);
-  });
-
-  it('of a local notification on Android is left to the phone', async () => {
-    const fixture = await bannerFixture({ platform: 'android' });
-    fixture.push.tapLocal({ kind: 'message', peer: 'p7' });
-    await fixture.settle();
-    expect(fixture.sent('thread')).toEqual([]);
   });
 
   it('before the sign-in was restored is handled at the first render, the later of two taps winning', async () => {

@@ -30,16 +30,21 @@ export interface AlertPanel {
   onTapRuns(action: ButtonAction): void;
   /** The failure state: the line says so, and the button retries. */
   failed(): void;
+  /** The "Show names in notifications" switch: on or off, or hidden (null) where no push serves. */
+  names(shown: boolean | null, options?: { busy?: boolean }): void;
 }
 
 /** The Notifications panel `alertPanel` of the Settings pane: the line `alertState` and the button `toggleAlerts`. */
-export function createAlertPanel(doc: Document, onTap: (action: ButtonAction) => void): AlertPanel {
+export function createAlertPanel(doc: Document, onTap: (action: ButtonAction) => void, onNames: (shown: boolean) => void): AlertPanel {
   const panel = doc.getElementById('alertPanel') as HTMLElement;
   const line = doc.getElementById('alertState') as HTMLElement;
   const toggle = doc.getElementById('toggleAlerts') as HTMLButtonElement;
+  const namesRow = doc.getElementById('alertNamesRow') as HTMLElement;
+  const namesSwitch = doc.getElementById('alertNames') as HTMLInputElement;
   let action: ButtonAction = 'switch';
 
   toggle.addEventListener('click', () => onTap(action));
+  namesSwitch.addEventListener('change', () => onNames(namesSwitch.checked));
 
   const view: AlertPanel = {
     reveal: () => void (panel.hidden = false),
@@ -47,6 +52,11 @@ export function createAlertPanel(doc: Document, onTap: (action: ButtonAction) =>
     button: (label) => void (toggle.textContent = label),
     enable: (enabled) => void (toggle.disabled = !enabled),
     onTapRuns: (next) => void (action = next),
+    names(shown, { busy = false } = {}) {
+      namesRow.hidden = shown === null;
+      namesSwitch.checked = shown === true;
+      namesSwitch.disabled = busy;
+    },
     failed() {
       view.state(alertStates.failed);
       view.button(alertButtons.retry);

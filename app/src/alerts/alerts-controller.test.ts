@@ -47,6 +47,18 @@ describe('setting alerts up at sign-in', () => {
     ['push on Android, registered with a token', { ...android, cloud: true }, (fixture) => fixture.push.registered('tok-1'), states.push, 'Disable alerts', [{ platform: 'android', token: 'tok-1' }], 'off'],
     ['push on iOS, whose registration fails', { ...ios, cloud: true }, (fixture) => fixture.push.registrationFailed('No service.'), states.localIos, 'Disable alerts', [{ platform: 'ios' }], 'local'],
     ['push offered, but this Android phone cannot take it', { ...android, cloud: true, cloudReady: false }, null, states.localPeriodic, 'Disable alerts', [{ platform: 'android' }], 'local'],
+    [
+      'push on Android whose token another account’s sign-in holds',
+      { ...android, cloud: true },
+      (fixture) => {
+        fixture.server.on('subscribe', (fields) => (fields.token === undefined ? { body: localAlerts } : { status: 409, body: { error: 'Held.' } }));
+        fixture.push.registered('tok-1');
+      },
+      states.localPeriodic,
+      'Disable alerts',
+      [{ platform: 'android', token: 'tok-1' }, { platform: 'android' }],
+      'local',
+    ],
     ['a push registration that never answers', { ...android, cloud: true }, () => vi.advanceTimersByTimeAsync(pushRegistrationWait), states.localPeriodic, 'Disable alerts', [{ platform: 'android' }], 'local'],
   ])('%s', async (_case, options, then, line, button, subscribed, plugin) => {
     const fixture = await alertsFixture(options);
@@ -90,6 +102,39 @@ describe('setting alerts up at sign-in', () => {
     await fixture.settle();
     expect(fixture.panel().line).toBe(states.localPeriodic);
     expect(fixture.sent('subscribe')).toEqual([{ platform: 'android' }]);
+  });
+});
+
+describe('names in notifications', () => {
+  const namesSwitch = (fixture: AlertsFixture) => fixture.byId<HTMLInputElement>('alertNames');
+  const seen = (fixture: AlertsFixture) => ({ shown: !fixture.byId('alertNamesRow').hidden, on: namesSwitch(fixture).checked });
+
+  it('offers the choice only while pushes serve, as the server keeps it, and sends each change', async () => {
+    const fixture = await alertsFixture({ ...android, cloud: true, names: true });
+    expect(seen(fixture).shown).toBe(false);
+    fixture.push.registered('tok-1');
+    await fixture.settle();
+    expect(seen(fixture)).toEqual({ shown: true, on: true });
+
+    fixture.server.on('alertNames', (fields) => ({ body: { names: fields.enabled } }));
+    namesSwitch(fixture).checked = false;
+    namesSwitch(fixture).dispatchEvent(new Event('change'));
+    await fixture.settle();
+    expect([fixture.sent('alertNames'), seen(fixture)]).toEqual([[{ enabled: false }], { shown: true, on: false }]);
+
+    fixture.server.on('alertNames', { status: 503, body: { error: 'Server unavailable' } });
+    namesSwitch(fixture).checked = true;
+    namesSwitch(fixture).dispatchEvent(new Event('change'));
+    await fixture.settle();
+    expect(seen(fixture)).toEqual({ shown: true, on: false });
+
+    await fixture.app.signOutReset();
+    expect(seen(fixture).shown).toBe(false);
+  });
+
+  it('is not offered with local alerts, which name nobody', async () => {
+    const fixture = await alertsFixture({ ...ios, listening: true });
+    expect(seen(fixture).shown).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
-import { alertPayloadFrom, type AlertPayload } from '../../../protocol/alerts';
-import type { Request } from '../core/api-client';
+import { alertPayloadFrom, type AlertKind, type AlertPayload } from '../../../protocol/alerts';
+import { ApiError, type Request } from '../core/api-client';
 import type { AlertsControls, InboxControls } from '../core/controllers';
 import { Generation, type Moment } from '../core/generation';
 import type { SignIn } from '../core/sign-in';
@@ -16,6 +16,9 @@ export const activityPoll = 4000;
  */
 export const pushRegistrationWait = 8000;
 
+/** The server's answer to a push token that another account's live sign-in holds: local alerts serve instead. */
+const tokenHeldStatus = 409;
+
 /** The local-storage key of the member's choice; alerts are on unless it holds `off`. */
 const alertsSetting = 'alerts';
 
@@ -24,7 +27,7 @@ export interface AlertsPhone {
   platform: 'ios' | 'android';
   nearby: NearbyPlugin;
   push: PushService;
-  /** Only iOS hands the page the local notifications the member tapped. */
+  /** The taps on the notifications the plugin's local alert listener posts. */
   localNotifications?: LocalNotifications;
 }
 
@@ -39,7 +42,7 @@ export interface AlertsControllerDeps {
   endpoint: string;
   /** Absent on the website. */
   phone?: AlertsPhone;
-  inbox: Pick<InboxControls, 'open' | 'current'>;
+  inbox: Pick<InboxControls, 'open' | 'current' | 'openCall'>;
   /** Shows My network and refreshes it at once. */
   openRequests(): void;
 }
@@ -62,9 +65,25 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
   let registrationTimer: ReturnType<typeof setTimeout> | undefined;
   let polling = false;
 
-  const panel = createAlertPanel(doc, (action) => void (action === 'retry' ? setUpAlerts() : switchAlerts()));
+  const panel = createAlertPanel(doc, (action) => void (action === 'retry' ? setUpAlerts() : switchAlerts()), (shown) => void showNames(shown));
+  /** The member's choice of names in pushes, as the server last said it. */
+  let namesShown = false;
   const banner = createActivityBanner({ doc, conversationOpen: () => deps.inbox.current() !== null, onTap: handleAlertTap });
   const alertsOn = () => deps.settings.getItem(alertsSetting) !== 'off';
+
+  /** Only pushes carry names: the switch shows while pushes serve. */
+  async function showNames(shown: boolean): Promise<void> {
+    const moment = generation.now();
+    panel.names(shown, { busy: true });
+    try {
+      const reply = await request('alertNames', { enabled: shown });
+      if (moment.stale) return;
+      namesShown = reply.names === true;
+    } catch {
+      // The choice stays as the server has it; the switch goes back to show so.
+    }
+    if (!moment.stale) panel.names(namesShown);
+  }
 
   function stopWaitingForPush(): void {
     waitingForPush = false;
@@ -78,6 +97,7 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
     const moment = generation.now();
     stopWaitingForPush();
     needsSettings = false;
+    panel.names(null);
     panel.onTapRuns('switch');
     panel.enable(false);
     try {
@@ -115,8 +135,10 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
 
   /** Push when the server can reach the phone through its push service, and on Android the phone can take pushes. */
   async function pushChosen({ platform, nearby }: AlertsPhone, moment: Moment): Promise<boolean> {
-    const { cloud } = await request('alertConfig', { platform });
-    if (moment.stale || cloud !== true) return false;
+    const { cloud, names } = await request('alertConfig', { platform });
+    if (moment.stale) return false;
+    namesShown = names === true;
+    if (cloud !== true) return false;
     if (platform === 'ios') return true;
     const { ready } = await nearby.cloudReady();
     return ready === true;
@@ -146,18 +168,35 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
     });
   }
 
-  /** Subscribes this sign-in to push with a token, or to local alerts without one, and says which. */
+  /**
+   * Subscribes this sign-in to push with the token; false when the server refuses the token
+   * because another account's sign-in on this phone still holds it.
+   */
+  async function subscribeToPush(platform: AlertsPhone['platform'], token: string): Promise<boolean> {
+    try {
+      await request('subscribe', { platform, token });
+      return true;
+    } catch (error) {
+      if (error instanceof ApiError && error.status === tokenHeldStatus) return false;
+      throw error;
+    }
+  }
+
+  /** Subscribes this sign-in to push with a token, or to local alerts without one or when the token is held, and says which. */
   async function finishSubscription(moment: Moment, token?: string): Promise<void> {
     if (moment.stale || !signedIn || !alertsOn() || !phone) return;
     const { platform, nearby } = phone;
-    const subscription = await request('subscribe', token ? { platform, token } : { platform });
-    if (moment.stale) return;
-    if (token) {
+    if (token && (await subscribeToPush(platform, token))) {
+      if (moment.stale) return;
       // Push serves: the plugin's local alerts are off.
       await nearby.alerts({});
       if (moment.stale) return;
+      panel.names(namesShown);
       return panel.state(alertStates.push);
     }
+    if (moment.stale) return;
+    const subscription = await request('subscribe', { platform });
+    if (moment.stale) return;
     // The sign-in key is the app's alone: the plugin reads the feed with its own key, and polls the configured endpoint whatever a reply says.
     const { key: _signInKey, ...localAlerts } = subscription;
     const { listening } = await nearby.alerts({ ...localAlerts, endpoint: deps.endpoint });
@@ -210,7 +249,8 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
       if (typeof feed.cursor === 'string') cursor = feed.cursor;
       const open = deps.inbox.current();
       const events = Array.isArray(feed.events) ? feed.events : [];
-      const latest = events.map(alertPayloadFrom).filter((alert) => alert !== null && alert.peer !== open).at(-1);
+      // A ringing call shows as the call screen itself, not as a banner.
+      const latest = events.map(alertPayloadFrom).filter((alert) => alert !== null && alert.peer !== open && alert.kind !== 'call').at(-1);
       if (latest) banner.show(latest);
     } catch {
       // Silent: the next tick asks again from the same cursor.
@@ -229,16 +269,25 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
       return;
     }
     banner.hide();
-    if (alert.kind === 'message') deps.inbox.open(alert.peer);
-    else deps.openRequests();
+    tapOpens[alert.kind](alert.peer);
   }
+
+  /** Where a tap on each kind of alert leads. */
+  const tapOpens: Record<AlertKind, (peer: string) => void> = {
+    message: (peer) => deps.inbox.open(peer),
+    missed: (peer) => deps.inbox.open(peer),
+    call: (peer) => deps.inbox.openCall(peer),
+    invite: () => deps.openRequests(),
+    accept: () => deps.openRequests(),
+  };
 
   if (phone) {
     const ignoreFailure = () => {};
     phone.push.onRegistration((token) => registrationAnswered(token || undefined)).catch(ignoreFailure);
     phone.push.onRegistrationError(() => registrationAnswered(undefined)).catch(ignoreFailure);
     phone.push.onTap(handleAlertTap).catch(ignoreFailure);
-    if (phone.platform === 'ios') phone.localNotifications?.onTap(handleAlertTap).catch(ignoreFailure);
+    // Both plugins post their local notifications so that a tap reaches this one event.
+    phone.localNotifications?.onTap(handleAlertTap).catch(ignoreFailure);
   }
 
   setInterval(() => void pollActivity(), activityPoll);
@@ -267,6 +316,7 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
       cursor = null;
       pendingTap = null;
       banner.hide();
+      panel.names(null);
       phone?.nearby.alerts({}).catch(() => {});
     },
   };

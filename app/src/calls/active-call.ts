@@ -11,6 +11,8 @@ export interface ActiveCall {
   readonly peer: string;
   /** Shown on the call screen. */
   readonly name: string;
+  /** The version of the other member's portrait, once the server has named it. */
+  photo?: string;
   /** This member placed the call. */
   readonly outgoing: boolean;
   /** Outgoing: the member chose a video call. Incoming: the caller's camera was on when it dialled. */
@@ -47,6 +49,11 @@ export interface ActiveCall {
   pc?: CallConnection;
   /** The other side's sound has arrived and is flowing. */
   audioReady: boolean;
+  /** Frames of the other side's picture arrive. */
+  remoteFrames: boolean;
+  /** What the other phone last told of its side; absent until it has. */
+  peerCamera?: boolean;
+  peerMuted?: boolean;
   /** The sound goes to the loudspeaker, as the phone last reported; absent until it first answers. */
   loud?: boolean;
   /** An audio output change is running. */
@@ -68,8 +75,8 @@ export function stopRing(call: ActiveCall): void {
   call.ring = undefined;
 }
 
-function newCall(fields: Pick<ActiveCall, 'peer' | 'name' | 'outgoing' | 'video' | 'waiting' | 'cid' | 'offer'>, signIn: Generation): ActiveCall {
-  return { ...fields, accepted: false, ringing: false, busy: false, audioReady: false, routing: false, routeFailed: false, generation: new Generation(signIn) };
+function newCall(fields: Pick<ActiveCall, 'peer' | 'name' | 'outgoing' | 'video' | 'waiting' | 'cid' | 'offer' | 'photo'>, signIn: Generation): ActiveCall {
+  return { ...fields, accepted: false, ringing: false, busy: false, audioReady: false, remoteFrames: false, routing: false, routeFailed: false, generation: new Generation(signIn) };
 }
 
 export function outgoingCall(peer: string, name: string, video: boolean, signIn: Generation): ActiveCall {
@@ -86,6 +93,7 @@ export function incomingCall(info: CallInfo, signIn: Generation): ActiveCall {
       video: info.video === true,
       waiting: true,
       cid: info.cid,
+      ...(typeof info.photo === 'string' && info.photo !== '' ? { photo: info.photo } : {}),
       offer: typeof info.sdp === 'string' ? info.sdp : '',
     },
     signIn,

@@ -1,6 +1,7 @@
 import type { Request } from '../core/api-client';
 import type { CallControls } from '../core/controllers';
 import type { SignIn } from '../core/sign-in';
+import { loadAvatarPhotos, type AvatarPhotoCache } from '../network/avatar-photo-cache';
 import type { NearbyPlugin } from '../platform/bridge';
 import type { CallMedia, ToneGenerator } from '../platform/call-media';
 import { createCallElements } from './call-elements';
@@ -29,6 +30,8 @@ export interface CallControllerDeps extends CallPlatform {
   showNotice(text: string): void;
   /** The other member of the open conversation, or none. */
   openPeer(): string | null;
+  /** The portraits the page has already fetched. */
+  avatarCache: AvatarPhotoCache;
 }
 
 /**
@@ -39,7 +42,12 @@ export interface CallControllerDeps extends CallPlatform {
 export function createCallController(deps: CallControllerDeps): CallControls {
   const { doc, win } = deps;
   const elements = createCallElements(doc, deps.media);
-  const screen = createCallScreen({ doc, elements, hasLoudspeaker: deps.nearby !== undefined });
+  const screen = createCallScreen({
+    doc,
+    elements,
+    hasLoudspeaker: deps.nearby !== undefined,
+    loadPhotos: (container) => void loadAvatarPhotos(container, deps.request, deps.avatarCache),
+  });
   const session = createCallSession({ ...deps, screen, elements });
   const media = createCallMediaSession({ ...deps, session, screen, elements });
   const permission = createCallPermission({ ...deps, session, screen });
@@ -53,5 +61,6 @@ export function createCallController(deps: CallControllerDeps): CallControls {
   return {
     change: signalling.change,
     clear: signalling.clear,
+    showCall: signalling.showCall,
   };
 }

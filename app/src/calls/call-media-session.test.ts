@@ -155,6 +155,58 @@ describe('in a live call', () => {
   });
 });
 
+describe('the other side, as its phone tells it', () => {
+  const seenOfPeer = (fixture: CallFixture) => ({
+    picture: !fixture.byId('remoteVideo').hidden,
+    initials: fixture.byId('callPortrait').hidden ? null : fixture.byId('callPortrait').querySelector('.avatar')?.getAttribute('data-initials'),
+    muted: !fixture.byId('peerMuted').hidden,
+  });
+
+  it('hides their picture for their initials when their camera goes off, though its frames seem to flow on, and shows it again when it comes back', async () => {
+    const { fixture, connection } = await liveCall();
+    const picture = new FakeTrack('video');
+    connection.receive(picture);
+    expect(seenOfPeer(fixture)).toEqual({ picture: true, initials: null, muted: false });
+    // Taken off the video channel, a camera leaves the track unmuted here: only the message tells.
+    connection.receivePeerState({ camera: false, muted: false });
+    expect(seenOfPeer(fixture)).toEqual({ picture: false, initials: 'GH', muted: false });
+    connection.receivePeerState({ camera: true, muted: true });
+    expect(seenOfPeer(fixture)).toEqual({ picture: true, initials: null, muted: true });
+    connection.receivePeerState({ camera: true, muted: false });
+    expect(seenOfPeer(fixture).muted).toBe(false);
+  });
+
+  it('shows their initials while no picture comes, from the ringing on', async () => {
+    const fixture = await callFixture();
+    await ringFrom(fixture);
+    expect(seenOfPeer(fixture)).toEqual({ picture: false, initials: 'GH', muted: false });
+  });
+
+  it('shows the caller’s portrait once the call state names one, their initials until then', async () => {
+    const fixture = await callFixture({ script: (server) => server.on('media', { body: { data: 'UE9SVFJBSVQ=' } }) });
+    await ringFrom(fixture, { photo: 'v2' });
+    await fixture.settle();
+    const portrait = fixture.byId('callPortrait').querySelector<HTMLImageElement>('img.avatar');
+    expect(portrait?.src).toBe('data:image/jpeg;base64,UE9SVFJBSVQ=');
+    expect(fixture.server.sent.filter((sent) => sent.action === 'media').map((sent) => sent.fields)).toEqual([{ from: 'g1', slot: 'avatar' }]);
+  });
+
+  it('tells them of this side’s camera and mute as they change', async () => {
+    const { fixture, connection } = await liveCall();
+    fixture.tap('#muteMic');
+    fixture.tap('#myCamera');
+    await fixture.settle();
+    fixture.tap('#myCamera');
+    await fixture.settle();
+    expect(connection.sentPeerStates).toEqual([
+      { camera: false, muted: false },
+      { camera: false, muted: true },
+      { camera: true, muted: true },
+      { camera: false, muted: true },
+    ]);
+  });
+});
+
 describe('the audio output', () => {
   function routes(answers: ((speaker: boolean) => Promise<{ speaker?: boolean }>)[]) {
     const audioRoute = vi.fn(async ({ speaker, release }: { speaker?: boolean; release?: boolean }) => {

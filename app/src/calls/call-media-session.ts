@@ -71,6 +71,13 @@ export function createCallMediaSession({ doc, win, media, tones, nearby, session
     call.pc = pc;
     pc.onTrack((track) => receiveTrack(call, track));
     pc.onConnectionStateChange((state) => connectionChanged(call, state));
+    pc.onPeerState((state) => {
+      if (!isCurrent(call)) return;
+      call.peerCamera = state.camera;
+      call.peerMuted = state.muted;
+      showRemoteVideo(call);
+      screen.showPeerMuted(state.muted);
+    });
     if (!call.outgoing) {
       await pc.setRemoteDescription('offer', call.offer ?? '');
       if (moment.stale) return null;
@@ -79,6 +86,7 @@ export function createCallMediaSession({ doc, win, media, tones, nearby, session
     // Every call carries a two-way video channel from the start, so a camera turned on later needs no new negotiation.
     call.sender = call.outgoing ? pc.addVideoChannel() : pc.offeredVideoChannel();
     screen.renderCallControls(call);
+    tellPeer(call);
 
     if (withVideo) {
       await setCamera(call, true);
@@ -97,20 +105,48 @@ export function createCallMediaSession({ doc, win, media, tones, nearby, session
     clearTimeout(timer);
   }
 
+  /** Tells the other phone whether this side's camera is on and its microphone muted. */
+  function tellPeer(call: ActiveCall): void {
+    if (isCurrent(call)) call.pc?.sendPeerState({ camera: call.camera !== undefined, muted: call.mic?.enabled === false });
+  }
+
+  /**
+   * The other side's picture shows while its frames arrive and its phone has not said that the
+   * camera is off; in its place the call screen shows the other member's initials.
+   */
+  function showRemoteVideo(call: ActiveCall): void {
+    remoteVideo.hidden = !(call.remoteFrames && call.peerCamera !== false);
+    screen.updatePreviewRoles();
+  }
+
   function receiveTrack(call: ActiveCall, track: CallTrack): void {
     if (!isCurrent(call)) return;
     const element = track.kind === 'audio' ? remoteAudio : remoteVideo;
     elements.attach(element, track);
-    element.hidden = track.muted;
+    if (element === remoteVideo) {
+      call.remoteFrames = !track.muted;
+      showRemoteVideo(call);
+    } else {
+      element.hidden = track.muted;
+    }
     track.addEventListener('mute', () => {
       if (!isCurrent(call)) return;
-      element.hidden = true;
-      if (element === remoteVideo) screen.updatePreviewRoles();
+      if (element === remoteVideo) {
+        call.remoteFrames = false;
+        showRemoteVideo(call);
+      } else {
+        element.hidden = true;
+      }
     });
     const arriving = () => {
       if (!isCurrent(call)) return;
-      element.hidden = false;
-      screen.updatePreviewRoles();
+      if (element === remoteVideo) {
+        call.remoteFrames = true;
+        showRemoteVideo(call);
+      } else {
+        element.hidden = false;
+        screen.updatePreviewRoles();
+      }
       if (element === remoteAudio) {
         call.audioReady = true;
         markConnected(call);
@@ -228,7 +264,10 @@ export function createCallMediaSession({ doc, win, media, tones, nearby, session
       if (!moment.stale) screen.setProblem(cameraUnavailable);
     } finally {
       call.busy = false;
-      if (!moment.stale) screen.renderCallControls(call);
+      if (!moment.stale) {
+        screen.renderCallControls(call);
+        tellPeer(call);
+      }
     }
   }
 
@@ -262,6 +301,7 @@ export function createCallMediaSession({ doc, win, media, tones, nearby, session
     if (!call?.mic) return;
     call.mic.enabled = !call.mic.enabled;
     screen.renderCallControls(call);
+    tellPeer(call);
   });
   byId('loudspeaker').addEventListener('click', () => {
     const call = session.current;

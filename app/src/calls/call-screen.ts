@@ -1,3 +1,5 @@
+import { initialsAvatar } from '../core/ui/initials-avatar';
+import { setMarkup } from '../core/ui/markup-sink';
 import { isLive, type ActiveCall } from './active-call';
 import type { CallElements } from './call-elements';
 import { createFloatingVideo } from './floating-video';
@@ -14,8 +16,12 @@ export interface CallScreen {
   showHear(shown: boolean): void;
   /** Sets the controls from the call, after every change of it. */
   renderCallControls(call: ActiveCall): void;
-  /** A video was shown or hidden. */
+  /** A video was shown or hidden; the other member's initials stand in for their hidden picture. */
   updatePreviewRoles(): void;
+  /** The other phone said its microphone is muted, or no longer. */
+  showPeerMuted(muted: boolean): void;
+  /** The other member's portrait, or their initials while they have none or it is on its way. */
+  showPortrait(call: ActiveCall): void;
   /** The member asked to close the screen (Escape, the back gesture): that ends the call. */
   onCancel(handler: () => void): void;
 }
@@ -25,13 +31,15 @@ export interface CallScreenDeps {
   elements: CallElements;
   /** The phone app offers the loudspeaker choice; the website has none. */
   hasLoudspeaker: boolean;
+  /** Replaces the avatars in the container that name a portrait by the portrait itself. */
+  loadPhotos(container: HTMLElement): void;
 }
 
 /**
  * The call screen: a modal dialog over everything while a call exists, the other side's picture
  * filling it and the member's own floating, with the controls of the call's present state.
  */
-export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDeps): CallScreen {
+export function createCallScreen({ doc, elements, hasLoudspeaker, loadPhotos }: CallScreenDeps): CallScreen {
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const screen = byId<HTMLDialogElement>('callScreen');
   const callName = byId('callName');
@@ -46,6 +54,8 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
   const loudspeaker = byId<HTMLButtonElement>('loudspeaker');
   const myCamera = byId<HTMLButtonElement>('myCamera');
   const hangUp = byId<HTMLButtonElement>('hangUp');
+  const portrait = byId('callPortrait');
+  const peerMuted = byId('peerMuted');
 
   const floating = createFloatingVideo({ screen, controls: byId('callControls'), flipCamera, elements });
 
@@ -55,6 +65,16 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     if (label) label.textContent = text;
   };
   const setPressed = (button: HTMLButtonElement, pressed: boolean) => button.setAttribute('aria-pressed', String(pressed));
+
+  function showPortrait(call: ActiveCall): void {
+    setMarkup(portrait, initialsAvatar(call.name, call.peer, call.photo));
+    loadPhotos(portrait);
+  }
+
+  function updatePreviewRoles(): void {
+    portrait.hidden = !elements.remoteVideo.hidden;
+    floating.updatePreviewRoles();
+  }
 
   function renderCallControls(call: ActiveCall): void {
     const { mic, camera } = call;
@@ -79,7 +99,7 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     flipCamera.hidden = !(camera && isLive(call));
     flipCamera.disabled = call.busy;
     elements.localVideo.hidden = !camera;
-    floating.updatePreviewRoles();
+    updatePreviewRoles();
   }
 
   return {
@@ -88,6 +108,8 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
     },
     open(call) {
       callName.textContent = call.name;
+      showPortrait(call);
+      peerMuted.hidden = true;
       callDuration.hidden = true;
       callDuration.textContent = '00:00';
       callProblem.textContent = '';
@@ -95,14 +117,15 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
       callStatus.textContent = call.waiting ? (call.video ? 'Incoming video call' : 'Incoming voice call') : '';
       renderCallControls(call);
       if (!screen.open) screen.showModal();
-      floating.updatePreviewRoles();
+      updatePreviewRoles();
     },
     close() {
       callDuration.hidden = true;
       if (screen.open) screen.close();
       floating.forget();
       elements.remoteVideo.hidden = true;
-      floating.updatePreviewRoles();
+      peerMuted.hidden = true;
+      updatePreviewRoles();
     },
     setStatus(text) {
       callStatus.textContent = text;
@@ -118,7 +141,11 @@ export function createCallScreen({ doc, elements, hasLoudspeaker }: CallScreenDe
       hear.hidden = !shown;
     },
     renderCallControls,
-    updatePreviewRoles: floating.updatePreviewRoles,
+    updatePreviewRoles,
+    showPortrait,
+    showPeerMuted(muted) {
+      peerMuted.hidden = !muted;
+    },
     onCancel(handler) {
       screen.addEventListener('cancel', (event) => {
         event.preventDefault();

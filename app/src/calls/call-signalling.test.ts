@@ -119,6 +119,22 @@ describe('an incoming call', () => {
     expect(fixture.seen().open).toBe(true);
   });
 
+  it('answered on another of the member’s phones, stops ringing and closes without a word or a hangup', async () => {
+    const fixture = await callFixture();
+    touchPage();
+    await ringFrom(fixture);
+    await fixture.settle();
+    fixture.line.call = incomingInfo({ answered: true, sdp: undefined });
+    await vi.advanceTimersByTimeAsync(callTick);
+    expect(fixture.seen()).toEqual({ open: false, status: expect.any(String), notice: '' });
+    const ringsSoFar = fixture.tones.heard.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fixture.tones.heard).toHaveLength(ringsSoFar);
+    expect(fixture.sentOf('hangup')).toEqual([]);
+    // The server still lists the call, answered: it never opens here again.
+    expect(fixture.seen().open).toBe(false);
+  });
+
   it('is not shown while another call is current', async () => {
     const fixture = await callFixture();
     await callGrace(fixture);

@@ -30,6 +30,8 @@ export interface CallSignalling {
   clear(): void;
   pollCallState(): Promise<void>;
   callTick(): void;
+  /** A tapped call alert: true when a call with this member is on the call screen once the state is known. */
+  showCall(peer: string): Promise<boolean>;
 }
 
 export interface CallSignallingDeps {
@@ -62,6 +64,8 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
 
   let polling = false;
   let pollAgain = false;
+  /** Settles when the poll in flight, if any, has finished. */
+  let pollSettled: Promise<void> = Promise.resolve();
 
   const isVisible = () => doc.visibilityState === 'visible';
 
@@ -159,7 +163,17 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
       return;
     }
     call.last = Date.now();
-    if (!call.outgoing) return;
+    // The caller learns of the callee's portrait from the call state.
+    if (typeof info.photo === 'string' && info.photo !== '' && info.photo !== call.photo) {
+      call.photo = info.photo;
+      screen.showPortrait(call);
+    }
+    if (!call.outgoing) {
+      // Answered on another of the member's phones: this one stops ringing without a word, and
+      // without `hangup`, which would end the call the other phone has taken.
+      if (call.waiting && info.answered) session.endCall('', { hangup: false });
+      return;
+    }
     if (!info.answered) {
       setRinging(call, info.ringing === true);
     } else if (!call.accepted) {
@@ -175,6 +189,8 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
     const call = session.current;
     if (!signIn.isSignedIn() || polling || (!call && !isVisible())) return;
     polling = true;
+    let settle = () => {};
+    pollSettled = new Promise((resolve) => (settle = resolve));
     const moment = generation.now();
     const cid = call?.cid;
     const ringing = call !== null && !call.outgoing && call.waiting && screen.isOpen && isVisible();
@@ -199,6 +215,7 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
       else if (session.current === call && call.outgoing && !call.accepted) setRinging(call, false);
     } finally {
       polling = false;
+      settle();
       if (pollAgain) {
         pollAgain = false;
         void pollCallState();
@@ -232,12 +249,20 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
   byId('hangUp').addEventListener('click', () => session.endCall());
   screen.onCancel(() => session.endCall());
 
+  async function showCall(peer: string): Promise<boolean> {
+    // The page that just came to the front may be asking already.
+    await pollSettled;
+    if (!session.current) await pollCallState();
+    return session.current?.peer === peer;
+  }
+
   return {
     change() {
       generation.bump();
       permission.render(null);
       if (openPeer()) void pollCallState();
     },
+    showCall,
     clear() {
       generation.bump();
       session.endCall('', { hangup: false });

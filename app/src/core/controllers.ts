@@ -10,12 +10,16 @@ export interface InboxControls {
   open(peer: string): void;
   /** The other member of the open conversation, or none. */
   current(): string | null;
+  /** Shows the call from this member while it still rings, or else the conversation with them. */
+  openCall(peer: string): void;
 }
 
 /** What the inbox tells the call controls: whose conversation is open, and the sign-out. */
 export interface CallControls {
   change(peer: string | null): void;
   clear(): void;
+  /** Asks for the call state at once; true when a call with this member is then on the call screen. */
+  showCall(peer: string): Promise<boolean>;
 }
 
 export interface AlertsControls {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CallLine } from '../../../protocol/calls';
 import type { Receipt } from '../../../protocol/messaging';
 import { snapshot } from '../testing/app-fixture';
 import { bubbleSeqs, heldThreads, inboxFixture, message, openChat, placeBox, placeScroll, receiptOf, threadReply } from '../testing/chat-fixture';
@@ -122,6 +123,58 @@ describe('paging', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(bubbleSeqs(fixture)).toEqual([1, 2]);
     expect(list.scrollTop).toBe(outcome.startsWith('scroll') ? 1000 : 1000 - 300 - above);
+  });
+});
+
+describe('call lines', () => {
+  const minute = 60_000;
+  const at = (minutes: number) => Date.UTC(2027, 0, 2, 9) + minutes * minute;
+  const line = (cid: string, started: number, overrides: Partial<CallLine> = {}): CallLine => ({
+    cid, started, video: false, outcome: 'answered', duration: 0, outgoing: true, ...overrides,
+  });
+  /** The conversation from top to bottom: a bubble's seq, or a call line's text. */
+  const shown = (fixture: { byId(id: string): HTMLElement }) =>
+    [...fixture.byId('messages').children].map((child) =>
+      child.classList.contains('callLine') ? child.querySelector('span')?.textContent : Number((child as HTMLElement).dataset.seq),
+    );
+
+  it.each<[string, Partial<CallLine>, string]>([
+    ['an answered voice call, with its length', { duration: 252_000 }, 'Voice call · 4:12'],
+    ['an answered video call', { video: true, duration: 45_000 }, 'Video call · 0:45'],
+    ['an hour-long call', { duration: 3_723_000 }, 'Voice call · 1:02:03'],
+    ['a missed voice call, on either side', { outcome: 'missed', outgoing: false }, 'Missed voice call'],
+    ['a missed video call', { outcome: 'missed', video: true }, 'Missed video call'],
+    ['a call the member declined', { outcome: 'declined', outgoing: false }, 'Declined'],
+    ['a call the other side declined', { outcome: 'declined', outgoing: true }, 'No answer'],
+  ])('read %s as "%s"', async (_case, overrides, text) => {
+    const fixture = await inboxFixture();
+    await openChat(fixture, 'a', threadReply([], { calls: [line('c1', at(0), overrides)] }));
+    expect(shown(fixture)).toEqual([text]);
+    expect(fixture.byId('emptyChat').hidden).toBe(true);
+  });
+
+  it('stand among the messages at the time each call started, and only newer ones are asked for', async () => {
+    vi.useFakeTimers({ now: at(30) });
+    const fixture = await inboxFixture();
+    const calls = [line('c1', at(5), { outcome: 'missed' }), line('c2', at(15), { duration: 60_000 })];
+    await openChat(fixture, 'a', threadReply([message(1, { sent: at(0) }), message(2, { sent: at(10) }), message(3, { sent: at(20) })], { calls }));
+    expect(shown(fixture)).toEqual([1, 'Missed voice call', 2, 'Voice call · 1:00', 3]);
+
+    fixture.server.on('thread', { body: threadReply([], { calls: [line('c3', at(25), { outcome: 'declined', outgoing: false })] }) });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(threads(fixture).at(-1)).toMatchObject({ after: 3, callsAfter: at(15) });
+    expect(shown(fixture)).toEqual([1, 'Missed voice call', 2, 'Voice call · 1:00', 3, 'Declined']);
+  });
+
+  it('older than every message shown wait for the earlier page they belong to', async () => {
+    vi.useFakeTimers({ now: at(30) });
+    const fixture = await inboxFixture();
+    await openChat(fixture, 'a', threadReply([message(5, { sent: at(20) })], { more: true, calls: [line('c1', at(5), { outcome: 'missed' })] }));
+    expect(shown(fixture)).toEqual([5]);
+    fixture.server.on('thread', { body: threadReply([message(4, { sent: at(0) })], { more: false }) });
+    fixture.tap('#earlier');
+    await fixture.settle();
+    expect(shown(fixture)).toEqual([4, 'Missed voice call', 5]);
   });
 });
 

@@ -7,6 +7,7 @@ import { randomUuid } from '../platform/random-uuid';
 import { setMarkup } from '../core/ui/markup-sink';
 import type { TabName } from '../core/ui/tab-name';
 import type { InboxList } from './inbox-list';
+import { createCallHistory } from './call-history';
 import { messageBubble } from './message-bubble';
 import type { OpenConversation } from './open-conversation';
 import { createReadMarks, isVisibleEnough } from './read-marks';
@@ -66,6 +67,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
   const readMarks = createReadMarks({ doc, win, request, conversation, refreshInbox: inboxList.refreshInbox });
   const tools = { doc, escapeText: deps.escapeText };
+  const callHistory = createCallHistory(doc, messages, deps.escapeText);
 
   function resetConversation(): void {
     conversation.close();
@@ -74,6 +76,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     newest = 0;
     fetchingNewer = false;
     fetchingEarlier = false;
+    callHistory.reset();
     messages.replaceChildren();
     chatName.textContent = '';
     chat.hidden = true;
@@ -169,7 +172,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     const reading = earlier ? readingPosition() : null;
     if (newest === 0 || earlier) earlierButton.hidden = reply?.more !== true;
     if (list.length) showMessages(list, reading);
-    emptyChat.hidden = newest !== 0;
+    const olderMessages = !earlierButton.hidden;
+    if (earlier) callHistory.placeHeld(olderMessages);
+    callHistory.add(Array.isArray(reply?.calls) ? reply.calls : [], olderMessages);
+    emptyChat.hidden = newest !== 0 || callHistory.shown;
     readMarks.schedule();
   }
 
@@ -183,6 +189,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       const fields: RequestOf<'thread'> = { peer, watch: watchList() };
       if (earlier) fields.before = oldest;
       else if (newest !== 0) fields.after = newest;
+      if (callHistory.newest !== undefined) fields.callsAfter = callHistory.newest;
       const reply = await request('thread', fields);
       // Replies from before the last reset belong to another conversation, and the flags to the new one.
       if (moment.stale) return;

@@ -42,6 +42,7 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     signIn,
     showNotice: deps.showNotice,
     openPeer: () => open.peer,
+    avatarCache: deps.avatarCache,
   });
   const inboxList = createInboxList({ doc, request, escapeText: deps.escapeText, signIn, generation: open.generation, avatarCache: deps.avatarCache });
   const conversation = createConversation({
@@ -79,5 +80,10 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     },
     open: (peer) => conversation.openConversation(peer),
     current: () => open.peer,
+    openCall(peer) {
+      void call.showCall(peer).then((shown) => {
+        if (!shown) conversation.openConversation(peer);
+      });
+    },
   };
 }

@@ -20,6 +20,8 @@ export function messageBubble(message: ChatMessage, { doc, escapeText }: BubbleT
   const bubble = doc.createElement('div');
   bubble.className = 'bubble';
   bubble.dataset.seq = String(message.seq);
+  // Call lines stand among the bubbles by this time.
+  bubble.dataset.sent = String(Number(message.sent) || 0);
   if (message.mine) bubble.classList.add('mine');
   else if (!message.seen) bubble.classList.add(unseenClass);
 

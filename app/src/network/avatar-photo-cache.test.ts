@@ -73,7 +73,7 @@ describe('loading avatar photos', () => {
       .mockResolvedValueOnce({ data: 'second-try' });
     const before = list('m1');
     await loadAvatarPhotos(before, request, cache);
-    expect([photosIn(before), before.textContent]).toEqual([[], 'MM']);
+    expect([photosIn(before), before.querySelector('.avatar')?.getAttribute('data-initials')]).toEqual([[], 'MM']);
     const after = list('m1');
     await loadAvatarPhotos(after, request, cache);
     expect(request).toHaveBeenCalledTimes(2);
@@ -87,7 +87,7 @@ describe('loading avatar photos', () => {
     await loadAvatarPhotos(container, request, cache);
     await loadAvatarPhotos(list('m1'), request, cache);
     expect(request).toHaveBeenCalledTimes(1);
-    expect([photosIn(container), container.textContent]).toEqual([[], 'MM']);
+    expect([photosIn(container), container.querySelector('.avatar')?.getAttribute('data-initials')]).toEqual([[], 'MM']);
   });
 
   it('does not replace a placeholder taken off the page before its photo came, and replaces its successor', async () => {

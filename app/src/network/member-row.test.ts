@@ -203,7 +203,7 @@ describe('the identity of a row', () => {
       'SPAN:g@navy.mil',
       'SPAN:Admiral · Navy',
     ]);
-    expect(shown.querySelector('.avatar')?.textContent).toBe('GH');
+    expect(shown.querySelector('.avatar')?.getAttribute('data-initials')).toBe('GH');
   });
 
   it.each<[string, MemberRow, string]>([

@@ -38,6 +38,16 @@ export interface VideoSender {
 }
 
 /**
+ * What each phone tells the other of its own side, over the call's peer connection: whether its
+ * camera is on and whether its microphone is muted. The media alone do not say it reliably: a
+ * camera taken off the video channel leaves the other side's track looking alive.
+ */
+export interface PeerState {
+  camera: boolean;
+  muted: boolean;
+}
+
+/**
  * The call's peer connection, given no ICE servers: only the phones' own addresses are offered,
  * so both must be on one local network.
  */
@@ -58,6 +68,10 @@ export interface CallConnection {
   localSdp(): string;
   onTrack(listener: (track: CallTrack) => void): void;
   onConnectionStateChange(listener: (state: string) => void): void;
+  /** Tells the other phone this side's state: now if the channel is open, else as soon as it opens. */
+  sendPeerState(state: PeerState): void;
+  /** The other phone told its state. */
+  onPeerState(listener: (state: PeerState) => void): void;
   close(): void;
 }
 

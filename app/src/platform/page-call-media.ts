@@ -1,4 +1,4 @@
-import { AccessRefused, type CallConnection, type CallMedia, type CallTrack, type CameraRequest, type VideoSender } from './call-media';
+import { AccessRefused, type CallConnection, type CallMedia, type CallTrack, type CameraRequest, type PeerState, type VideoSender } from './call-media';
 import { keepLoopbackCandidates } from './loopback-candidates';
 
 /** The page's window with the constructors it offers (peer connections, media streams, audio contexts). */
@@ -42,6 +42,14 @@ export function createPageCallMedia(win: PageWindow, { loopbackOnly = false }: P
 
   function connect(): CallConnection {
     const connection = new PeerConnection({ iceServers: [] });
+    // Both phones open the same channel by its agreed id, so the offer carries it and neither
+    // waits for the other to announce it.
+    const stateChannel = connection.createDataChannel('state', { negotiated: true, id: 0 });
+    let lastState: PeerState | null = null;
+    const sendLast = () => {
+      if (lastState && stateChannel.readyState === 'open') stateChannel.send(JSON.stringify(lastState));
+    };
+    stateChannel.addEventListener('open', sendLast);
     return {
       get connectionState() {
         return connection.connectionState;
@@ -78,6 +86,16 @@ export function createPageCallMedia(win: PageWindow, { loopbackOnly = false }: P
       onConnectionStateChange(listener) {
         connection.addEventListener('connectionstatechange', () => listener(connection.connectionState));
       },
+      sendPeerState(state) {
+        lastState = { camera: state.camera, muted: state.muted };
+        sendLast();
+      },
+      onPeerState(listener) {
+        stateChannel.addEventListener('message', (event: MessageEvent) => {
+          const state = peerStateFrom(event.data);
+          if (state) listener(state);
+        });
+      },
       close: () => connection.close(),
     };
   }
@@ -102,4 +120,15 @@ export function createPageCallMedia(win: PageWindow, { loopbackOnly = false }: P
     },
     play: (element) => element.play(),
   };
+}
+
+/** The other phone's message, or null when it is not a state: what arrives over the connection is untrusted. */
+export function peerStateFrom(data: unknown): PeerState | null {
+  if (typeof data !== 'string' || data.length > 200) return null;
+  try {
+    const { camera, muted } = JSON.parse(data) as Record<string, unknown>;
+    return typeof camera === 'boolean' && typeof muted === 'boolean' ? { camera, muted } : null;
+  } catch {
+    return null;
+  }
 }

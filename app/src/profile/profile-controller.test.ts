@@ -206,7 +206,7 @@ describe('show for another member: the person view', () => {
     expect(buttonNames(personBody()).includes('Download PDF')).toBe(download);
     expect(mediaAsked(fixture)).toEqual(fetched);
     // Without a portrait, initials of whole characters take its place, as the name writes them.
-    expect(personBody().querySelector('.personInitials')?.textContent ?? null).toBe(slots.includes('avatar') ? null : 'bo');
+    expect(personBody().querySelector('.personInitials .avatar')?.getAttribute('data-initials') ?? null).toBe(slots.includes('avatar') ? null : 'bo');
   });
 
   it('shows the card: headline, role and company, city, the texts in order, skills and languages as tags, and web links only', async () => {
@@ -229,7 +229,8 @@ describe('show for another member: the person view', () => {
     viewProfile(fixture, ben);
     await fixture.settle();
     const body = personBody();
-    expect(texts(body, '.personHead > *')).toEqual(['BO', 'Ben Okafor', 'Service designer', 'Engineer · Analytical', 'Lagos']);
+    expect(texts(body, '.personHead > *')).toEqual(['', 'Ben Okafor', 'Service designer', 'Engineer · Analytical', 'Lagos']);
+    expect(body.querySelector('.personInitials .avatar')?.getAttribute('data-initials')).toBe('BO');
     expect(texts(body, 'h4')).toEqual(['About me', 'Skills', 'Languages', 'Hobbies and interests', 'Professional links']);
     expect(body.querySelector('h4 + p')?.textContent).toBe('First line\nSecond line');
     expect(texts(body, '.tag')).toEqual(['Research', 'Prototyping', 'Workshops', 'English', 'Yoruba']);

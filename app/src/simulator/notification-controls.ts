@@ -68,16 +68,18 @@ export function createNotificationControls(doc: Document, phoneId: string, { onS
   };
 }
 
-function notificationButton(doc: Document, { id, source, title }: NotificationSummary, onTap: (id: number) => void): HTMLLIElement {
+function notificationButton(doc: Document, { id, source, title, body }: NotificationSummary, onTap: (id: number) => void): HTMLLIElement {
   const item = doc.createElement('li');
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = 'shownNotification';
   const heading = doc.createElement('strong');
   heading.textContent = title;
+  const text = doc.createElement('span');
+  text.textContent = body;
   const origin = doc.createElement('span');
   origin.textContent = source === 'push' ? 'Push notification' : 'Local Wi-Fi alert';
-  button.append(heading, origin);
+  button.append(heading, ...(body ? [text] : []), origin);
   button.addEventListener('click', () => onTap(id));
   item.append(button);
   return item;

@@ -196,13 +196,13 @@ describe('a phone’s notifications', () => {
     const controls = sim.section('ada').querySelector<HTMLFieldSetElement>('fieldset.notifications')!;
     expect(controls.disabled).toBe(true);
     const shown = [
-      { id: 3, source: 'push' as const, title: 'New message' },
-      { id: 4, source: 'local' as const, title: 'New connection request' },
+      { id: 3, source: 'push' as const, title: 'Tessaro', body: 'New message' },
+      { id: 4, source: 'local' as const, title: 'New connection request', body: '' },
     ];
     send(report({ notifications: { setting: { permission: 'denied', afterAsking: 'denied', registration: 'error' }, shown } }), adaFrame.contentWindow);
     expect(controls.disabled).toBe(false);
     const buttons = [...controls.querySelectorAll('button')];
-    expect(buttons.map((button) => button.textContent)).toEqual(['New connection requestLocal Wi-Fi alert', 'New messagePush notification']);
+    expect(buttons.map((button) => button.textContent)).toEqual(['New connection requestLocal Wi-Fi alert', 'TessaroNew messagePush notification']);
     expect((document.getElementById('phone-ada-notify') as HTMLSelectElement).value).toBe('denied');
 
     const post = vi.spyOn(adaFrame.contentWindow!, 'postMessage').mockImplementation(() => {});

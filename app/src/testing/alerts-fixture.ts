@@ -14,6 +14,8 @@ export interface AlertsFixtureOptions {
   afterAsking?: PermissionState;
   /** The server's `cloud` answer. */
   cloud?: boolean;
+  /** The server's `names` answer: the member chose names in notifications. */
+  names?: boolean;
   /** Android's `cloudReady`. */
   cloudReady?: boolean;
   /** What `alerts` of the plugin answers when it is switched on. */
@@ -66,7 +68,7 @@ export async function alertsFixture(options: AlertsFixtureOptions = {}): Promise
           position += events.length;
           return { body: { cursor: `c${position}`, events } };
         })
-        .on('alertConfig', { body: { cloud: options.cloud ?? false } })
+        .on('alertConfig', { body: { cloud: options.cloud ?? false, names: options.names ?? false } })
         .on('subscribe', (fields) => ({ body: fields.token === undefined ? localAlerts : {} }))
         .on('disableAlerts', { body: {} });
     },

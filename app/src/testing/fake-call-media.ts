@@ -1,6 +1,6 @@
 import {
   AccessRefused, type CallConnection, type CallMedia, type CallTrack, type CameraRequest, type CameraSide, type ToneGenerator,
-  type ToneNote, type TrackEvent, type VideoSender,
+  type PeerState, type ToneNote, type TrackEvent, type VideoSender,
 } from '../platform/call-media';
 
 /** A track that the test drives: it mutes, unmutes and ends when told, and remembers being stopped. */
@@ -131,6 +131,23 @@ export class FakeConnection implements CallConnection {
 
   onConnectionStateChange(listener: (state: string) => void) {
     this.stateListener = listener;
+  }
+
+  /** What this phone told the other of its side, in order. */
+  readonly sentPeerStates: PeerState[] = [];
+  private peerStateListener: (state: PeerState) => void = () => {};
+
+  sendPeerState(state: PeerState) {
+    this.sentPeerStates.push({ ...state });
+  }
+
+  onPeerState(listener: (state: PeerState) => void) {
+    this.peerStateListener = listener;
+  }
+
+  /** The other phone tells its state. */
+  receivePeerState(state: PeerState) {
+    this.peerStateListener(state);
   }
 
   close() {

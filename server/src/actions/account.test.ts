@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInAgain } from '../../../protocol/envelope.js';
 import { normalizeRecoveryCode } from '../auth/recovery-codes.js';
 import { refusals } from '../api/refusals.js';
+import { grantAdmin } from '../store/account.js';
 import { createClient, jsonHeaders, type TestClient } from '../test-support/api-client.js';
 import { login, newMember, register, type NewMember } from '../test-support/members.js';
 import { day, engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
@@ -288,6 +289,20 @@ describe.each(engines)('account on %s', (engine) => {
       expect(refused).toMatchObject({ status: 400, body: { error: refusals.notDeleted.sentence } });
       expect((await client.call('poll')).status).toBe(200);
       expect((await login(web(), member)).status).toBe(200);
+    });
+
+    it('keeps the last administrator’s account, and deletes an administrator’s while another remains', async () => {
+      const [first, second] = [native(), native()];
+      const accounts = [(await register(first)).member, (await register(second)).member];
+      await grantAdmin(server.store.db, accounts[0].email);
+      const refused = await first.call('delete', { current: accounts[0].password });
+      expect(refused).toMatchObject({ status: 409, body: { error: refusals.lastAdministrator.sentence } });
+      expect((await first.call('poll')).status).toBe(200);
+
+      await grantAdmin(server.store.db, accounts[1].email);
+      expect((await first.call('delete', { current: accounts[0].password })).body).toEqual({ signedOut: true });
+      expect((await second.call('delete', { current: accounts[1].password })).status).toBe(409);
+      expect((await login(web(), accounts[1])).status).toBe(200);
     });
 
     it('removes the member’s sessions and recovery code with the account', async () => {

@@ -17,7 +17,6 @@ import {
   replaceRecoveryCode,
   updatePasswordHash,
 } from '../store/account.js';
-import { endCallsOf } from '../store/calls.js';
 import { endDiscoverySession } from '../store/discovery.js';
 import { newId } from '../store/ids.js';
 import type { MemberRecord } from '../store/member-record.js';
@@ -130,10 +129,10 @@ export const accountActions = [
     name: 'logout',
     access: 'member',
     async handler(_input, context) {
+      // A phone that signs out drops its call without hanging up; the other side learns it here,
+      // as the session's calls end with it.
       await revokeSession(context.db, context.sessionId, context.now);
       await endDiscoverySession(context.db, context.member.id);
-      // A phone that signs out drops its call without hanging up; the other side learns it here.
-      await endCallsOf(context.db, context.member.id);
       context.forgetClient();
       return signedOut;
     },
@@ -165,7 +164,8 @@ export const accountActions = [
       if (!(await checkedSignIn(context, attempt, () => context.passwords.verify(input.current, context.member.passwordHash)))) {
         refuse(refusals.notDeleted);
       }
-      await deleteMember(context.db, context.member.id);
+      // The administration screen would otherwise have nobody until the next grant.
+      if (!(await deleteMember(context.db, context.member.id))) refuse(refusals.lastAdministrator);
       context.forgetClient();
       return signedOut;
     },

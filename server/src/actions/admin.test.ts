@@ -375,14 +375,21 @@ describe.each(engines)('member administration on %s', (engine) => {
       await manage('restore', member.id, {}, other.client);
       await manage('restore', member.id, {}, other.client);
       await manage('dismissReports', member.id);
-      await (await account()).client.call('report', { peer: member.id, reason: 'other', alsoBlock: false, seen: [] });
+      await (await account()).client.call('report', { peer: member.id, reason: 'other', note: 'Asked for my bank details', alsoBlock: false, seen: [] });
       server.clock.advance(1000);
       await manage('dismissReports', member.id);
       await login(member.client, member.member);
       expect((await member.client.call('delete', { current: member.member.password, seen: [] })).status).toBe(200);
       const mine = (await findLatestAudit(server.store.db, 1000)).entries.filter((entry) => entry.target.id === member.id);
       expect(mine).toEqual([
-        { at: at + 2000, actor: { id: admin.id, email: admin.email }, action: 'dismissReports', target: { id: member.id, email: member.email }, reports: 1 },
+        {
+          at: at + 2000,
+          actor: { id: admin.id, email: admin.email },
+          action: 'dismissReports',
+          target: { id: member.id, email: member.email },
+          reports: 1,
+          dismissed: [{ filed: 1, reasons: ['other'], note: 'Asked for my bank details', latest: at + 1000 }],
+        },
         { at: at + 1000, actor: { id: other.id, email: other.email }, action: 'restore', target: { id: member.id, email: member.email } },
         { at, actor: { id: admin.id, email: admin.email }, action: 'suspend', target: { id: member.id, email: member.email } },
       ]);

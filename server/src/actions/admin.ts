@@ -66,8 +66,10 @@ export const adminActions = [
     async handler(input, context) {
       await context.db.transaction().execute(async (trx) => {
         const target = await heldTarget(trx, input.target);
-        const reports = await dismissReportsAbout(trx, target.id);
-        if (reports > 0) await recordAudit(trx, { at: context.now, actor: context.member, action: 'dismissReports', target, reports });
+        const dismissed = await dismissReportsAbout(trx, target.id);
+        if (dismissed.length === 0) return;
+        // The reports are gone from here on: the record is where what they said is kept.
+        await recordAudit(trx, { at: context.now, actor: context.member, action: 'dismissReports', target, reports: dismissed.length, dismissed });
       });
       return directoryPage(context.db, input, context.now, true);
     },

@@ -159,7 +159,7 @@ describe.each(engines)('alerts on %s', (engine) => {
   describe('alert set-up', () => {
     it('offers no push without the push service configured', async () => {
       const { client } = await signedInMember(server);
-      for (const platform of ['ios', 'android']) expect((await client.call('alertConfig', { platform })).body).toEqual({ cloud: false });
+      for (const platform of ['ios', 'android']) expect((await client.call('alertConfig', { platform })).body).toEqual({ cloud: false, names: false });
     });
 
     it('answers a local subscription with a feed key, the present cursor and a poll period, and never a key', async () => {

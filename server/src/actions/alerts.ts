@@ -1,8 +1,10 @@
 import type { ActivityFeed, Subscription } from '../../../protocol/alerts.js';
 import { action, type MemberContext } from '../api/action-table.js';
+import { refusals, refuse } from '../api/refusals.js';
 import { hashFeedKey, newFeedKey } from '../auth/feed-keys.js';
+import { sessionPolicy } from '../auth/sessions.js';
 import { feedPositionWithSession, findEventsAfter, findFeedPosition } from '../store/activity.js';
-import { endSessionAlerts, subscribeLocally, subscribeToPush } from '../store/alert-subscriptions.js';
+import { endSessionAlerts, findNamesInAlerts, setNamesInAlerts, subscribeLocally, subscribeToPush } from '../store/alert-subscriptions.js';
 import { alertPolicy } from './alert-policy.js';
 import { cursorText, readCursor } from './activity-cursor.js';
 
@@ -53,8 +55,17 @@ export const alertsActions = [
   action({
     name: 'alertConfig',
     access: 'member',
-    async handler(_input, context) {
-      return { cloud: context.pushConfigured };
+    async handler(input, context) {
+      return { cloud: context.pushPlatforms.has(input.platform), names: await findNamesInAlerts(context.db, context.member.id) };
+    },
+  }),
+
+  action({
+    name: 'alertNames',
+    access: 'member',
+    async handler(input, context) {
+      await setNamesInAlerts(context.db, context.member.id, input.enabled);
+      return { names: input.enabled };
     },
   }),
 
@@ -67,8 +78,8 @@ export const alertsActions = [
       const owner = { sessionId: context.sessionId, memberId: context.member.id, platform: input.platform, now: context.now };
       if (input.token !== undefined) {
         // Without push, a token leads nowhere: the session is left with no alerts but the app's own.
-        if (context.pushConfigured) await subscribeToPush(context.db, owner, input.token);
-        else await endSessionAlerts(context.db, context.sessionId);
+        if (!context.pushPlatforms.has(input.platform)) await endSessionAlerts(context.db, context.sessionId);
+        else if (!(await subscribeToPush(context.db, owner, input.token, context.now - sessionPolicy.idleLimit))) refuse(refusals.pushTokenHeld);
         return {};
       }
       const feedKey = newFeedKey();

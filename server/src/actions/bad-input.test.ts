@@ -51,6 +51,7 @@ const bases: BaseBodies = {
   alertConfig: { platform: 'android' },
   // A token, and push off in the sweep's server: the session is left without a subscription, as it had none.
   subscribe: { platform: 'ios', token: 'sweep-push-token' },
+  alertNames: { enabled: true },
   disableAlerts: {},
   block: { peer: 'nobody', seen },
   unblock: { peer: 'nobody' },

@@ -1,11 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sdpByteLimit } from '../../../protocol/calls.js';
 import { refusals } from '../api/refusals.js';
 import { sweepRetention } from '../retention-sweep.js';
 import { pairKey } from '../store/network.js';
+import { jpeg } from '../test-support/jpeg-fixtures.js';
 import { createClient } from '../test-support/api-client.js';
 import { connect, connectedPair, signedInMember, type SignedInMember } from '../test-support/connected-members.js';
-import { newMember, register } from '../test-support/members.js';
+import { login, newMember, register } from '../test-support/members.js';
 import { engines, startTestServer, type TestServer } from '../test-support/test-server.js';
 import { callPolicy } from './call-policy.js';
 
@@ -187,6 +189,17 @@ describe.each(engines)('calls on %s', (engine) => {
       expect(await storedCalls(ada, bob)).toEqual([]);
     });
 
+    it('names each side’s portrait to the other, once there is one', async () => {
+      const [ada, bob] = await callablePair();
+      const cid = await ringing(ada, bob);
+      expect((await callOf(bob, cid))?.photo).toBeUndefined();
+      expect((await ada.client.call('upload', { slot: 'avatar', data: jpeg().toString('base64') })).status).toBe(200);
+      const photo = (await callOf(bob, cid))?.photo;
+      expect(photo).toEqual(expect.any(String));
+      expect((await bob.client.call('media', { from: ada.id, slot: 'avatar' })).body.data).toEqual(expect.any(String));
+      expect((await callOf(ada, cid))?.photo).toBeUndefined();
+    });
+
     it('lets the callee decline, which the caller’s next poll shows as the end', async () => {
       const [ada, bob] = await callablePair();
       const cid = await ringing(ada, bob);
@@ -342,6 +355,40 @@ describe.each(engines)('calls on %s', (engine) => {
     });
   });
 
+  describe('dialling limits', () => {
+    it('refuses a fifth dial to one callee within the minute, and an eleventh in ten minutes, storing nothing for either', async () => {
+      const caller = await signedInMember(server);
+      const callees = [await callableWith(caller), await callableWith(caller), await callableWith(caller)];
+      const dials = async (callee: SignedInMember, times: number) => {
+        const statuses = [];
+        for (let turn = 0; turn < times; turn += 1) statuses.push((await dial(caller, callee)).status);
+        return statuses;
+      };
+      const refusal = (reply: { status: number; body: Record<string, unknown>; headers: Record<string, unknown> }) => ({
+        status: reply.status,
+        error: reply.body.error,
+        retryAfter: Number(reply.headers['retry-after']),
+      });
+
+      expect(await dials(callees[0], 4)).toEqual([200, 200, 200, 200]);
+      const cid = (await storedCalls(caller))[0].cid;
+      const refused = refusal(await dial(caller, callees[0], { sdp: sdpOf('refused') }));
+      expect(refused).toMatchObject({ status: 429, error: refusals.tooManyDials.sentence });
+      expect(refused.retryAfter).toBeGreaterThan(0);
+      expect(refused.retryAfter).toBeLessThanOrEqual(60);
+      // The call already ringing stays as it was; the refused dial stored no offer.
+      expect((await storedCalls(caller)).map((call) => call.cid)).toEqual([cid]);
+
+      // Other callees can still be called, until the total is reached.
+      expect(await dials(callees[1], 4)).toEqual([200, 200, 200, 200]);
+      server.clock.advance(61 * second);
+      expect(await dials(callees[0], 2)).toEqual([200, 200]);
+      expect(refusal(await dial(caller, callees[2]))).toMatchObject({ status: 429, error: refusals.tooManyDials.sentence });
+      server.clock.advance(10 * 60 * second);
+      expect((await dial(caller, callees[2])).status).toBe(200);
+    });
+  });
+
   describe('time limits', () => {
     it('ends an unanswered call 60 s after dial, even while both phones poll', async () => {
       const [ada, bob] = await callablePair();
@@ -482,6 +529,154 @@ describe.each(engines)('calls on %s', (engine) => {
       const [ada, bob] = await callablePair();
       await bob.client.call('delete', { current: 'a long enough password', seen: [] });
       expect(await storedPermissions(ada, bob)).toEqual([]);
+    });
+  });
+
+  describe('one member on several phones', () => {
+    /** Bob signed in on two phones, connected with Ada, both allowing calls. */
+    async function bobOnTwoPhones(): Promise<[SignedInMember, SignedInMember, SignedInMember, string]> {
+      const ada = await signedInMember(server);
+      const details = newMember();
+      const phone = createClient(server.app, 'native');
+      await register(phone, details);
+      const tablet = createClient(server.app, 'native');
+      expect((await login(tablet, details)).status).toBe(200);
+      const { id } = await server.store.db.selectFrom('members').select('id').where('email', '=', details.email).executeTakeFirstOrThrow();
+      const bob = { id, name: details.card.name, client: phone };
+      await connect(server, ada, bob);
+      await makeCallable(ada, bob);
+      return [ada, bob, { ...bob, client: tablet }, details.password];
+    }
+
+    it('lets one phone answer: the other is told it was answered and can neither answer nor end the call', async () => {
+      const [ada, phone, tablet] = await bobOnTwoPhones();
+      const cid = await ringing(ada, phone);
+      expect(await callOf(tablet, cid)).toMatchObject({ cid, answered: false });
+      await answer(phone, cid);
+      expect(await callOf(tablet, cid)).toMatchObject({ cid, answered: true });
+      expect((await answer(tablet, cid, sdpOf('late answer'))).body).toEqual({});
+      expect((await hangup(tablet, cid)).status).toBe(200);
+      expect(await callOf(ada, cid)).toMatchObject({ cid, answered: true, sdp: sdpOf('answer') });
+      await hangup(phone, cid);
+      expect(await callOf(ada, cid)).toBeUndefined();
+    });
+
+    it.each([
+      ['signing out on the other phone', (tablet: SignedInMember) => tablet.client.call('logout', { seen: [] }), true],
+      ['changing the password on the other phone', (tablet: SignedInMember, password: string) =>
+        tablet.client.call('change', { current: password, password: 'another long password', seen: [] }), false],
+    ] as const)('%s ends only the calls that phone took part in', async (_case, end, callStays) => {
+      const [ada, phone, tablet, password] = await bobOnTwoPhones();
+      const cid = await answered(ada, phone);
+      expect((await end(tablet, password)).status).toBe(200);
+      const call = await callOf(ada, cid);
+      if (callStays) expect(call).toMatchObject({ cid, answered: true });
+      else expect(call).toBeUndefined();
+    });
+
+    it('rings on, answerable, at the phone that changed the password and so signed the other out', async () => {
+      const [ada, phone, , password] = await bobOnTwoPhones();
+      const cid = await ringing(ada, phone);
+      expect((await phone.client.call('change', { current: password, password: 'another long password', seen: [] })).status).toBe(200);
+      expect(await callOf(ada, cid)).toMatchObject({ answered: false });
+      expect((await answer(phone, cid)).body.call).toMatchObject({ cid, answered: true });
+    });
+  });
+
+  describe('history and alerts', () => {
+    const historyOf = (a: SignedInMember) =>
+      server.store.db.selectFrom('callHistory').select(['cid', 'outcome', 'duration', 'video']).where((eb) => eb.or([eb('callerId', '=', a.id), eb('calleeId', '=', a.id)])).execute();
+    const feedOf = (member: SignedInMember) =>
+      server.store.db.selectFrom('activityEvents').select(['kind', 'peerId']).where('memberId', '=', member.id).orderBy('seq').execute();
+
+    it('tells the callee of the ringing call, and leaves a line of how long an answered call lasted', async () => {
+      const [ada, bob] = await callablePair();
+      const cid = await answered(ada, bob);
+      server.clock.advance(95 * second);
+      await hangup(bob, cid);
+      expect(await historyOf(ada)).toEqual([{ cid, outcome: 'answered', duration: 95 * second, video: 0 }]);
+      expect(await feedOf(bob)).toEqual([{ kind: 'call', peerId: ada.id }]);
+      expect(await feedOf(ada)).toEqual([]);
+    });
+
+    it.each([
+      ['the caller giving up', (ada: SignedInMember, _bob: SignedInMember, cid: string) => hangup(ada, cid), 'missed'],
+      ['nobody answering within the minute', async (ada: SignedInMember, _bob: SignedInMember, cid: string) => {
+        server.clock.advance(callPolicy.unanswered + second);
+        return callState(ada, { cid });
+      }, 'missed'],
+      ['the caller signing out', (ada: SignedInMember) => ada.client.call('logout', { seen: [] }), 'missed'],
+      ['the callee declining', (_ada: SignedInMember, bob: SignedInMember, cid: string) => hangup(bob, cid), 'declined'],
+    ] as const)('leaves a call ended by %s as %s, with a missed call in the callee’s feed only when missed', async (_case, end, outcome) => {
+      const [ada, bob] = await callablePair();
+      const cid = await ringing(ada, bob, { video: true });
+      await end(ada, bob, cid);
+      expect(await historyOf(bob)).toEqual([{ cid, outcome, duration: 0, video: 1 }]);
+      const missed = outcome === 'missed' ? [{ kind: 'missed', peerId: ada.id }] : [];
+      expect(await feedOf(bob)).toEqual([{ kind: 'call', peerId: ada.id }, ...missed]);
+    });
+
+    it('counts a missed call once in the callee’s inbox, as its last news, until the conversation is opened', async () => {
+      const [ada, bob] = await callablePair();
+      const entryOf = async () => ((await bob.client.call('inbox')).body.list as Record<string, unknown>[]).find((entry) => entry.id === ada.id);
+      await ada.client.call('message', { peer: bob.id, text: 'Calling you in a minute', nonce: randomUUID() });
+      expect(await entryOf()).toMatchObject({ unread: 1, preview: 'Calling you in a minute' });
+      await hangup(bob, await ringing(ada, bob));
+      expect(await entryOf()).toMatchObject({ unread: 1 });
+      await hangup(ada, await ringing(ada, bob));
+      expect(await entryOf()).toMatchObject({ unread: 2, preview: 'Missed call' });
+      const [written] = (await bob.client.call('thread', { peer: ada.id })).body.messages as { seq: number }[];
+      expect(await entryOf()).toMatchObject({ unread: 1, preview: 'Missed call' });
+      await bob.client.call('read', { peer: ada.id, ids: [written.seq] });
+      expect(await entryOf()).toMatchObject({ unread: 0 });
+    });
+
+    it('counts a lapsed answered call until its last confirmation', async () => {
+      const [ada, bob] = await callablePair();
+      const cid = await answered(ada, bob);
+      await bothPoll(cid, [ada, bob], 30 * second, 3 * second);
+      server.clock.advance(callPolicy.unconfirmed + second);
+      await callState(ada, { cid });
+      const [line] = await historyOf(ada);
+      expect(line).toMatchObject({ outcome: 'answered' });
+      expect(line.duration).toBeGreaterThanOrEqual(27 * second);
+      expect(line.duration).toBeLessThanOrEqual(30 * second);
+    });
+
+    it('shows in both conversations from each side, newest last, and only the lines after the newest the phone has', async () => {
+      const [ada, bob] = await callablePair();
+      const declined = await ringing(ada, bob, { video: true });
+      await hangup(bob, declined);
+      server.clock.advance(second);
+      const talked = await answered(bob, ada);
+      server.clock.advance(252 * second);
+      await hangup(ada, talked);
+      const linesOf = async (member: SignedInMember, peer: SignedInMember, callsAfter?: number) =>
+        (await member.client.call('thread', { peer: peer.id, ...(callsAfter !== undefined ? { callsAfter } : {}) })).body.calls as Record<string, unknown>[];
+      const adaLines = await linesOf(ada, bob);
+      expect(adaLines).toEqual([
+        { cid: declined, started: expect.any(Number), video: true, outcome: 'declined', duration: 0, outgoing: true },
+        { cid: talked, started: expect.any(Number), video: false, outcome: 'answered', duration: 252 * second, outgoing: false },
+      ]);
+      expect((await linesOf(bob, ada)).map((line) => [line.cid, line.outgoing])).toEqual([[declined, false], [talked, true]]);
+      expect(await linesOf(ada, bob, adaLines[0].started as number)).toEqual([adaLines[1]]);
+      expect(await linesOf(ada, bob, adaLines[1].started as number)).toEqual([]);
+      // They survive signing out.
+      await ada.client.call('logout', { seen: [] });
+      expect(await linesOf(bob, ada)).toHaveLength(2);
+    });
+
+    it('goes with the connection, and with a member who deletes the account', async () => {
+      const [ada, bob] = await callablePair();
+      await hangup(ada, await ringing(ada, bob));
+      const cleo = await callableWith(ada);
+      await hangup(cleo, await ringing(cleo, ada));
+      await ada.client.call('remove', { from: bob.id, seen: [] });
+      expect(await historyOf(bob)).toEqual([]);
+      expect((await feedOf(bob)).filter((event) => event.peerId === ada.id)).toEqual([]);
+      expect(await historyOf(ada)).toHaveLength(1);
+      await cleo.client.call('delete', { current: 'a long enough password', seen: [] });
+      expect(await historyOf(ada)).toEqual([]);
     });
   });
 

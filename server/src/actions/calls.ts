@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { sdpByteLimit, type CallInfo } from '../../../protocol/calls.js';
 import { action } from '../api/action-table.js';
-import { refusals, refuse } from '../api/refusals.js';
+import { refusals, refuse, refuseUnlessAdmitted } from '../api/refusals.js';
+import { claimDial } from '../auth/rate-limits.js';
 import {
   allowCalls,
   endCallsBetween,
@@ -10,6 +11,7 @@ import {
   endLapsedCallsOf,
   callStateParams,
   callStateValue,
+  findAnsweringSession,
   findCallSettings,
   findCallState,
   readCallState,
@@ -28,6 +30,7 @@ import {
 import type { ReadWithSession } from '../store/sessions.js';
 import { lockConversation } from '../store/conversations.js';
 import { newId } from '../store/ids.js';
+import { recordActivity } from '../store/activity.js';
 import { callCutoffs, callPolicy } from './call-policy.js';
 
 const textOrUndefined = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -55,6 +58,7 @@ function callInfo(call: StoredCall, memberId: string, now: number): CallInfo {
     ringing: call.rang !== null && now - call.rang < callPolicy.ringingFor,
     video: call.video,
     ...(call.sdp !== null ? { sdp: call.sdp } : {}),
+    ...(call.photo !== null ? { photo: call.photo } : {}),
   };
 }
 
@@ -84,7 +88,7 @@ export const callsActions = [
           await allowCalls(trx, me, input.peer);
         } else {
           await forbidCalls(trx, me, input.peer);
-          await endCallsBetween(trx, me, input.peer);
+          await endCallsBetween(trx, me, input.peer, context.now);
         }
         return findCallSettings(trx, me, input.peer);
       });
@@ -107,6 +111,7 @@ export const callsActions = [
         context.db,
         calls.filter((stored) => !stored.stands).map((stored) => stored.cid),
         cutoffs,
+        context.now,
       );
       if (!call) return { settings };
       // Only a phone that holds the call confirms it. A poll without its cid, from a phone that
@@ -123,6 +128,8 @@ export const callsActions = [
     async handler(input, context) {
       const me = context.member.id;
       checkSdp(input.sdp);
+      // Counted before anything is stored, so a refused dial rings nobody and keeps nothing.
+      refuseUnlessAdmitted(await claimDial(context.db, me, input.peer, context.now), refusals.tooManyDials);
       const cid = newId();
       await context.db.transaction().execute(async (trx) => {
         // Under the pair's lock, so that a removal waits for the call and then ends it.
@@ -131,10 +138,20 @@ export const callsActions = [
         const settings = await findCallSettings(trx, me, input.peer);
         if (!settings.mine || !settings.theirs) refuse(refusals.callsNotAllowed);
         // A phone dials only when it has no call: whatever call the caller still has is over.
-        await endCallsOf(trx, me);
-        await endLapsedCallsOf(trx, input.peer, callCutoffs(context.now));
+        await endCallsOf(trx, me, context.now);
+        await endLapsedCallsOf(trx, input.peer, callCutoffs(context.now), context.now);
         if (await inCall(trx, input.peer)) refuse(refusals.onAnotherCall);
-        await insertCall(trx, { cid, callerId: me, calleeId: input.peer, video: input.video, offer: input.sdp, dialled: context.now });
+        await insertCall(trx, {
+          cid,
+          callerId: me,
+          callerSession: context.sessionId,
+          calleeId: input.peer,
+          video: input.video,
+          offer: input.sdp,
+          dialled: context.now,
+        });
+        // The callee's phones hear of the call even in a pocket, where the page does not poll.
+        await recordActivity(trx, { memberId: input.peer, kind: 'call', peerId: me, at: context.now });
       });
       return { cid };
     },
@@ -148,7 +165,9 @@ export const callsActions = [
       const me = context.member.id;
       checkSdp(input.sdp);
       const cutoffs = callCutoffs(context.now);
-      await recordAnswer(context.db, { cid: input.cid, calleeId: me, sdp: input.sdp, now: context.now, cutoffs });
+      const taken = await recordAnswer(context.db, { cid: input.cid, calleeId: me, sessionId: context.sessionId, sdp: input.sdp, now: context.now, cutoffs });
+      // Answered on another of the member's phones meanwhile, or over: this phone has no call.
+      if (!taken && (await findAnsweringSession(context.db, input.cid)) !== context.sessionId) return {};
       const { calls } = await findCallState(context.db, { memberId: me, cid: input.cid, cutoffs });
       const call = calls.find((stored) => stored.stands && stored.calleeId === me);
       return call ? { call: callInfo(call, me, context.now) } : {};
@@ -160,7 +179,7 @@ export const callsActions = [
     access: 'member',
     // Only the two members may end a call; any other cid changes nothing.
     async handler(input, context) {
-      await hangUp(context.db, input.cid, context.member.id);
+      await hangUp(context.db, { cid: input.cid, memberId: context.member.id, sessionId: context.sessionId, now: context.now });
       return {};
     },
   }),

@@ -20,6 +20,15 @@ describe('readJpeg', () => {
     expect(readJpeg(sent)?.bytes).toEqual(kept ?? sent);
   });
 
+  it('keeps the JFIF and Adobe headers bare: no thumbnail, nothing after their fixed fields', () => {
+    const jfifWithThumbnail = segment(0xe0, Buffer.concat([Buffer.from('JFIF\0\x01\x02\0\0\x48\0\x48\x02\x01', 'latin1'), Buffer.alloc(6, 0x7f)]));
+    const adobeWithText = segment(0xee, Buffer.from('Adobe\0\x64\0\0\0\0\x01taken at home', 'latin1'));
+    const sent = Buffer.concat([jpeg().subarray(0, 2), jfifWithThumbnail, adobeWithText, jpeg().subarray(20)]);
+    const kept = readJpeg(sent)?.bytes;
+    const bareJfif = segment(0xe0, Buffer.from('JFIF\0\x01\x02\0\0\x48\0\x48\0\0', 'latin1'));
+    expect(kept).toEqual(Buffer.concat([jpeg().subarray(0, 2), bareJfif, adobe, jpeg().subarray(20)]));
+  });
+
   it('reads the size from the frame header', () => {
     expect(readJpeg(jpeg({ width: 40, height: 24 }))).toMatchObject({ width: 40, height: 24 });
   });

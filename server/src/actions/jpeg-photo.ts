@@ -1,7 +1,7 @@
 /**
  * Reading a JPEG by its bytes: its segments from the start marker to the end marker, the frame's
  * size, and a copy that keeps only what a decoder needs. Metadata (EXIF and XMP in APP1, comments,
- * the other application segments) is left out of the copy, so no photo keeps the place or the
+ * the other application segments, whatever trails the JFIF and Adobe headers) is left out of the copy, so no photo keeps the place or the
  * camera it was taken with, even from a client that skipped re-encoding it. Nothing is decoded:
  * the picture's size comes from the frame header, so a photo that would take gigabytes to decode
  * is refused by its header alone.
@@ -38,9 +38,29 @@ const isSkippable = (code: number) => (code >= 0xe0 && code <= 0xef) || (code >=
 
 const opensWith = (body: Buffer, text: string) => body.length >= text.length && body.toString('latin1', 0, text.length) === text;
 
-/** The two application segments some decoders read: the JFIF header and Adobe's colour transform. */
-function neededForDecoding(code: number, body: Buffer): boolean {
-  return (code === marker.jfif && opensWith(body, 'JFIF\0')) || (code === marker.adobe && opensWith(body, 'Adobe'));
+/** The fixed part of the JFIF header: identifier, version, density units, and both densities. */
+const jfifFixed = 'JFIF\0'.length + 2 + 1 + 2 + 2;
+/** The whole of Adobe's segment as decoders read it: identifier, version, two flag words, the transform. */
+const adobeFixed = 'Adobe'.length + 2 + 2 + 2 + 1;
+
+/**
+ * The two application segments some decoders read, the JFIF header and Adobe's colour transform,
+ * as bare headers: anything a writer put after their fixed fields (a thumbnail of the uncropped
+ * picture, or any text) is left out, and the JFIF header says it has no thumbnail. Undefined for
+ * every other segment, and for one of the two cut too short to read.
+ */
+function bareHeader(code: number, body: Buffer): Buffer | undefined {
+  if (code === marker.jfif && opensWith(body, 'JFIF\0') && body.length >= jfifFixed) {
+    return segmentOf(code, Buffer.concat([body.subarray(0, jfifFixed), Buffer.from([0, 0])]));
+  }
+  if (code === marker.adobe && opensWith(body, 'Adobe') && body.length >= adobeFixed) return segmentOf(code, body.subarray(0, adobeFixed));
+  return undefined;
+}
+
+function segmentOf(code: number, body: Buffer): Buffer {
+  const head = Buffer.from([0xff, code, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
 }
 
 /**
@@ -86,9 +106,12 @@ export function readJpeg(bytes: Buffer): JpegPhoto | undefined {
       kept.push(segment, bytes.subarray(at, dataEnd));
       at = dataEnd;
       scans += 1;
-    } else if (isTable(code) || neededForDecoding(code, body)) {
+    } else if (isTable(code)) {
       kept.push(segment);
-    } else if (!isSkippable(code)) {
+    } else if (isSkippable(code)) {
+      const header = bareHeader(code, body);
+      if (header) kept.push(header);
+    } else {
       return undefined;
     }
   }

@@ -148,6 +148,8 @@ describe.each(engines)('media on %s', (engine) => {
       ['a PDF as a photo', '7', pdf, refusals.photoNotJpeg],
       ['a PDF that is not one', 'pdf', Buffer.from('Curriculum vitae\nAda Lovelace\n'), refusals.pdfNotPdf],
       ['a photo as the PDF', 'pdf', jpeg(), refusals.pdfNotPdf],
+      ['a PDF that runs a script when it opens', 'pdf', Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /OpenAction << /S /JavaScript /JS (app.alert(1)) >> >> endobj\n%%EOF\n'), refusals.pdfActive],
+      ['a PDF with a file inside', 'pdf', Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Names << /EmbeddedFiles 2 0 R >> >> endobj\n%%EOF\n'), refusals.pdfActive],
       ['a PDF over 4 MB', 'pdf', Buffer.concat([pdf, Buffer.alloc(mediaLimits.pdfBytes + 1 - pdf.length, 0x20)]), refusals.pdfTooLarge],
       ['an empty file', '8', '', refusals.photoNotJpeg],
       ['characters outside base64', '1', '////@@@@', refusals.fileNotBase64],

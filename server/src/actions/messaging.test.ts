@@ -308,7 +308,7 @@ describe.each(engines)('messaging on %s', (engine) => {
 
     it('gives an empty conversation with no more, and reports the receipts of watched own messages only', async () => {
       const [ada, bob] = await connectedPair(server);
-      expect((await thread(ada, bob)).body).toEqual({ member: { name: bob.name }, messages: [], changes: [], more: false });
+      expect((await thread(ada, bob)).body).toEqual({ member: { name: bob.name }, messages: [], changes: [], more: false, calls: [] });
       await sendAll(ada, bob, ['one', 'two', 'three']);
       await sendAll(bob, ada, ['four']);
       await delivered(bob, [{ peer: ada.id, through: 2 }]);

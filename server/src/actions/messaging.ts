@@ -1,9 +1,11 @@
+import { callLinesPerReply } from '../../../protocol/calls.js';
+import { findCallLines } from '../store/calls.js';
 import type { ChatMessage, ThreadPage } from '../../../protocol/messaging.js';
 import { action } from '../api/action-table.js';
 import { refusals, refuse } from '../api/refusals.js';
 import { recordActivity } from '../store/activity.js';
 import { lockConversation, takeNextSeq } from '../store/conversations.js';
-import { findInboxList, inboxWithSession, recordDelivered, recordRead, recordSent } from '../store/conversation-summaries.js';
+import { findInboxList, inboxWithSession, recordDelivered, recordRead, recordSent, settleUnread } from '../store/conversation-summaries.js';
 import { insertMessage, markDeliveredThrough, markSeen, receiptOf, type StoredMessage } from '../store/messages.js';
 import { findThreadPage } from '../store/thread-page.js';
 import { pairKey } from '../store/network.js';
@@ -90,6 +92,9 @@ export const messagingActions = [
         size: threadPageSize,
       });
       if (!conversation) refuse(refusals.notConnected);
+      // Opened: the missed calls the inbox counted now show here.
+      if (input.before === undefined && input.after === undefined) await settleUnread(context.db, me, input.peer);
+      const calls = await findCallLines(context.db, { memberId: me, peerId: input.peer, after: input.callsAfter, limit: callLinesPerReply });
       // Newer messages come oldest first: when more than a page arrived since `after`, this reply
       // holds the first page of them and the app's next poll, asking after the last, the next.
       const below = messages[0]?.seq ?? (input.after !== undefined ? input.after + 1 : (input.before ?? conversation.lastSeq + 1));
@@ -98,6 +103,7 @@ export const messagingActions = [
         messages: messages.map((message) => chatMessage(message, me)),
         changes: receipts,
         more: hasOlder(Number(below), conversation.lastSeq),
+        calls,
       };
     },
   }),

@@ -2,13 +2,14 @@ import { mediaLimits, pdfSlot, type MediaSlot } from '../../../protocol/media.js
 import { refusals, refuse } from '../api/refusals.js';
 import { base64Length, decodeStrictBase64 } from './base64-data.js';
 import { readJpeg } from './jpeg-photo.js';
+import { carriesActiveContent } from './pdf-document.js';
 
 const pdfSignature = '%PDF-';
 
 /**
  * The base64 text an upload stores, once its bytes are what its slot holds: a PDF for `pdf`, a JPEG
  * of at most `photoSide` pixels a side for the photos, each within its size. A photo is stored
- * without its metadata; the PDF as it came.
+ * without its metadata; the PDF as it came, once it is known to run and carry nothing but its pages.
  */
 export function storableUpload(slot: MediaSlot, data: string): string {
   const isPdf = slot === pdfSlot;
@@ -22,6 +23,7 @@ export function storableUpload(slot: MediaSlot, data: string): string {
 
   if (isPdf) {
     if (bytes.toString('latin1', 0, pdfSignature.length) !== pdfSignature) refuse(refusals.pdfNotPdf);
+    if (carriesActiveContent(bytes)) refuse(refusals.pdfActive);
     return data;
   }
   const photo = readJpeg(bytes);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refusals } from '../api/refusals.js';
 import { claimDueAlerts } from '../store/alert-outbox.js';
 import { openStore, type Store } from '../store/database.js';
 import { createClient } from '../test-support/api-client.js';
@@ -36,14 +37,22 @@ describe.each(engines)('push alerts on %s', (engine) => {
   });
 
   const sender = () => createPushSender(push.settings);
-  const drain = (db = server.store.db, by = sender()) => drainOutbox(db, by, server.clock.now);
+  const drain = (db = server.store.db, by = sender()) => drainOutbox(db, { android: by }, server.clock.now);
   const send = (from: SignedInMember, to: SignedInMember) => from.client.call('message', { peer: to.id, text: 'Private words', nonce: randomUUID() });
   const subscribe = (member: SignedInMember, token: string) => member.client.call('subscribe', { platform: 'android', token });
   const waiting = () => server.store.db.selectFrom('alertOutbox').select(['seq', 'attempts']).execute();
+  /** A message's push as the service takes it: shown with the app's name and the kind's label, nothing more. */
+  const messagePush = (token: string, from: SignedInMember) => ({
+    token,
+    data: { kind: 'message', peer: from.id },
+    notification: { title: 'Tessaro', body: 'New message' },
+    android: { priority: 'NORMAL', notification: { channel_id: 'tessaro.alerts', notification_priority: 'PRIORITY_DEFAULT', tag: `message:${from.id}`, visibility: 'PRIVATE' } },
+  });
 
-  it('offers push to both platforms once the push service is configured', async () => {
+  it('offers push to Android phones alone while only Android’s push service is configured', async () => {
     const { client } = await signedInMember(server);
-    for (const platform of ['ios', 'android']) expect((await client.call('alertConfig', { platform })).body).toEqual({ cloud: true });
+    expect((await client.call('alertConfig', { platform: 'android' })).body).toEqual({ cloud: true, names: false });
+    expect((await client.call('alertConfig', { platform: 'ios' })).body).toEqual({ cloud: false, names: false });
   });
 
   it('sends a message’s alert after the message is stored, with its kind and the sender alone, through one token exchange', async () => {
@@ -55,7 +64,7 @@ describe.each(engines)('push alerts on %s', (engine) => {
     expect(push.taken).toEqual([]);
 
     expect(await drain(undefined, by)).toMatchObject({ sent: 1 });
-    expect(push.taken).toEqual([{ token: 'bob-phone', data: { kind: 'message', peer: ada.id } }]);
+    expect(push.taken).toEqual([messagePush('bob-phone', ada)]);
     expect(await drain(undefined, by)).toMatchObject({ sent: 0 });
     await send(ada, bob);
     await drain(undefined, by);
@@ -139,7 +148,7 @@ describe.each(engines)('push alerts on %s', (engine) => {
       server.clock.advance(1);
     }
     expect(await drain()).toMatchObject({ sent: 1 });
-    expect(push.taken).toEqual([{ token: 'bob-flaky', data: { kind: 'message', peer: ada.id } }]);
+    expect(push.taken).toEqual([messagePush('bob-flaky', ada)]);
   });
 
   it(`gives a push up after ${outboxPolicy.attempts} tries, and logs no token, key or text on the way`, async () => {
@@ -153,7 +162,7 @@ describe.each(engines)('push alerts on %s', (engine) => {
     try {
       const by = sender();
       for (let attempt = 1; attempt <= outboxPolicy.attempts; attempt++) {
-        await drainOutbox(server.store.db, by, server.clock.now, logger.log);
+        await drainOutbox(server.store.db, { android: by }, server.clock.now, logger.log);
         server.clock.advance(outboxPolicy.longestWait);
       }
       expect(await waiting()).toEqual([]);
@@ -206,19 +215,28 @@ describe.each(engines)('push alerts on %s', (engine) => {
     expect(await waiting()).toEqual([]);
   });
 
-  it('moves a token to whoever subscribed with it last, so a phone signed in anew never gets the last member’s alerts', async () => {
+  it('refuses a token another member’s live sign-in holds, and hands it on once that sign-in has ended', async () => {
     const [ada, bob] = await connectedPair(server);
     const cleo = await signedInMember(server);
     await subscribe(bob, 'shared-phone');
-    await subscribe(cleo, 'shared-phone');
+    expect(await subscribe(cleo, 'shared-phone')).toMatchObject({ status: 409, body: { error: refusals.pushTokenHeld.sentence } });
+    await send(ada, bob);
+    await drain();
+    expect(push.taken).toMatchObject([{ token: 'shared-phone', data: { kind: 'message', peer: ada.id } }]);
+
+    // Bob signed in again on the same phone without his old key takes his own token back.
+    const bobAgain = await signInAgain(bob);
+    expect((await subscribe(bobAgain, 'shared-phone')).status).toBe(200);
+    expect((await bobAgain.client.call('logout', { seen: [] })).status).toBe(200);
+    expect((await subscribe(cleo, 'shared-phone')).status).toBe(200);
     await send(ada, bob);
     expect(await waiting()).toEqual([]);
   });
 
-  it('gives a token taken by several sign-ins at once to one of them, refusing none', async () => {
+  it('gives a token taken by several members’ sign-ins at once to one of them, refusing the others', async () => {
     const members = await Promise.all(Array.from({ length: 6 }, () => signedInMember(server)));
     const replies = await Promise.all(members.map((member) => subscribe(member, 'contended-phone')));
-    expect(replies.map((reply) => reply.status)).toEqual(members.map(() => 200));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
     expect(await server.store.db.selectFrom('alertSubscriptions').select('sessionId').where('pushToken', '=', 'contended-phone').execute()).toHaveLength(1);
   });
 
@@ -241,7 +259,7 @@ describe('the drain in the background', () => {
     try {
       expect(vi.getTimerCount()).toBe(1);
       const [ada, bob] = await connectedPair(server);
-      await bob.client.call('subscribe', { platform: 'ios', token: 'bob-background' });
+      await bob.client.call('subscribe', { platform: 'android', token: 'bob-background' });
       await ada.client.call('message', { peer: bob.id, text: 'Hi', nonce: randomUUID() });
       await vi.advanceTimersByTimeAsync(outboxPolicy.drainEvery);
       await vi.waitFor(() => expect(push.taken).toHaveLength(1));

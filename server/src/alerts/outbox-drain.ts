@@ -6,8 +6,10 @@ import { claimDueAlerts, finishClaim, postponeAlert, type ClaimedAlert } from '.
 import { forgetPushToken } from '../store/alert-subscriptions.js';
 import type { Db } from '../store/database.js';
 import { minute } from '../time-spans.js';
-import { pushTimeout, type PushSender } from './push-sender.js';
-import { TokenExchangeFailed } from './service-account-token.js';
+import { pushNotice } from './push-notice.js';
+import { pushTimeout } from './push-sender.js';
+import type { PushSenders } from './push-senders.js';
+import { PushSignInFailed } from './push-sign-in-failed.js';
 
 const batch = 50;
 const inFlight = 8;
@@ -49,7 +51,7 @@ export function backOff(attempts: number, asked?: number): number {
  * that failed and deletes the rest, batch after batch while there is more. Safe to run in every
  * process at once: a claim takes only rows no other pass holds.
  */
-export async function drainOutbox(db: Db, sender: PushSender, now: () => number, log?: FastifyBaseLogger): Promise<DrainCount> {
+export async function drainOutbox(db: Db, senders: PushSenders, now: () => number, log?: FastifyBaseLogger): Promise<DrainCount> {
   const count: DrainCount = { sent: 0, gone: 0, retried: 0, dropped: 0 };
   for (let round = 0; round < outboxPolicy.batchesPerPass; round++) {
     const claim = randomBytes(12).toString('base64url');
@@ -63,7 +65,7 @@ export async function drainOutbox(db: Db, sender: PushSender, now: () => number,
     });
     let next = 0;
     const lane = async () => {
-      while (next < alerts.length) await deliver(db, sender, alerts[next++], claim, now, count, log);
+      while (next < alerts.length) await deliver(db, senders, alerts[next++], claim, now, count, log);
     };
     await Promise.all(Array.from({ length: Math.min(outboxPolicy.inFlight, alerts.length) }, lane));
     await finishClaim(db, claim);
@@ -72,17 +74,19 @@ export async function drainOutbox(db: Db, sender: PushSender, now: () => number,
   return count;
 }
 
-async function deliver(db: Db, sender: PushSender, alert: ClaimedAlert, claim: string, now: () => number, count: DrainCount, log?: FastifyBaseLogger) {
-  // A session signed out or idle too long, or a subscription turned to local alerts meanwhile.
-  if (!alert.live || alert.pushToken === null) {
+async function deliver(db: Db, senders: PushSenders, alert: ClaimedAlert, claim: string, now: () => number, count: DrainCount, log?: FastifyBaseLogger) {
+  const sender = senders[alert.platform];
+  // A session signed out or idle too long, a subscription turned to local alerts meanwhile, or a
+  // platform whose push service the server no longer has credentials for.
+  if (!alert.live || alert.pushToken === null || !sender) {
     count.dropped++;
     return;
   }
   let result;
   try {
-    result = await sender.send(alert.pushToken, { kind: alert.kind, peer: alert.peerId }, now());
+    result = await sender.send(alert.pushToken, pushNotice({ kind: alert.kind, peer: alert.peerId }, alert.peerName), now());
   } catch (error) {
-    if (!(error instanceof TokenExchangeFailed)) throw error;
+    if (!(error instanceof PushSignInFailed)) throw error;
     log?.error({ reason: error.message }, 'push service sign-in failed');
     result = { outcome: 'retry' as const };
   }
@@ -115,6 +119,6 @@ async function deliver(db: Db, sender: PushSender, alert: ClaimedAlert, claim: s
 export const everyDrainPeriod: TaskTimer = everyPeriod(outboxPolicy.drainEvery);
 
 /** Drains the outbox in the background on `timer` until the server closes. */
-export function startOutboxDrain(app: FastifyInstance, db: Db, sender: PushSender, now: () => number, timer: TaskTimer = everyDrainPeriod): void {
-  startBackgroundTask(app, () => drainOutbox(db, sender, now, app.log), timer, 'push outbox drain failed');
+export function startOutboxDrain(app: FastifyInstance, db: Db, senders: PushSenders, now: () => number, timer: TaskTimer = everyDrainPeriod): void {
+  startBackgroundTask(app, () => drainOutbox(db, senders, now, app.log), timer, 'push outbox drain failed');
 }

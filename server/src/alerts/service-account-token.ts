@@ -1,6 +1,7 @@
 import { sign } from 'node:crypto';
 import type { PushSettings } from '../settings.js';
 import { answerJson, postText, type PostAnswer } from './http-post.js';
+import { PushSignInFailed } from './push-sign-in-failed.js';
 
 /** What the push service's HTTP v1 API asks a sender's access token to allow. */
 const messagingScope = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -12,7 +13,7 @@ const assertionLife = 3600;
 const renewBefore = 5 * 60_000;
 
 /** The exchange of the signed token was refused or failed; its reason holds no secret. */
-export class TokenExchangeFailed extends Error {
+export class TokenExchangeFailed extends PushSignInFailed {
   constructor(reason: string) {
     super(`The push service's token exchange failed: ${reason}.`);
     this.name = 'TokenExchangeFailed';

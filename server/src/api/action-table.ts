@@ -1,3 +1,4 @@
+import type { Platform } from '../store/alert-subscriptions.js';
 import type { TObject } from '@sinclair/typebox';
 import { contract, type ActionName, type ReplyOf, type RequestOf } from '../../../protocol/contract/index.js';
 import type { ClientKind } from '../../../protocol/envelope.js';
@@ -19,8 +20,8 @@ export interface ActionContext {
   client: ClientKind;
   /** The client's network address, as far as the server can tell. */
   address: string;
-  /** Push notifications can be sent: the push service's credentials are configured. */
-  pushConfigured: boolean;
+  /** The platforms whose push service the server can send through: its credentials are configured. */
+  pushPlatforms: ReadonlySet<Platform>;
   /** Signs this client in as the member: a cookie on the website, a `key` in the phone build's reply. */
   signIn(memberId: string, db?: Db): Promise<void>;
   /** Forgets the website's cookie; the session itself is ended by the handler. */

@@ -137,17 +137,24 @@ describe('the API dispatcher', () => {
       return JSON.stringify({ action, data: 'x'.repeat(bytes - shell.length) });
     };
 
-    it('takes 64 KiB for an ordinary action and refuses one byte more with 413', async () => {
+    it('takes 64 KiB for an ordinary action and refuses one byte more with 413, or with 401 unread when nobody is signed in', async () => {
+      const phone = createClient(server.app, 'native');
+      await register(phone);
+      const signedIn = { ...jsonHeaders('native'), authorization: `Bearer ${phone.credential()}` };
       expect(Buffer.byteLength(padded('poll', ordinaryBodyLimit))).toBe(ordinaryBodyLimit);
       expect((await send(padded('poll', ordinaryBodyLimit))).status).toBe(401);
-      expect(await send(padded('poll', ordinaryBodyLimit + 1))).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
-      expect((await send(padded('login', ordinaryBodyLimit + 1))).status).toBe(413);
+      expect(await send(padded('poll', ordinaryBodyLimit + 1), signedIn)).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
+      expect((await send(padded('login', ordinaryBodyLimit + 1), signedIn)).status).toBe(413);
+      expect(await send(padded('login', ordinaryBodyLimit + 1))).toMatchObject({ status: 401, body: { error: refusals.signInAgain.sentence } });
     });
 
     it('takes a 4 MiB file as base64 for an action that declares more, and refuses past 6 MiB', async () => {
+      const phone = createClient(server.app, 'native');
+      await register(phone);
+      const signedIn = { ...jsonHeaders('native'), authorization: `Bearer ${phone.credential()}` };
       const fourMiBAsBase64 = Math.ceil((4 * 1024 * 1024) / 3) * 4 + 100;
-      expect(await send(padded('probeUpload', fourMiBAsBase64))).toMatchObject({ status: 200, body: { length: fourMiBAsBase64 - JSON.stringify({ action: 'probeUpload', data: '' }).length } });
-      expect(await send(padded('probeUpload', 6 * 1024 * 1024 + 1))).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
+      expect(await send(padded('probeUpload', fourMiBAsBase64), signedIn)).toMatchObject({ status: 200, body: { length: fourMiBAsBase64 - JSON.stringify({ action: 'probeUpload', data: '' }).length } });
+      expect(await send(padded('probeUpload', 6 * 1024 * 1024 + 1), signedIn)).toMatchObject({ status: 413, body: { error: refusals.tooLarge.sentence } });
     });
   });
 

@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import type { Platform } from '../store/alert-subscriptions.js';
 import type { ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,7 +16,7 @@ import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash, type BoundRead } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
 import { noteAction } from '../request-log.js';
-import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits } from './large-bodies.js';
+import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits, type SignInBeforeBody } from './large-bodies.js';
 import { Refusal, busyRefusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
 import { sentenceFor } from './schema-sentences.js';
@@ -35,8 +36,8 @@ export interface ApiDependencies {
   db: Db;
   passwords: PasswordHasher;
   now: () => number;
-  /** Push notifications can be sent. */
-  pushConfigured: boolean;
+  /** The platforms push notifications can be sent to. */
+  pushPlatforms: ReadonlySet<Platform>;
   /** Records the discovery tokens a member action says its phone heard, before the handler runs. */
   recordSeen(db: Db, memberId: string, seen: readonly string[], now: number): Promise<void>;
   /** How many uploads are read at once and may wait; `largeBodyLimits` unless a test sets others. */
@@ -60,6 +61,19 @@ interface ReadBody {
  */
 export async function registerApi(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
   const actions = compileTables(deps.tables);
+  // A sign-in found before a large body was read is the one its action runs with.
+  const signedInBeforeBody = new WeakMap<FastifyRequest, SignedIn>();
+  const signInBeforeBody: SignInBeforeBody = async (request, reply) => {
+    const client = request.headers['x-tessaro'] as ClientKind;
+    const key = presentedSessionKey(request, client);
+    const signedIn = key ? await resolveSession(deps.db, key, client, deps.now()) : undefined;
+    if (!signedIn) {
+      if (client === 'web' && readSessionCookie(request) !== undefined) clearSessionCookie(request, reply);
+      return undefined;
+    }
+    signedInBeforeBody.set(request, signedIn);
+    return signedIn.member.id;
+  };
   // The route reads no more than the largest action may carry: a body past every action's limit
   // is refused before it is read, whatever action it names.
   const routeBodyLimit = Math.max(ordinaryBodyLimit, ...deps.tables.flat().map((declaration) => declaration.bodyLimit ?? 0));
@@ -84,10 +98,11 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
         done(refusal as Refusal);
       }
     });
-    gateLargeBodies(api, ordinaryBodyLimit, deps.largeBodies ?? largeBodyLimits);
+    gateLargeBodies(api, { ordinary: ordinaryBodyLimit, route: routeBodyLimit }, deps.largeBodies ?? largeBodyLimits, signInBeforeBody);
     const replyCompression = { threshold: compressedReplyFrom, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
     api.post('/api', { bodyLimit: routeBodyLimit, compress: replyCompression }, async (request, reply) => {
-      const result = await dispatch(actions, deps, request, reply, request.body as ReadBody | undefined);
+      const body = request.body as ReadBody | undefined;
+      const result = await dispatch(actions, deps, request, reply, body, signedInBeforeBody.get(request));
       if (!carriesJsonText(result)) return result;
       return reply.type('application/json; charset=utf-8').send(replyJson(result));
     });
@@ -133,6 +148,7 @@ async function dispatch(
   request: FastifyRequest,
   reply: FastifyReply,
   body: ReadBody | undefined,
+  earlySignIn: SignedIn | undefined,
 ): Promise<Record<string, unknown>> {
   const fields = body?.value;
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) refuse(refusals.notAnObject);
@@ -158,7 +174,7 @@ async function dispatch(
     now,
     client,
     address: request.ip,
-    pushConfigured: deps.pushConfigured,
+    pushPlatforms: deps.pushPlatforms,
     async signIn(memberId, db = deps.db) {
       const key = await startSession(db, memberId, client, now);
       // A client that signs in again leaves no live session behind it.
@@ -176,7 +192,8 @@ async function dispatch(
   if (declaration.access !== 'anyone') {
     // The action's own read is made with the sign-in only from fields of the right form.
     const read = invalid ? undefined : boundRead(declaration, fields as Record<string, unknown>, now);
-    signedIn = presentedKey ? await resolveSession(deps.db, presentedKey, client, now, read) : undefined;
+    signedIn =
+      earlySignIn && !read ? earlySignIn : presentedKey ? await resolveSession(deps.db, presentedKey, client, now, read) : undefined;
     // A local alert key stands in for a sign-in on the few actions that take one, and no other.
     const feedKey = !signedIn && declaration.byFeedKey ? presentedFeedKey(request) : undefined;
     feedReading = feedKey ? await resolveFeedKey(deps.db, feedKey, now) : undefined;

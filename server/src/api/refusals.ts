@@ -46,6 +46,7 @@ export const refusals = {
   suspended: entry(403, 'This account has been suspended.'),
   wrongCurrentPassword: entry(400, 'Your current password is not correct.'),
   notDeleted: entry(400, 'That password is not correct, so your account was not deleted.'),
+  lastAdministrator: entry(409, 'You are the last administrator, so your account was not deleted. Make another member an administrator first.'),
 
   // Connection requests.
   notNearby: entry(404, 'That person is no longer nearby. Keep discovery on and try again when they are close.'),
@@ -70,6 +71,7 @@ export const refusals = {
   photoTooLarge: entry(413, `That photo is larger than ${mediaLimits.photoBytes / 1024 ** 2} MB. Choose a smaller one.`),
   photoTooWide: entry(400, `That photo is larger than ${mediaLimits.photoSide} pixels on a side. Choose a smaller one.`),
   pdfNotPdf: entry(400, 'That file is not a PDF. Choose a PDF file.'),
+  pdfActive: entry(400, 'That PDF contains scripts or attachments. Save it without them and try again.'),
   pdfTooLarge: entry(413, `Choose a PDF up to ${mediaLimits.pdfBytes / 1024 ** 2} MB.`),
   tooManyUploads: entry(429, 'Too many uploads. Wait a few minutes and try again.'),
 
@@ -88,6 +90,9 @@ export const refusals = {
   callsNotAllowed: entry(403, 'You can call this person once you both allow calls.'),
   onAnotherCall: entry(409, 'They are on another call.'),
   callSetUpInvalid: entry(400, 'This phone could not set up the call. Try again.'),
+  tooManyDials: entry(429, 'You’ve called too often. Wait a minute and try again.'),
+  // Alerts.
+  pushTokenHeld: entry(409, 'This phone’s push alerts belong to another account that is still signed in on it. Sign that account out first.'),
   // Blocking and reporting. Nothing here tells a blocked member of the block: what is refused
   // between the two is refused in the words used for someone who left or is no connection.
   chooseOneMember: entry(400, 'Choose one member to block or report.'),

@@ -36,6 +36,10 @@ export const limits = {
   // Each upload is megabytes to read, check and store; a member filling a profile needs ten.
   uploadPerMember: { scope: 'upload-member', most: 30, window: 10 * minute },
   reportPerMember: { scope: 'report-member', most: dailyReportLimit, window: day },
+  // Every dial rings the callee anew and stores the caller's session description; a member who
+  // redials someone who did not pick up needs a few.
+  dialPerMemberAndCallee: { scope: 'dial-member-callee', most: 4, window: minute },
+  dialPerMember: { scope: 'dial-member', most: 10, window: 10 * minute },
 } satisfies Record<string, Limit>;
 
 const longestWindow = Math.max(...Object.values(limits).map((limit) => limit.window));
@@ -89,6 +93,11 @@ export function claimUpload(db: Db, memberId: string, now: number): Promise<Clai
 /** Every report let through stays counted, whatever its outcome, a repeat about the same member too. */
 export function claimReport(db: Db, memberId: string, now: number): Promise<ClaimOutcome> {
   return claim(db, [counter(limits.reportPerMember, memberId)], now);
+}
+
+/** Every dial let through stays counted, whatever its outcome: each may ring the callee. */
+export function claimDial(db: Db, memberId: string, calleeId: string, now: number): Promise<ClaimOutcome> {
+  return claim(db, [counter(limits.dialPerMemberAndCallee, `${memberId}:${calleeId}`), counter(limits.dialPerMember, memberId)], now);
 }
 
 /**

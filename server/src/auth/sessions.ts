@@ -1,4 +1,3 @@
-import { endCallsOf } from '../store/calls.js';
 import type { Db } from '../store/database.js';
 import type { SessionKind } from '../store/database-schema.js';
 import { endDiscoverySession } from '../store/discovery.js';
@@ -65,13 +64,11 @@ export async function startSession(db: Db, memberId: string, kind: SessionKind, 
 
 /**
  * Signs the member out on every device: each session and key revoked (their alert subscriptions
- * end with them), discovery ended, so the member leaves every nearby list, and calls ended, as a
- * phone that is signed out drops its call without a word.
+ * and calls end with them), and discovery ended, so the member leaves every nearby list.
  */
 export async function signOutEverywhere(trx: Db, memberId: string, now: number): Promise<void> {
   await revokeMemberSessions(trx, memberId, now);
   await endDiscoverySession(trx, memberId);
-  await endCallsOf(trx, memberId);
 }
 
 /** The session still stands: not ended, not idle too long, and its member not suspended. */

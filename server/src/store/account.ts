@@ -81,9 +81,12 @@ export async function restoreMember(db: Db, memberId: string): Promise<boolean> 
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Removes the member; sessions, recovery code and everything else of theirs go with them. */
-export async function deleteMember(db: Db, memberId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Removes the member, and with them their sessions, recovery code and everything else of theirs;
+ * false, and nothing removed, when they are the last administrator.
+ */
+export async function deleteMember(db: Db, memberId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     // A conversation write locks the pair's connection row and then, storing a message, the
     // members it names. Taking the member's connection rows first, in pair order as every
     // conversation write does, lets such a write finish instead of deadlocking with the cascade.
@@ -96,9 +99,24 @@ export async function deleteMember(db: Db, memberId: string): Promise<void> {
         .forUpdate()
         .execute();
     }
+    // Taken as a revoke takes them, so that two administrators leaving at once, or a revoke
+    // beside a deletion, cannot leave nobody with the flag; a share lock on a member row (a
+    // conversation write's) does not wait for this one.
+    if (onPostgres(trx)) await trx.selectFrom('members').select('id').where('admin', '=', 1).orderBy('id').forNoKeyUpdate().execute();
+    const result = await trx
+      .deleteFrom('members')
+      .where('id', '=', memberId)
+      .where((where) =>
+        where.or([
+          where('admin', '=', 0),
+          where.exists(where.selectFrom('members as other').select('other.id').where('other.admin', '=', 1).where('other.id', '!=', memberId)),
+        ]),
+      )
+      .executeTakeFirst();
+    const deleted = Number(result.numDeletedRows) === 1;
     // Ended as a sign-out ends it, so the member leaves every nearby list this process keeps at once.
-    await endDiscoverySession(trx, memberId);
-    await trx.deleteFrom('members').where('id', '=', memberId).execute();
+    if (deleted) await endDiscoverySession(trx, memberId);
+    return deleted;
   });
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AlertKind } from '../../../protocol/alerts.js';
 import type { Db } from './database.js';
+import type { Platform } from './alert-subscriptions.js';
 import { onPostgres } from './value-lists.js';
 
 /** One push a drain pass has claimed, with what it needs to send it. */
@@ -13,6 +14,10 @@ export interface ClaimedAlert {
   attempts: number;
   /** Null when the subscription no longer sends pushes. */
   pushToken: string | null;
+  /** Whose push service the token belongs to. */
+  platform: Platform;
+  /** The other member's name, when the member chose to see names in notifications; else null. */
+  peerName: string | null;
   /** The session is still signed in and the member not suspended. */
   live: boolean;
 }
@@ -54,6 +59,7 @@ export async function claimDueAlerts(db: Db, request: ClaimRequest): Promise<Cla
     .innerJoin('alertSubscriptions', 'alertSubscriptions.sessionId', 'alertOutbox.sessionId')
     .innerJoin('sessions', 'sessions.id', 'alertOutbox.sessionId')
     .innerJoin('members', 'members.id', 'alertOutbox.memberId')
+    .leftJoin('members as peers', 'peers.id', 'alertOutbox.peerId')
     .select([
       'alertOutbox.sessionId',
       'alertOutbox.seq',
@@ -61,6 +67,9 @@ export async function claimDueAlerts(db: Db, request: ClaimRequest): Promise<Cla
       'alertOutbox.peerId',
       'alertOutbox.attempts',
       'alertSubscriptions.pushToken',
+      'alertSubscriptions.platform',
+      'members.namesInAlerts',
+      'peers.name as peerName',
       'sessions.revoked',
       'sessions.lastUsed',
       'members.suspended',
@@ -75,6 +84,8 @@ export async function claimDueAlerts(db: Db, request: ClaimRequest): Promise<Cla
     peerId: row.peerId,
     attempts: Number(row.attempts),
     pushToken: row.pushToken,
+    platform: row.platform,
+    peerName: Number(row.namesInAlerts) === 1 ? row.peerName : null,
     live: row.revoked === null && Number(row.lastUsed) >= request.idleSince && Number(row.suspended) === 0,
   }));
 }

@@ -12,17 +12,32 @@ interface SubscriptionOwner {
 }
 
 /**
- * The session's alerts go to this push token from now on, in place of whatever it had. A token
- * names one phone's app, so any other session that held it lets go of it: a phone signed in anew
- * never gets the alerts of whoever was signed in on it before.
+ * The session's alerts go to this push token from now on, in place of whatever it had, unless
+ * another member's live session holds the token: false then, and nothing changed. A token names
+ * one phone's app, so a session of the same member, or a dead one, lets go of it. A phone signed
+ * in anew has ended the sign-in before it (the app signs in with its old key, or signed out), so
+ * only someone who learnt another member's token would find it held.
  */
-export async function subscribeToPush(db: Db, owner: SubscriptionOwner, pushToken: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Sign-ins taking one token at once take turns, the later taking it from the earlier;
+export async function subscribeToPush(db: Db, owner: SubscriptionOwner, pushToken: string, liveSince: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Sign-ins taking one token at once take turns, the later finding it held by the earlier;
     // SQLite's transaction holds its one connection, which already serialises.
     if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${pushToken}))`.execute(trx);
+    const heldByAnother = await trx
+      .selectFrom('alertSubscriptions')
+      .innerJoin('sessions', 'sessions.id', 'alertSubscriptions.sessionId')
+      .innerJoin('members', 'members.id', 'sessions.memberId')
+      .select('sessions.id')
+      .where('alertSubscriptions.pushToken', '=', pushToken)
+      .where('alertSubscriptions.memberId', '!=', owner.memberId)
+      .where('sessions.revoked', 'is', null)
+      .where('sessions.lastUsed', '>=', liveSince)
+      .where('members.suspended', '=', 0)
+      .executeTakeFirst();
+    if (heldByAnother) return false;
     await trx.deleteFrom('alertSubscriptions').where('pushToken', '=', pushToken).where('sessionId', '!=', owner.sessionId).execute();
     await saveSubscription(trx, owner, { pushToken, feedKeyHash: null });
+    return true;
   });
 }
 
@@ -56,4 +71,14 @@ export async function endMemberAlerts(db: Db, memberId: string, keepSessionId?: 
 /** The push service says no app holds this token any more: nothing is sent to it again. */
 export async function forgetPushToken(db: Db, pushToken: string): Promise<void> {
   await db.deleteFrom('alertSubscriptions').where('pushToken', '=', pushToken).execute();
+}
+
+/** The member's pushes may show the other member's name. */
+export async function findNamesInAlerts(db: Db, memberId: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('namesInAlerts').where('id', '=', memberId).executeTakeFirst();
+  return Number(row?.namesInAlerts ?? 0) === 1;
+}
+
+export async function setNamesInAlerts(db: Db, memberId: string, shown: boolean): Promise<void> {
+  await db.updateTable('members').set({ namesInAlerts: shown ? 1 : 0 }).where('id', '=', memberId).execute();
 }

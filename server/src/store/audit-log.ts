@@ -1,3 +1,4 @@
+import type { ReportReason } from '../../../protocol/safety.js';
 import type { Db } from './database.js';
 import type { AuditAction } from './database-schema.js';
 import { newId } from './ids.js';
@@ -8,14 +9,26 @@ export interface AuditParty {
   email: string;
 }
 
+/** One member's report as a dismissal cleared it. */
+export interface DismissedReport {
+  filed: number;
+  reasons: ReportReason[];
+  note: string;
+  latest: number;
+}
+
 export interface AuditEntry {
   at: number;
   /** The administrator; absent for the command line. */
   actor?: AuditParty;
+  /** The operating-system user who ran the command line's grant or revoke. */
+  login?: string;
   action: AuditAction;
   target: AuditParty;
   /** How many reports a dismissal cleared. */
   reports?: number;
+  /** What those reports said. */
+  dismissed?: DismissedReport[];
 }
 
 /** Writes one entry; run it in the transaction of what it records, so that nothing happens unrecorded. */
@@ -31,6 +44,8 @@ export async function recordAudit(db: Db, entry: AuditEntry): Promise<void> {
       targetId: entry.target.id,
       targetEmail: entry.target.email,
       reports: entry.reports ?? null,
+      actorLogin: entry.login ?? null,
+      dismissed: entry.dismissed ? JSON.stringify(entry.dismissed) : null,
     })
     .execute();
 }
@@ -43,9 +58,11 @@ export async function findLatestAudit(db: Db, limit: number): Promise<{ entries:
     (row): AuditEntry => ({
       at: Number(row.at),
       ...(row.actorId !== null && row.actorEmail !== null ? { actor: { id: row.actorId, email: row.actorEmail } } : {}),
+      ...(row.actorLogin !== null ? { login: row.actorLogin } : {}),
       action: row.action,
       target: { id: row.targetId, email: row.targetEmail },
       ...(row.reports !== null ? { reports: Number(row.reports) } : {}),
+      ...(row.dismissed !== null ? { dismissed: JSON.parse(row.dismissed) as DismissedReport[] } : {}),
     }),
   );
   return { entries, total: Number(counted.total) };

@@ -2,7 +2,9 @@ import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import { avatarSlot } from './media.js';
 import { newestUndelivered } from './messages.js';
+import { pairKey } from './network.js';
 import { sql, type Expression } from 'kysely';
+import { alertLabels } from '../../../protocol/alerts.js';
 import type { InboxEntry } from '../../../protocol/messaging.js';
 import { isInList, onPostgres, valueList } from './value-lists.js';
 import { JsonText } from './json-text.js';
@@ -205,4 +207,48 @@ function inboxListOf(db: Db, memberId: string | Expression<string>) {
 function joinedEntries(db: Db) {
   const order = sql`last_sent desc nulls last, accepted desc, name, peer_id`;
   return onPostgres(db) ? sql`string_agg(entry, ',' order by ${order})` : sql`group_concat(entry, ',' order by ${order})`;
+}
+
+/**
+ * A call from the peer that ended unanswered: the member's inbox counts it as one unread and
+ * shows it as the last thing that happened, until the member opens the conversation.
+ */
+export async function recordMissedCall(db: Db, memberId: string, peerId: string, at: number): Promise<void> {
+  await db
+    .updateTable('conversationSummaries')
+    .set((eb) => ({ preview: alertLabels.missed, lastSent: at, lastMine: 0, receipt: null, unread: eb('unread', '+', 1) }))
+    .where('memberId', '=', memberId)
+    .where('peerId', '=', peerId)
+    .execute();
+}
+
+/** Most unseen messages counted when a conversation opens; an inbox count past it stands as it is. */
+const unseenCounted = 100;
+
+/**
+ * The member opened the conversation, where its missed calls now show: the unread count comes back
+ * to the peer's messages not yet seen, which reading them counts down. Writes only when a missed
+ * call was counted.
+ */
+export async function settleUnread(db: Db, memberId: string, peerId: string): Promise<void> {
+  const unseen = db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('messages')
+        .select('seq')
+        .where('pair', '=', pairKey(memberId, peerId))
+        .where('senderId', '=', peerId)
+        .where('seen', '=', 0)
+        .limit(unseenCounted)
+        .as('unseen'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('count'));
+  await db
+    .updateTable('conversationSummaries')
+    .set({ unread: unseen })
+    .where('memberId', '=', memberId)
+    .where('peerId', '=', peerId)
+    .where('unread', '>', unseen)
+    .where('unread', '<', unseenCounted)
+    .execute();
 }

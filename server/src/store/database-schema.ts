@@ -1,6 +1,7 @@
 import type { Generated, GeneratedAlways } from 'kysely';
 import type { CardField, fixedCardFields } from '../../../protocol/limits.js';
 import type { AlertKind } from '../../../protocol/alerts.js';
+import type { CallOutcome } from '../../../protocol/calls.js';
 import type { Radio } from '../../../protocol/member.js';
 import type { Receipt } from '../../../protocol/messaging.js';
 
@@ -25,6 +26,7 @@ export interface Database {
   conversationSummaries: ConversationSummariesTable;
   callPermissions: CallPermissionsTable;
   calls: CallsTable;
+  callHistory: CallHistoryTable;
   activityFeeds: ActivityFeedsTable;
   activityEvents: ActivityEventsTable;
   alertSubscriptions: AlertSubscriptionsTable;
@@ -42,6 +44,8 @@ export type MembersTable = {
   passwordHash: string;
   admin: Generated<number>;
   suspended: Generated<number>;
+  /** 1 when the member's pushes may show the other member's name. */
+  namesInAlerts: Generated<number>;
   created: number;
 } & Record<(typeof fixedCardFields)[number], string> &
   Record<OptionalCardField, Generated<string>>;
@@ -203,6 +207,22 @@ export interface CallsTable {
   calleeSeen: number | null;
   /** When the callee's phone last reported ringing. */
   rang: number | null;
+  /** The session that dialled; null for calls dialled before sessions were recorded. */
+  callerSession: Generated<string | null>;
+  /** The session that answered; null until one does. */
+  calleeSession: Generated<string | null>;
+}
+
+/** One ended call between two members, kept with their conversation. */
+export interface CallHistoryTable {
+  cid: string;
+  callerId: string;
+  calleeId: string;
+  video: number;
+  started: number;
+  outcome: CallOutcome;
+  /** Milliseconds from the answer to the end; 0 for a call nobody answered. */
+  duration: Generated<number>;
 }
 
 /** Each member's feed counter: the number of the member's newest event. */
@@ -284,4 +304,8 @@ export interface AuditLogTable {
   targetEmail: string;
   /** How many reports a dismissal cleared; null for the other actions. */
   reports: number | null;
+  /** The operating-system user who ran a command-line grant or revoke; null for the rest. */
+  actorLogin: Generated<string | null>;
+  /** The reports a dismissal cleared, as JSON; null for the other actions. */
+  dismissed: Generated<string | null>;
 }

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Database } from './database-schema.js';
 import { runDirectly } from './compiled-once.js';
+import { sqliteDurability } from './durability.js';
 import { withStatementCache } from './statement-cache.js';
 import { migrationProvider } from './migration-list.js';
 
@@ -54,8 +55,10 @@ function sqliteDialect(path: string): Engine {
   // Pages a sweep frees can be given back to the file system (see `giveBackFreePages`). Taken by a
   // new database only; one made before keeps its pages until it is vacuumed once.
   database.pragma('auto_vacuum = INCREMENTAL');
-  // WAL lets readers go on while one writer commits; the busy timeout makes a second process wait, not fail.
-  database.pragma('journal_mode = WAL');
+  // WAL lets readers go on while one writer commits; the busy timeout makes a second process wait,
+  // not fail. With the log synced at every commit, an acknowledged write survives power loss.
+  database.pragma(`journal_mode = ${sqliteDurability.journalMode}`);
+  database.pragma(`synchronous = ${sqliteDurability.synchronous}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   // SQLite's own lower() folds ASCII letters only; searches fold every letter.

@@ -15,6 +15,8 @@ import * as inboxEntry from './migrations/0013-inbox-entry.js';
 import * as hearingsByTime from './migrations/0014-hearings-by-time.js';
 import * as sessionRetention from './migrations/0015-session-retention.js';
 import * as memberSearch from './migrations/0016-member-search.js';
+import * as auditDetails from './migrations/0017-audit-details.js';
+import * as callAlerts from './migrations/0018-call-alerts.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -37,6 +39,8 @@ const migrations: Record<string, Migration> = {
   '0014-hearings-by-time': hearingsByTime,
   '0015-session-retention': sessionRetention,
   '0016-member-search': memberSearch,
+  '0017-audit-details': auditDetails,
+  '0018-call-alerts': callAlerts,
 };
 
 export const migrationProvider: MigrationProvider = {

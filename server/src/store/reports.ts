@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { reportReasons, type ReportReason } from '../../../protocol/safety.js';
+import type { DismissedReport } from './audit-log.js';
 import type { Db } from './database.js';
 
 /** Each reason as one bit of a report's `reasons`, so that a report filed again adds its reason by OR. */
@@ -57,8 +58,10 @@ export async function findReportsAbout(db: Db, memberIds: readonly string[]): Pr
   return rows.map((row) => ({ ...row, filed: Number(row.filed), reasons: Number(row.reasons), latest: Number(row.latest) }));
 }
 
-/** Clears the open reports about the member; how many there were. */
-export async function dismissReportsAbout(db: Db, memberId: string): Promise<number> {
-  const result = await db.deleteFrom('reports').where('memberId', '=', memberId).executeTakeFirst();
-  return Number(result.numDeletedRows);
+/** Clears the open reports about the member, and gives back what they said, the latest first. */
+export async function dismissReportsAbout(db: Db, memberId: string): Promise<DismissedReport[]> {
+  const rows = await db.deleteFrom('reports').where('memberId', '=', memberId).returning(['filed', 'reasons', 'note', 'latest']).execute();
+  return rows
+    .map((row) => ({ filed: Number(row.filed), reasons: reasonsOf(Number(row.reasons)), note: row.note, latest: Number(row.latest) }))
+    .sort((a, b) => b.latest - a.latest);
 }

@@ -2,6 +2,7 @@ import { sql, type AliasableExpression, type Selectable, type SelectQueryBuilder
 import type { Db } from './database.js';
 import type { Database, MembersTable, SessionKind, SessionsTable } from './database-schema.js';
 import { endMemberAlerts, endSessionAlerts } from './alert-subscriptions.js';
+import { endCallsOf, endCallsOfOtherSessions, endCallsOfSession } from './calls.js';
 import { compiledOnce } from './compiled-once.js';
 import { memberFromRow, type MemberRecord } from './member-record.js';
 import { byName, jsonRow, jsonTuple, readJsonRow } from './value-lists.js';
@@ -204,11 +205,13 @@ export async function endPreviousKey(db: Db, sessionId: string, until: number): 
     .execute();
 }
 
-// A session's alert subscriptions end with it, wherever it is revoked: a phone signed out, or
-// whose member was suspended or changed the password, never receives that member's alerts again.
+// A session's alert subscriptions and calls end with it, wherever it is revoked: a phone signed
+// out, or whose member was suspended or changed the password, never receives that member's alerts
+// again, and the other side of its call is not left talking to nobody.
 
 export async function revokeSession(db: Db, sessionId: string, now: number): Promise<void> {
   await endSessionAlerts(db, sessionId);
+  await endCallsOfSession(db, sessionId, now);
   await db.updateTable('sessions').set({ revoked: now }).where('id', '=', sessionId).where('revoked', 'is', null).execute();
 }
 
@@ -226,12 +229,15 @@ export async function revokeSessionByKeyHash(db: Db, keyHash: string, now: numbe
     .where('revoked', 'is', null)
     .returning('id')
     .executeTakeFirst();
-  if (revoked) await endSessionAlerts(db, revoked.id);
+  if (!revoked) return;
+  await endSessionAlerts(db, revoked.id);
+  await endCallsOfSession(db, revoked.id, now);
 }
 
 /** Signs the member out everywhere except on the device that asked. */
 export async function revokeOtherSessions(db: Db, memberId: string, keepSessionId: string, now: number): Promise<void> {
   await endMemberAlerts(db, memberId, keepSessionId);
+  await endCallsOfOtherSessions(db, memberId, keepSessionId, now);
   await db
     .updateTable('sessions')
     .set({ revoked: now })
@@ -243,6 +249,7 @@ export async function revokeOtherSessions(db: Db, memberId: string, keepSessionI
 
 export async function revokeMemberSessions(db: Db, memberId: string, now: number): Promise<void> {
   await endMemberAlerts(db, memberId);
+  await endCallsOf(db, memberId, now);
   await db.updateTable('sessions').set({ revoked: now }).where('memberId', '=', memberId).where('revoked', 'is', null).execute();
 }
 

@@ -3,10 +3,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { PushSettings } from '../settings.js';
 
-/** One push the service took: the device token and the data it was sent with. */
+/** One push the service took: the device token, the data it was sent with, and what the phone shows of it. */
 export interface TakenPush {
   token: string;
   data: Record<string, string>;
+  /** The title and body the phone shows in the background; absent for a push of data alone, which shows nothing. */
+  notification?: { title: string; body: string };
+  /** Android's part: the channel, priority and the like, as sent. */
+  android?: Record<string, unknown>;
 }
 
 /** An answer the service gives a push instead of taking it. */
@@ -52,9 +56,10 @@ const projectId = 'tessaro-test';
 const scope = 'https://www.googleapis.com/auth/firebase.messaging';
 
 /**
- * A push service on a loopback port, in the manner of the phones' HTTP v1 API: it checks the
+ * A push service on a loopback port, in the manner of Android's HTTP v1 API: it checks the
  * service account's signed token when it is exchanged, the bearer of every push, and that a push
- * carries a device token and data of `kind` and `peer` alone. The key pair is made at run time.
+ * carries a device token, data of `kind` and `peer` alone, and no more than a notification of a
+ * title and body and Android's part. The key pair is made at run time.
  */
 export async function startFakePushService(): Promise<FakePushService> {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -98,17 +103,26 @@ export async function startFakePushService(): Promise<FakePushService> {
       problems.push('a push without a bearer the service issued');
       return reply(response, { status: 401, body: { error: { code: 401, status: 'UNAUTHENTICATED' } } });
     }
-    const message = parse(body)?.message as { token?: unknown; data?: Record<string, unknown> } | undefined;
+    const message = parse(body)?.message as
+      | { token?: unknown; data?: Record<string, unknown>; notification?: Record<string, unknown>; android?: Record<string, unknown> }
+      | undefined;
     const data = message?.data;
-    const fields = Object.keys(message ?? {}).sort().join(',');
+    const fields = Object.keys(message ?? {}).filter((field) => !['notification', 'android'].includes(field)).sort().join(',');
     const dataFields = Object.keys(data ?? {}).sort().join(',');
-    if (typeof message?.token !== 'string' || fields !== 'data,token' || dataFields !== 'kind,peer' || !Object.values(data!).every((value) => typeof value === 'string')) {
-      problems.push(`a push that is not a device token with kind and peer alone: ${body}`);
+    const notification = message?.notification;
+    const shown = notification === undefined || (Object.keys(notification).sort().join(',') === 'body,title' && Object.values(notification).every((value) => typeof value === 'string'));
+    if (typeof message?.token !== 'string' || fields !== 'data,token' || dataFields !== 'kind,peer' || !Object.values(data!).every((value) => typeof value === 'string') || !shown) {
+      problems.push(`a push that is not a device token with kind and peer alone, and a title and body: ${body}`);
       return reply(response, { status: 400, body: { error: { code: 400, status: 'INVALID_ARGUMENT' } } });
     }
     const answer = scripted.get(message.token)?.shift() ?? always.get(message.token);
     if (answer) return reply(response, answer);
-    const push = { token: message.token, data: data as Record<string, string> };
+    const push: TakenPush = {
+      token: message.token,
+      data: data as Record<string, string>,
+      ...(notification ? { notification: notification as TakenPush['notification'] } : {}),
+      ...(message.android ? { android: message.android } : {}),
+    };
     taken.push(push);
     for (const listener of takenListeners) listener(push);
     reply(response, { status: 200, body: { name: `projects/${projectId}/messages/${taken.length}` } });

@@ -15,10 +15,10 @@ export function probeAction<S extends TObject, A extends Access>(declaration: {
   return declaration as ServedAction;
 }
 
-/** Takes a body as large as an upload may be, and answers how long its one field was. */
+/** Takes a member's body as large as an upload may be, and answers how long its one field was. */
 export const probeUpload = probeAction({
   name: 'probeUpload',
-  access: 'anyone',
+  access: 'member',
   bodyLimit: 6 * 1024 * 1024,
   schema: Type.Object({ data: Type.String({ title: 'File' }) }, { title: 'Request', additionalProperties: false }),
   async handler(input) {

@@ -12,7 +12,7 @@ const glyphNamesListed = [
 
 const placeholdersListed = [
   'radio', 'radar', 'wifi', 'bluetooth', 'user', 'users', 'audio-lines', 'smile', 'phone', 'video',
-  'switch-camera', 'volume-2', 'phone-off', 'mic', 'message-circle', 'arrow-left', 'send', 'ellipsis-vertical',
+  'switch-camera', 'volume-2', 'phone-off', 'mic', 'mic-off', 'message-circle', 'arrow-left', 'send', 'ellipsis-vertical',
 ];
 
 describe('glyph', () => {

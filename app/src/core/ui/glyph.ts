@@ -1,7 +1,7 @@
 import {
   ArrowLeft, ArrowRight, AudioLines, Ban, Bell, Bluetooth, BookOpen, BriefcaseBusiness, Building2,
   Check, CheckCheck, ChevronRight, CircleHelp, Contact, EllipsisVertical, Eye, EyeOff, FileText, Flag, Globe, Images,
-  Inbox, KeyRound, Link2, LockKeyhole, Mail, MapPin, MessageCircle, Mic, Phone, PhoneOff, Radar,
+  Inbox, KeyRound, Link2, LockKeyhole, Mail, MapPin, MessageCircle, Mic, MicOff, Phone, PhoneOff, Radar,
   Radio, ScanLine, Search, Send, Settings2, ShieldCheck, Smile, Sparkles, SwitchCamera, User,
   UserRound, UserRoundPlus, Users, Video, Volume2, Wifi, X, createElement, createIcons,
   type IconNode,
@@ -44,7 +44,7 @@ export function isGlyphName(name: string): name is GlyphName {
  */
 const placeholderIcons = {
   Radio, Radar, Wifi, Bluetooth, User, Users, AudioLines, Smile, Phone, Video, SwitchCamera,
-  Volume2, PhoneOff, Mic, MessageCircle, ArrowLeft, Send, EllipsisVertical,
+  Volume2, PhoneOff, Mic, MicOff, MessageCircle, ArrowLeft, Send, EllipsisVertical,
 } satisfies Record<string, IconNode>;
 
 /** Replaces the page's icon placeholders by their drawings. */

@@ -28,12 +28,12 @@ describe('initialsAvatar', () => {
     expect(element.tagName).toBe('B');
     expect(element.classList.contains('avatar')).toBe(true);
     expect(element.getAttribute('aria-hidden')).toBe('true');
-    expect(element.textContent).toBe(initials);
+    expect([element.getAttribute('data-initials'), element.textContent]).toEqual([initials, '']);
     expect(element.children).toHaveLength(0);
   });
 
   it('never splits a surrogate pair', () => {
-    const text = badge(initialsAvatar('𝒜lice 🦊fox')).textContent ?? '';
+    const text = badge(initialsAvatar('𝒜lice 🦊fox')).getAttribute('data-initials') ?? '';
     expect([...text]).toEqual(['𝒜', '🦊']);
   });
 

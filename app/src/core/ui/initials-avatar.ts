@@ -34,5 +34,7 @@ export function initialsAvatar(givenName: string | undefined, id?: string, photo
   let sum = 0;
   for (const character of name) sum += character.codePointAt(0) ?? 0;
   const key = id && photo ? ` ${photoKeyAttribute}="${escapeText(id)}:${escapeText(photo)}"` : '';
-  return `<b class="avatar hue-${sum % hueCount}" aria-hidden="true"${key}>${escapeText(initials)}</b>`;
+  // The initials stand in for a photo, so they are drawn (from data-initials) rather than written
+  // as text: a control that shows the badge keeps its own words as its name, and only those.
+  return `<b class="avatar hue-${sum % hueCount}" aria-hidden="true" data-initials="${escapeText(initials)}"${key}></b>`;
 }

@@ -6,10 +6,14 @@
  */
 export const pushChannelName = 'tessaro-push';
 
-/** One push as it travels on the channel: the device token it was sent to and its data. */
+/**
+ * One push as it travels on the channel: the device token it was sent to, its data, and the
+ * title and body a phone shows of it; a push of data alone carries none and shows nothing.
+ */
 export interface PushDelivery {
   token: string;
   data: unknown;
+  notification?: unknown;
 }
 
 export interface PushChannel {
@@ -19,6 +23,6 @@ export interface PushChannel {
 export function listenForPushes(deliver: (push: PushDelivery) => void, channel: PushChannel = new BroadcastChannel(pushChannelName)): void {
   channel.addEventListener('message', (event) => {
     const push = event.data as Partial<PushDelivery> | null;
-    if (typeof push === 'object' && push !== null && typeof push.token === 'string') deliver({ token: push.token, data: push.data });
+    if (typeof push === 'object' && push !== null && typeof push.token === 'string') deliver({ token: push.token, data: push.data, notification: push.notification });
   });
 }

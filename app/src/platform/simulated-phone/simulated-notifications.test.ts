@@ -6,8 +6,11 @@ import {
 
 const setting = (overrides: Partial<NotificationSetting> = {}): NotificationSetting => ({ permission: 'granted', afterAsking: 'granted', registration: 'token', ...overrides });
 
-function phone(overrides: Partial<NotificationSetting> = {}) {
-  const notifications = createSimulatedNotifications({ setting: setting(overrides), later: (step) => step() });
+/** What the push service asks a phone to show of a message's alert. */
+const shownMessage = { title: 'Tessaro', body: 'New message' };
+
+function phone(overrides: Partial<NotificationSetting> = {}, inFront = () => false) {
+  const notifications = createSimulatedNotifications({ setting: setting(overrides), later: (step) => step(), inFront });
   const events = { tokens: [] as string[], errors: [] as string[], pushTaps: [] as unknown[], localTaps: [] as unknown[] };
   void notifications.push.onRegistration((token) => events.tokens.push(token));
   void notifications.push.onRegistrationError((message) => events.errors.push(message));
@@ -39,17 +42,28 @@ describe('a simulated phone’s notifications', () => {
     expect([events.tokens.length, events.errors]).toEqual([tokens, errors]);
   });
 
-  it('keeps its token across registrations and shows the pushes addressed to it alone', async () => {
+  it('keeps its token across registrations and shows the pushes addressed to it alone, as they ask to be shown', async () => {
     const { notifications, events } = phone();
     await notifications.push.register();
     await notifications.push.register();
     expect(new Set(events.tokens)).toEqual(new Set([notifications.token]));
-    notifications.receivePush('someone-else', { kind: 'message', peer: 'p1' });
-    notifications.receivePush(notifications.token!, { kind: 'somethingNew', peer: 'p1' });
-    notifications.receivePush(notifications.token!, { kind: 'invite', peer: 'p2' });
-    expect(notifications.shown.map(({ source, title, alert }) => ({ source, title, alert }))).toEqual([
-      { source: 'push', title: 'New connection request', alert: { kind: 'invite', peer: 'p2' } },
+    notifications.receivePush('someone-else', { kind: 'message', peer: 'p1' }, shownMessage);
+    notifications.receivePush(notifications.token!, { kind: 'somethingNew', peer: 'p1' }, shownMessage);
+    notifications.receivePush(notifications.token!, { kind: 'invite', peer: 'p2' }, { title: 'Ada Lovelace', body: 'New connection request' });
+    expect(notifications.shown.map(({ source, title, body, alert }) => ({ source, title, body, alert }))).toEqual([
+      { source: 'push', title: 'Ada Lovelace', body: 'New connection request', alert: { kind: 'invite', peer: 'p2' } },
     ]);
+  });
+
+  it.each([
+    ['a push of data alone', () => false, undefined],
+    ['a push with an empty title', () => false, { title: '', body: 'New message' }],
+    ['a push while the app is in front, which takes it itself', () => true, shownMessage],
+  ])('shows nothing of %s', async (_case, inFront, notification) => {
+    const { notifications } = phone({}, inFront);
+    await notifications.push.register();
+    notifications.receivePush(notifications.token!, { kind: 'message', peer: 'p1' }, notification);
+    expect(notifications.shown).toEqual([]);
   });
 
   it('shows nothing while the member has not allowed notifications, until allowed on the settings page', () => {
@@ -64,7 +78,7 @@ describe('a simulated phone’s notifications', () => {
   it('hands a tapped notification’s record to the app as a push or a local tap, and takes it away', async () => {
     const { notifications, events } = phone();
     await notifications.push.register();
-    notifications.receivePush(notifications.token!, { kind: 'message', peer: 'p1' });
+    notifications.receivePush(notifications.token!, { kind: 'message', peer: 'p1' }, shownMessage);
     notifications.showLocal({ kind: 'accept', peer: 'p2' });
     const [pushed, local] = notifications.shown;
     notifications.tap(local.id);

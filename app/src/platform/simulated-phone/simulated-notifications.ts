@@ -19,6 +19,8 @@ export interface ShownNotification {
   /** The push service delivered it, or the plugin's local alert listener showed it. */
   source: 'push' | 'local';
   title: string;
+  /** Empty when the notification has a title alone, as the local alerts have. */
+  body: string;
   alert: AlertPayload;
 }
 
@@ -29,8 +31,12 @@ export interface SimulatedNotifications {
   readonly shown: readonly ShownNotification[];
   push: PushService;
   localNotifications: LocalNotifications;
-  /** A push for this token arrived; shown when the member allows notifications and it is this phone's. */
-  receivePush(token: string, data: unknown): void;
+  /**
+   * A push for this token arrived. As on a phone, it shows only when it is this phone's, the
+   * member allows notifications, it carries a title and body, and the app is not in front (where
+   * the app's own banner announces it).
+   */
+  receivePush(token: string, data: unknown, notification?: unknown): void;
   /** The local alert listener has news. */
   showLocal(alert: AlertPayload): void;
   /** The member taps a notification: it goes away, and the app hears of the tap. */
@@ -52,6 +58,8 @@ export interface SimulatedNotificationsOptions {
   onChange?: () => void;
   /** Runs the push service's answer later, as the real one comes after `register` has returned. */
   later?: (step: () => void) => void;
+  /** The app is on the phone's screen; pushes then go to the app, not to the screen. */
+  inFront?: () => boolean;
 }
 
 /** The notifications of a simulated phone: its permission, its push registration and what it shows. */
@@ -60,6 +68,7 @@ export function createSimulatedNotifications({
   token: keptToken = null,
   onChange = () => {},
   later = (step) => void setTimeout(step, 0),
+  inFront = () => false,
 }: SimulatedNotificationsOptions = {}): SimulatedNotifications {
   const listeners = {
     registration: new Set<(token: string) => void>(),
@@ -73,9 +82,9 @@ export function createSimulatedNotifications({
 
   const permission = (): PermissionState => notifications.setting.permission;
 
-  function show(source: ShownNotification['source'], alert: AlertPayload): void {
+  function show(source: ShownNotification['source'], alert: AlertPayload, text: { title: string; body: string }): void {
     if (permission() !== 'granted') return;
-    shown = [...shown, { id: ++lastId, source, title: alertLabels[alert.kind], alert }];
+    shown = [...shown, { id: ++lastId, source, ...text, alert }];
     onChange();
   }
 
@@ -116,11 +125,13 @@ export function createSimulatedNotifications({
     localNotifications: {
       onTap: async (listener) => void listeners.localTap.add(listener),
     },
-    receivePush(to, data) {
+    receivePush(to, data, notification) {
       const alert = alertPayloadFrom(data);
-      if (token !== null && to === token && alert) show('push', alert);
+      const text = shownText(notification);
+      if (token !== null && to === token && alert && text && !inFront()) show('push', alert, text);
     },
-    showLocal: (alert) => show('local', alert),
+    // The plugin's local notifications carry the kind's label as their title alone.
+    showLocal: (alert) => show('local', alert, { title: alertLabels[alert.kind], body: '' }),
     tap(id) {
       const tapped = shown.find((notification) => notification.id === id);
       if (!tapped) return;
@@ -137,6 +148,13 @@ export function createSimulatedNotifications({
     },
   };
   return notifications;
+}
+
+/** The title and body a push asks the phone to show, or null for a push of data alone. */
+function shownText(notification: unknown): { title: string; body: string } | null {
+  if (typeof notification !== 'object' || notification === null) return null;
+  const { title, body } = notification as Record<string, unknown>;
+  return typeof title === 'string' && title !== '' ? { title, body: typeof body === 'string' ? body : '' } : null;
 }
 
 const permissions = ['prompt', 'granted', 'denied'] as const;

@@ -55,8 +55,12 @@ export function createSimulatedPhoneBridge(
   let changed = () => {};
   let report = () => {};
   const http = createFetchHttp(pageFetch);
-  const notifications = createSimulatedNotifications({ ...restoreNotifications(backing, id), onChange: () => changed() });
-  listenForPushes((push) => notifications.receivePush(push.token, push.data));
+  const notifications = createSimulatedNotifications({
+    ...restoreNotifications(backing, id),
+    onChange: () => changed(),
+    inFront: () => win.document.visibilityState === 'visible',
+  });
+  listenForPushes((push) => notifications.receivePush(push.token, push.data, push.notification));
   // What the radios hear changes often and is kept nowhere: the simulator is only told.
   const radio = createBroadcastRadio({ phoneId: id, bluetooth, page: win, onChange: () => report() });
   const nearby = createSimulatedNearby({

@@ -70,7 +70,7 @@ export function linkToSimulator(win: PhoneWindow, { phoneId, bluetooth, mediaAcc
         ...discovery(),
         notifications: {
           setting: { ...notifications.setting },
-          shown: notifications.shown.map(({ id, source, title }) => ({ id, source, title })),
+          shown: notifications.shown.map(({ id, source, title, body }) => ({ id, source, title, body })),
         },
       };
       // Every hearing renews a token, so most calls bring nothing new.

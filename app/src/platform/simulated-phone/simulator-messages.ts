@@ -33,7 +33,7 @@ export interface NotificationTapCommand {
 }
 
 /** A notification as the simulator lists it. */
-export type NotificationSummary = Pick<ShownNotification, 'id' | 'source' | 'title'>;
+export type NotificationSummary = Pick<ShownNotification, 'id' | 'source' | 'title' | 'body'>;
 
 /** Phone to simulator: how the phone stands, sent once it starts and whenever that changes. */
 export interface PhoneReport {
@@ -95,7 +95,9 @@ export function phoneReportFrom(data: unknown): PhoneReport | null {
 }
 
 function isNotificationSummary(value: unknown): value is NotificationSummary {
-  return isRecord(value) && Number.isInteger(value.id) && typeof value.title === 'string' && (value.source === 'push' || value.source === 'local');
+  return (
+    isRecord(value) && Number.isInteger(value.id) && typeof value.title === 'string' && typeof value.body === 'string' && (value.source === 'push' || value.source === 'local')
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

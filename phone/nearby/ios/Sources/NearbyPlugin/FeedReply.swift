@@ -2,7 +2,7 @@ import Foundation
 
 /// The server's answer to `activity`: where the feed now stands, and the alerts after the last check.
 struct FeedReply {
-    static let kinds = ["message", "invite", "accept"]
+    static let kinds = ["message", "invite", "accept", "call", "missed"]
 
     struct Alert: Equatable {
         let kind: String
@@ -30,6 +30,8 @@ struct FeedReply {
         switch kind {
         case "invite": return "New connection request"
         case "accept": return "Connection accepted"
+        case "call": return "Incoming call"
+        case "missed": return "Missed call"
         default: return "New message"
         }
     }

@@ -18,6 +18,8 @@ import org.json.JSONObject;
 final class AlertNotifications {
 
     static final String ALERTS_CHANNEL = "tessaro.alerts";
+    /** Ringing calls: heads-up and with sound, as the server's pushes of calls name it too. */
+    static final String CALLS_CHANNEL = "tessaro.calls";
     static final String SERVICE_CHANNEL = "tessaro.background";
 
     // A tap opens the app with the extras in the form that @capacitor/local-notifications reads
@@ -32,6 +34,7 @@ final class AlertNotifications {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
         NotificationManager manager = context.getSystemService(NotificationManager.class);
         manager.createNotificationChannel(new NotificationChannel(ALERTS_CHANNEL, "Messages and requests", NotificationManager.IMPORTANCE_DEFAULT));
+        manager.createNotificationChannel(new NotificationChannel(CALLS_CHANNEL, "Calls", NotificationManager.IMPORTANCE_HIGH));
         manager.createNotificationChannel(new NotificationChannel(SERVICE_CHANNEL, "Discovery and live alerts", NotificationManager.IMPORTANCE_LOW));
     }
 
@@ -40,9 +43,12 @@ final class AlertNotifications {
         if (!NotificationManagerCompat.from(context).areNotificationsEnabled()) return;
         int id = (alert.kind + ":" + alert.peer).hashCode();
         String title = FeedReply.label(alert.kind);
-        NotificationCompat.Builder notification = new NotificationCompat.Builder(context, ALERTS_CHANNEL)
+        boolean ringing = "call".equals(alert.kind);
+        NotificationCompat.Builder notification = new NotificationCompat.Builder(context, ringing ? CALLS_CHANNEL : ALERTS_CHANNEL)
             .setSmallIcon(context.getApplicationInfo().icon)
             .setContentTitle(title)
+            .setCategory(ringing ? NotificationCompat.CATEGORY_CALL : NotificationCompat.CATEGORY_MESSAGE)
+            .setPriority(ringing ? NotificationCompat.PRIORITY_HIGH : NotificationCompat.PRIORITY_DEFAULT)
             .setAutoCancel(true)
             .setContentIntent(openApp(context, id, title, alert));
         try {

@@ -10,7 +10,7 @@ import org.json.JSONObject;
 /** The server's answer to `activity`: where the feed now stands, and the alerts after the last check. */
 final class FeedReply {
 
-    static final List<String> KINDS = Arrays.asList("message", "invite", "accept");
+    static final List<String> KINDS = Arrays.asList("message", "invite", "accept", "call", "missed");
 
     static final class Alert {
         final String kind;
@@ -54,6 +54,10 @@ final class FeedReply {
                 return "New connection request";
             case "accept":
                 return "Connection accepted";
+            case "call":
+                return "Incoming call";
+            case "missed":
+                return "Missed call";
             default:
                 return "New message";
         }

@@ -31,5 +31,7 @@ public class FeedReplyTest {
         assertEquals("New message", FeedReply.label("message"));
         assertEquals("New connection request", FeedReply.label("invite"));
         assertEquals("Connection accepted", FeedReply.label("accept"));
+        assertEquals("Incoming call", FeedReply.label("call"));
+        assertEquals("Missed call", FeedReply.label("missed"));
     }
 }
