@@ -17,6 +17,7 @@ import * as sessionRetention from './migrations/0015-session-retention.js';
 import * as memberSearch from './migrations/0016-member-search.js';
 import * as auditDetails from './migrations/0017-audit-details.js';
 import * as callAlerts from './migrations/0018-call-alerts.js';
+import * as hearingReports from './migrations/0019-hearing-reports.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0016-member-search': memberSearch,
   '0017-audit-details': auditDetails,
   '0018-call-alerts': callAlerts,
+  '0019-hearing-reports': hearingReports,
 };
 
 export const migrationProvider: MigrationProvider = {
