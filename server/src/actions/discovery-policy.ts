@@ -26,7 +26,7 @@ export const discoveryPolicy = {
    * at most this often: someone heard all along stays current with the report, and one dropped
    * from it is taken as last heard at most this long before it really was.
    */
-  reportWritten: 5_000,
+  reportWritten: 10_000,
   /**
    * A member's nearby list read this recently is answered again rather than read afresh. A list
    * may lag the hearings and profile edits behind it by a few seconds, and a member who stopped

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { Database, Radio } from './database-schema.js';
@@ -122,9 +122,16 @@ type Side = 'heard' | 'heardBy';
 
 /**
  * The hearing was heard after `since`: its hearer's latest report holds it and came after then, or
- * it was last reported after then. `reporter` is the hearer's discovery session.
+ * it was last reported after then. The hearer is the member (whose report time is read once for
+ * the whole list), or the other one, whose discovery session the list has joined already.
  */
-const heardSince = (since: number) => sql<SqlBool>`coalesce(${sql.ref('sightings.dropped')}, ${sql.ref('reporter.heardChecked')}) > ${since}`;
+function heardSince(db: Db, side: Side, memberId: string, since: number): RawBuilder<SqlBool> {
+  const reported =
+    side === 'heard'
+      ? sql`(${db.selectFrom('discoverySessions as mine').select('mine.heardChecked').where('mine.memberId', '=', memberId)})`
+      : sql.ref('discoverySessions.heardChecked');
+  return sql<SqlBool>`coalesce(${sql.ref('sightings.dropped')}, ${reported}) > ${since}`;
+}
 
 /** The member's hearings one way that a list may show, with the other member's row. */
 function visibleHearings(db: Db, side: Side, memberId: string, since: number, now: number) {
@@ -132,7 +139,6 @@ function visibleHearings(db: Db, side: Side, memberId: string, since: number, no
   return db
     .selectFrom('sightings')
     .innerJoin('discoverySessions', 'discoverySessions.memberId', other)
-    .innerJoin('discoverySessions as reporter', 'reporter.memberId', 'sightings.hearerId')
     .innerJoin('members', 'members.id', other)
     .select([
       `${other} as otherId`,
@@ -145,7 +151,7 @@ function visibleHearings(db: Db, side: Side, memberId: string, since: number, no
       'members.company',
     ])
     .where(mine, '=', memberId)
-    .where(heardSince(since))
+    .where(heardSince(db, side, memberId, since))
     .where('discoverySessions.liveUntil', '>', now)
     .where('members.suspended', '=', 0)
     // Of two members, one of whom blocked the other, neither sees the other, whoever heard whom:
