@@ -52,8 +52,6 @@ export async function findNearby(db: Db, memberId: string, now: number, pinned: 
     memberId,
     since: now - discoveryPolicy.nearbyWindow,
     now,
-    // Each person is up to two hearings each way, one per radio.
-    perSide: 2 * discoveryPolicy.nearbyShown,
     pinned,
   });
   const people = gather(sightings, new Set(pinned));

@@ -90,8 +90,6 @@ export interface AroundQuery {
   memberId: string;
   since: number;
   now: number;
-  /** Most hearings read each way, the most recent first. */
-  perSide: number;
   /** Members whose hearings are read whatever their number: those the member has a request with. */
   pinned: readonly string[];
 }
@@ -99,13 +97,13 @@ export interface AroundQuery {
 /**
  * The member's hearings since `since`, both ways, of and by members who are discoverable at `now`
  * (live session, not suspended) and with no block between them and the member, with their name,
- * role and company: at most `perSide` each way, the most recent, and all those with a `pinned`
+ * role and company: at most `hearingsReadEachWay` each way, the most recent, and all those with a `pinned`
  * member. A room of any size is thus a bounded read along the hearer's and the heard member's
  * index by time; one query, read back as one value.
  */
 export async function findSightingsAround(db: Db, query: AroundQuery): Promise<SightingAround[]> {
-  const { memberId, since, now, perSide, pinned } = query;
-  const [row] = await sightingsAround(db, memberId, since, now, perSide, valueList(db, pinned));
+  const { memberId, since, now, pinned } = query;
+  const [row] = await sightingsAround(db, memberId, since, now, valueList(db, pinned));
   return readJsonRows<AroundRow>(row?.around).map(([otherId, radio, at, heardByMember, mark, name, role, company]) => ({
     otherId,
     radio,
@@ -168,9 +166,17 @@ function visibleHearings(db: Db, side: Side, memberId: string, since: number, no
     );
 }
 
-const sightingsAround = compiledOnce((db: Db, memberId: string, since: number, now: number, perSide: number, pinned: unknown) => {
+/**
+ * Most hearings a nearby list reads each way: two radios for each of the hundred people a list
+ * shows. Written into the statement, not bound: PostgreSQL plans a prepared statement once for any
+ * values, and only a limit it can see makes it walk the index by time rather than join every
+ * hearing of the member.
+ */
+export const hearingsReadEachWay = 200;
+
+const sightingsAround = compiledOnce((db: Db, memberId: string, since: number, now: number, pinned: unknown) => {
   const latest = (side: Side) =>
-    db.selectFrom(visibleHearings(db, side, memberId, since, now).orderBy('sightings.at', 'desc').limit(perSide).as(side)).selectAll();
+    db.selectFrom(visibleHearings(db, side, memberId, since, now).orderBy('sightings.at', 'desc').limit(sql.lit(hearingsReadEachWay)).as(side)).selectAll();
   const withPinned = (side: Side) =>
     db
       .selectFrom(
