@@ -224,7 +224,8 @@ const heardTokens = compiledOnce((db: Db, tokens: unknown, hearerId: string, now
 
 /** Drops sessions that have lapsed, with their hearings both ways, and tokens past their grace window, whoever they belong to. */
 export async function forgetEndedDiscovery(db: Db, now: number, retiredBefore: number): Promise<void> {
-  await forgetSightingsOf(db, db.selectFrom('discoverySessions').select('discoverySessions.memberId').where('discoverySessions.liveUntil', '<=', now));
+  const lapsed = await db.selectFrom('discoverySessions').select('memberId').where('liveUntil', '<=', now).execute();
+  await forgetSightingsOf(db, lapsed.map((session) => session.memberId));
   await db.deleteFrom('discoverySessions').where('liveUntil', '<=', now).execute();
   await db.deleteFrom('discoveryTokens').where('retired', '<', retiredBefore).execute();
 }

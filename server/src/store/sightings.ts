@@ -235,9 +235,9 @@ const sweepBatch = 2000;
  * is not one to forget.
  */
 export async function forgetSightingsBefore(db: Db, before: number): Promise<void> {
-  const silent = db.selectFrom('discoverySessions').select('discoverySessions.memberId').where('discoverySessions.heardChecked', '<', before);
   await deleteInBatches(db, (query) => query.where('sightings.dropped', '<', before));
-  await deleteInBatches(db, (query) => query.where('sightings.hearerId', 'in', silent));
+  const silent = await db.selectFrom('discoverySessions').select('memberId').where('heardChecked', '<', before).execute();
+  await forgetHeardBy(db, silent.map((session) => session.memberId));
 }
 
 type SightingKeys = SelectQueryBuilder<Database, 'sightings', Pick<Sighting, 'hearerId' | 'heardId' | 'radio'>>;
@@ -254,8 +254,17 @@ async function deleteInBatches(db: Db, old: (query: SightingKeys) => SightingKey
   }
 }
 
+// The members are named by their ids, so each deletion walks its index by them, never every hearing.
+async function forgetHeardBy(db: Db, hearerIds: readonly string[]): Promise<void> {
+  if (hearerIds.length === 0) return;
+  const ids = valueList(db, hearerIds);
+  await deleteInBatches(db, (query) => query.where(isInList(db, 'sightings.hearerId', ids)));
+}
+
 /** Forgets what the members heard and who heard them: their discovery has lapsed. */
-export async function forgetSightingsOf(db: Db, memberIds: SelectQueryBuilder<Database, 'discoverySessions', { memberId: string }>): Promise<void> {
-  await deleteInBatches(db, (query) => query.where('sightings.hearerId', 'in', memberIds));
-  await deleteInBatches(db, (query) => query.where('sightings.heardId', 'in', memberIds));
+export async function forgetSightingsOf(db: Db, memberIds: readonly string[]): Promise<void> {
+  if (memberIds.length === 0) return;
+  await forgetHeardBy(db, memberIds);
+  const ids = valueList(db, memberIds);
+  await deleteInBatches(db, (query) => query.where(isInList(db, 'sightings.heardId', ids)));
 }
