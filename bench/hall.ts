@@ -38,8 +38,10 @@ interface StartReply {
   session?: { wifi: { token: string } | null; ble: { token: string } | null };
 }
 
+// Android phones with background discovery on, the app's default: their lease outlasts a meeting
+// of thousands on SQLite (some 45 s at 2,000), which a phone in view's 45 s would not.
 async function startDiscovering(origin: string, key: string): Promise<string[]> {
-  const reply = await sendAs<StartReply>(origin, key, { action: 'start', modes: ['wifi', 'ble'], background: false, ios: false, seen: [] });
+  const reply = await sendAs<StartReply>(origin, key, { action: 'start', modes: ['wifi', 'ble'], background: true, ios: false, seen: [] });
   return [reply.session?.wifi?.token, reply.session?.ble?.token].filter((token): token is string => Boolean(token));
 }
 

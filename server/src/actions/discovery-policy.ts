@@ -22,20 +22,11 @@ export const discoveryPolicy = {
   // A phone keeps a token it heard over Wi-Fi for 125 s: a replaced token resolves that long and more.
   tokenGrace: 3 * minute,
   /**
-   * A sighting heard again is written again once it is older than its own refresh age, drawn for
-   * each hearer, heard member and radio between these two (the same one every time): someone heard
-   * all along never drops out, and a hall that met at once does not write every hearing again in
-   * the same few seconds, but spread over the lookups of twenty.
+   * A member who reports the same heard tokens again has only the time of its report written, and
+   * at most this often: someone heard all along stays current with the report, and one dropped
+   * from it is taken as last heard at most this long before it really was.
    */
-  sightingRefreshMin: 20_000,
-  sightingRefreshMax: 40_000,
-  /**
-   * A member who reports the same heard tokens again this soon after they were looked up is not
-   * looked up again: in a hall, a lookup of a thousand tokens costs the database far more than the
-   * poll around it. So a hearing is at most its refresh age + recheck + one poll old (58.5 s at
-   * most) when it is written again: inside the nearby window.
-   */
-  heardRecheck: 15_000,
+  reportWritten: 10_000,
   /**
    * A member's nearby list read this recently is answered again rather than read afresh. A list
    * may lag the hearings and profile edits behind it by a few seconds, and a member who stopped
@@ -43,10 +34,10 @@ export const discoveryPolicy = {
    */
   nearbyReuse: 4_000,
   /**
-   * Most people a nearby list shows. A phone's list in a hall of thousands is scrolled, not read
-   * whole; beyond a few hundred rows each poll only costs more to read and send.
+   * Most people a nearby list shows. A phone shows some eight rows at a time: a hundred is a long
+   * scroll already, and each row more costs every poll of a hall more to read and send.
    */
-  nearbyShown: 200,
+  nearbyShown: 100,
 } as const;
 
 /** A discovery token, or an invite handle of the same form: 24 lowercase hex characters. */

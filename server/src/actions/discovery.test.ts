@@ -127,6 +127,41 @@ describe.each(engines)('discovery on %s', (engine) => {
       }
     });
 
+    it('writes nothing for a hearing its hearer reports poll after poll, and drops one it stops reporting a window after its last report', async () => {
+      const ada = await phone(['ble'], 'Ada reporting');
+      const [bob, cleo] = [await phone(['ble'], 'Bob reported'), await phone(['ble'], 'Cleo reported')];
+      const both = [bob.session.ble!.token, cleo.session.ble!.token];
+      const { id: adaId } = await server.store.db.selectFrom('members').select('id').where('name', '=', ada.name).executeTakeFirstOrThrow();
+      const hearingsOfAda = () =>
+        server.store.db
+          .selectFrom('sightings')
+          .innerJoin('members', 'members.id', 'sightings.heardId')
+          .select(['members.name', 'sightings.at', 'sightings.dropped'])
+          .where('sightings.hearerId', '=', adaId)
+          .orderBy('members.name')
+          .execute();
+      await ada.poll(both);
+      const written = await hearingsOfAda();
+      for (let polls = 0; polls < 40; polls++) {
+        server.clock.advance(3500);
+        await Promise.all([bob.poll(), cleo.poll()]);
+        await ada.poll(both);
+      }
+      expect(await hearingsOfAda()).toEqual(written);
+      expect((await nearbyOf(ada, both)).map((row) => row.name)).toEqual(['Bob reported', 'Cleo reported']);
+
+      // Cleo is no longer heard: listed for the window after the last report that held her.
+      const lastHeld = server.clock.now();
+      for (let passed = 0; passed < discoveryPolicy.nearbyWindow + 7000; passed += 3500) {
+        server.clock.advance(3500);
+        await Promise.all([bob.poll(), cleo.poll()]);
+        const names = (await nearbyOf(ada, [bob.session.ble!.token])).map((row) => row.name);
+        const cleoDue = server.clock.now() - lastHeld < discoveryPolicy.nearbyWindow - discoveryPolicy.reportWritten - discoveryPolicy.nearbyReuse;
+        if (cleoDue) expect(names).toEqual(['Bob reported', 'Cleo reported']);
+        if (server.clock.now() - lastHeld > discoveryPolicy.nearbyWindow + discoveryPolicy.nearbyReuse) expect(names).toEqual(['Bob reported']);
+      }
+    });
+
     it('keeps the hearings in the store no longer than the window needs', async () => {
       const ada = await phone();
       const bob = await phone();

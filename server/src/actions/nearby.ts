@@ -20,7 +20,7 @@ export interface NearbyPerson {
 interface Gathered {
   memberId: string;
   row: NearbyRow;
-  lastHeard: number;
+  metAt: number;
   /** The radios the member heard this person over, and those the person heard the member over. */
   heardOver: Set<Radio>;
   heardBy: Set<Radio>;
@@ -34,8 +34,9 @@ const radioOrder: Radio[] = ['ble', 'wifi'];
 
 /**
  * The members near `memberId`: discoverable members it heard, or that heard it, within the nearby
- * window, most recently heard first, then by name. The caller decides whether the member itself
- * is discovering; one who is not should be shown nobody.
+ * window, most recently met first (the hearing that began, or changed token, last), then by name.
+ * The caller decides whether the member itself is discovering; one who is not should be shown
+ * nobody.
  *
  * In a large room the list holds at most `discoveryPolicy.nearbyShown` people: everyone `pinned`
  * (those the member has a request with, either way), then the most useful of the rest (see
@@ -51,13 +52,11 @@ export async function findNearby(db: Db, memberId: string, now: number, pinned: 
     memberId,
     since: now - discoveryPolicy.nearbyWindow,
     now,
-    // Each person is up to two hearings each way, one per radio.
-    perSide: 2 * discoveryPolicy.nearbyShown,
     pinned,
   });
   const people = gather(sightings, new Set(pinned));
   return chooseShown(people)
-    .sort((a, b) => b.lastHeard - a.lastHeard || (a.row.name ?? '').localeCompare(b.row.name ?? ''))
+    .sort((a, b) => b.metAt - a.metAt || (a.row.name ?? '').localeCompare(b.row.name ?? ''))
     .map(({ memberId: id, row, heardOver, heardBy, handle }) => ({
       memberId: id,
       rowText: JSON.stringify({ ...row, token: row.token ?? handle, via: radioOrder.filter((radio) => heardOver.has(radio) || heardBy.has(radio)) }),
@@ -73,7 +72,7 @@ function gather(sightings: readonly SightingAround[], pinned: Set<string>): Gath
       person = {
         memberId: sighting.otherId,
         row: { name: sighting.name, role: sighting.role, company: sighting.company },
-        lastHeard: 0,
+        metAt: 0,
         heardOver: new Set(),
         heardBy: new Set(),
         heardAt: -1,
@@ -84,7 +83,7 @@ function gather(sightings: readonly SightingAround[], pinned: Set<string>): Gath
       people.set(sighting.otherId, person);
     }
     const at = Number(sighting.at);
-    person.lastHeard = Math.max(person.lastHeard, at);
+    person.metAt = Math.max(person.metAt, at);
     if (Number(sighting.heardByMember) === 1) {
       person.heardOver.add(sighting.radio);
       if (at > person.heardAt) [person.heardAt, person.row.token] = [at, sighting.mark];
@@ -106,14 +105,14 @@ function chooseShown(people: Gathered[]): Gathered[] {
  * Who is most worth showing in a crowded room: someone the member has a request with; then
  * someone the member's own phone heard (it can address them by their token), over more radios
  * (both radios mean close by and in range for long), then heard by them over more radios; then
- * the most recently heard.
+ * the most recently met.
  */
 function usefulFirst(a: Gathered, b: Gathered): number {
   return (
     Number(b.pinned) - Number(a.pinned) ||
     b.heardOver.size - a.heardOver.size ||
     b.heardBy.size - a.heardBy.size ||
-    b.lastHeard - a.lastHeard ||
+    b.metAt - a.metAt ||
     (a.memberId < b.memberId ? -1 : a.memberId > b.memberId ? 1 : 0)
   );
 }

@@ -240,7 +240,8 @@ function inboxListOf(db: Db, memberId: string | Expression<string>) {
         .orderBy('accepted', 'desc')
         .orderBy('name')
         .orderBy('peerId')
-        .limit(inboxRecentListed)
+        // Written into the statement, so PostgreSQL's plan for any member walks the few it lists.
+        .limit(sql.lit(inboxRecentListed))
         .as('recent'),
     )
     .selectAll();

@@ -119,7 +119,10 @@ export interface SightingsTable {
   radio: Radio;
   token: string;
   handle: string;
+  /** When the hearing began, or its token changed. */
   at: number;
+  /** The last time the hearer reported it, once its latest report no longer holds it; null while it does. */
+  dropped: number | null;
 }
 
 export interface ConnectionsTable {

@@ -3,6 +3,7 @@ import { compiledOnce } from './compiled-once.js';
 import type { Db } from './database.js';
 import type { DiscoverySessionsTable, Radio } from './database-schema.js';
 import type { ReadWithSession } from './sessions.js';
+import { forgetSightingsOf } from './sightings.js';
 import { byName, isInList, jsonRow, readJsonRow, valueList } from './value-lists.js';
 import { minute } from '../time-spans.js';
 
@@ -93,7 +94,7 @@ async function issueTokens(db: Db, memberId: string, tokens: readonly IssuedToke
     .execute();
 }
 
-/** Notes which heard list the member's session last looked up, and when. */
+/** Notes the member's latest report of what it hears: its digest, and when it came (see `recordSeen`). */
 export async function markHeard(db: Db, memberId: string, heardDigest: string, heardChecked: number): Promise<void> {
   await db.updateTable('discoverySessions').set({ heardDigest, heardChecked }).where('memberId', '=', memberId).execute();
 }
@@ -153,33 +154,24 @@ export interface HeardToken {
   memberId: string;
   radio: Radio;
   retired: number | null;
-  /** The hearer's last recorded hearing of this member over this radio, if any: its time and token. */
-  recordedAt: number | null;
+  /** The hearer's recorded hearing of this member over this radio, if any: its token, and when it was dropped (null while held). */
   recordedToken: string | null;
+  recordedDropped: number | null;
 }
 
 /**
  * The tokens among `tokens` that name a live session of a member other than `hearerId`, who must be
- * discovering too (current
- * ones, and replaced ones retired at `retiredSince` or later), each with what the hearer last
- * recorded of that member and radio; but only those the caller has to write. A token is left out
- * when its hearing was recorded with it after `staleAt`, and when another token of the list
- * names the same member and radio and is newer (the current one, or one replaced later), since
- * only the newest is ever recorded. A room that polls every few seconds thus reads back nothing
- * on most polls. One lookup for the whole list, compiled once whatever its length.
+ * discovering too (current ones, and replaced ones retired at `retiredSince` or later), each with
+ * what the hearer has recorded of that member and radio. A token is left out when another token of
+ * the list names the same member and radio and is newer (the current one, or one replaced later),
+ * since only the newest is ever recorded. One lookup for the whole list, compiled once whatever
+ * its length.
  */
-export async function findHeardTokens(
-  db: Db,
-  tokens: readonly string[],
-  hearerId: string,
-  now: number,
-  retiredSince: number,
-  staleAt: number,
-): Promise<HeardToken[]> {
-  return heardTokens(db, valueList(db, tokens), hearerId, now, retiredSince, staleAt);
+export async function findHeardTokens(db: Db, tokens: readonly string[], hearerId: string, now: number, retiredSince: number): Promise<HeardToken[]> {
+  return heardTokens(db, valueList(db, tokens), hearerId, now, retiredSince);
 }
 
-const heardTokens = compiledOnce((db: Db, tokens: unknown, hearerId: string, now: number, retiredSince: number, staleAt: number) => {
+const heardTokens = compiledOnce((db: Db, tokens: unknown, hearerId: string, now: number, retiredSince: number) => {
   return db
     .selectFrom('discoveryTokens')
     .innerJoin('discoverySessions', 'discoverySessions.memberId', 'discoveryTokens.memberId')
@@ -194,8 +186,8 @@ const heardTokens = compiledOnce((db: Db, tokens: unknown, hearerId: string, now
       'discoveryTokens.memberId',
       'discoveryTokens.radio',
       'discoveryTokens.retired',
-      'sightings.at as recordedAt',
       'sightings.token as recordedToken',
+      'sightings.dropped as recordedDropped',
     ])
     .where(isInList(db, 'discoveryTokens.token', tokens))
     .where((where) => where.or([where('discoveryTokens.retired', 'is', null), where('discoveryTokens.retired', '>=', retiredSince)]))
@@ -210,13 +202,6 @@ const heardTokens = compiledOnce((db: Db, tokens: unknown, hearerId: string, now
           .where('hearer.memberId', '=', hearerId)
           .where('hearer.liveUntil', '>', now),
       ),
-    )
-    .where((where) =>
-      where.or([
-        where('sightings.token', 'is', null),
-        where('sightings.token', '!=', where.ref('discoveryTokens.token')),
-        where('sightings.at', '<=', staleAt),
-      ]),
     )
     .where((where) =>
       where.or([
@@ -237,8 +222,10 @@ const heardTokens = compiledOnce((db: Db, tokens: unknown, hearerId: string, now
     );
 });
 
-/** Drops sessions that have lapsed and tokens past their grace window, whoever they belong to. */
+/** Drops sessions that have lapsed, with their hearings both ways, and tokens past their grace window, whoever they belong to. */
 export async function forgetEndedDiscovery(db: Db, now: number, retiredBefore: number): Promise<void> {
+  const lapsed = await db.selectFrom('discoverySessions').select('memberId').where('liveUntil', '<=', now).execute();
+  await forgetSightingsOf(db, lapsed.map((session) => session.memberId));
   await db.deleteFrom('discoverySessions').where('liveUntil', '<=', now).execute();
   await db.deleteFrom('discoveryTokens').where('retired', '<', retiredBefore).execute();
 }

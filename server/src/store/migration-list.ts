@@ -18,6 +18,7 @@ import * as memberSearch from './migrations/0016-member-search.js';
 import * as auditDetails from './migrations/0017-audit-details.js';
 import * as callAlerts from './migrations/0018-call-alerts.js';
 import * as cardsNotesChoices from './migrations/0019-cards-notes-choices.js';
+import * as hearingReports from './migrations/0020-hearing-reports.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0017-audit-details': auditDetails,
   '0018-call-alerts': callAlerts,
   '0019-cards-notes-choices': cardsNotesChoices,
+  '0020-hearing-reports': hearingReports,
 };
 
 export const migrationProvider: MigrationProvider = {

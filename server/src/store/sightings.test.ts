@@ -4,7 +4,7 @@ import { engines, startTestServer, type TestServer } from '../test-support/test-
 import { insertMember } from './account.js';
 import type { Db } from './database.js';
 import { newId } from './ids.js';
-import { forgetSightingsBefore, recordSightings } from './sightings.js';
+import { dropUnheard, forgetSightingsBefore, recordSightings } from './sightings.js';
 
 // Row locks exist on PostgreSQL alone; SQLite has one writer at a time.
 describe.skipIf(!engines.includes('postgres'))('hearing writes against the sweep on postgres', () => {
@@ -35,17 +35,18 @@ describe.skipIf(!engines.includes('postgres'))('hearing writes against the sweep
     }
   }
 
-  it('lets a write that holds stale hearings and takes more finish beside a sweep of them, neither failing', async () => {
+  it('lets a write that holds old hearings and takes more finish beside a sweep of them, neither failing', async () => {
     const db = server.store.db;
     const [hearer, first, second] = await members(3);
     const old = 1_000;
-    // Both stale: the sweep will want both, and a write refreshing them holds them one by one.
-    await recordSightings(db, [{ hearerId: hearer, heardId: first, radio: 'ble', token: 'a'.repeat(24) }], old, 0, handles);
-    await recordSightings(db, [{ hearerId: hearer, heardId: second, radio: 'ble', token: 'b'.repeat(24) }], old + 1, 0, handles);
+    // Both dropped long ago: the sweep will want both, and a write of them heard again holds them one by one.
+    await recordSightings(db, [{ hearerId: hearer, heardId: first, radio: 'ble', token: 'a'.repeat(24) }], old, handles);
+    await recordSightings(db, [{ hearerId: hearer, heardId: second, radio: 'ble', token: 'b'.repeat(24) }], old + 1, handles);
+    await dropUnheard(db, hearer, [], old + 1);
     const now = 100_000;
 
     const outcome = await db.transaction().execute(async (trx) => {
-      await recordSightings(trx, [{ hearerId: hearer, heardId: second, radio: 'ble', token: 'b'.repeat(24) }], now, 30_000, handles);
+      await recordSightings(trx, [{ hearerId: hearer, heardId: second, radio: 'ble', token: 'b'.repeat(24) }], now, handles);
       let settled = false;
       const sweep = forgetSightingsBefore(db, now - 60_000).then(
         () => 'swept',
@@ -53,7 +54,7 @@ describe.skipIf(!engines.includes('postgres'))('hearing writes against the sweep
       );
       void sweep.finally(() => (settled = true));
       await sweepBlockedOrDone(db, () => settled);
-      await recordSightings(trx, [{ hearerId: hearer, heardId: first, radio: 'ble', token: 'a'.repeat(24) }], now, 30_000, handles);
+      await recordSightings(trx, [{ hearerId: hearer, heardId: first, radio: 'ble', token: 'a'.repeat(24) }], now, handles);
       return sweep;
     });
 
