@@ -9,10 +9,19 @@ export async function sendAs<Reply>(origin: string, key: string, body: Record<st
   // After a long seeding the pool's idle connections may just have been closed by the server's
   // keep-alive limit, which closes only a connection with no request on it: a request that met
   // one closing never reached the server, and is sent once more on a fresh connection.
-  const response = await send().catch((failure: Error) => {
-    if (failure.name !== 'TypeError') throw failure;
-    return send();
-  });
+  const sendOnce = () =>
+    send().catch((failure: Error) => {
+      if (failure.name !== 'TypeError') throw failure;
+      return send();
+    });
+  let response = await sendOnce();
+  // A server shedding load says when to come back, as the app does; preparation waits and asks again.
+  for (let tries = 1; response.status === 503 && tries < 20; tries++) {
+    const wait = Number(response.headers.get('retry-after') ?? '1');
+    await response.body?.cancel();
+    await new Promise((resolve) => setTimeout(resolve, Math.max(1, wait) * 1000));
+    response = await sendOnce();
+  }
   const reply = (await response.json()) as Reply & { error?: string };
   if (!response.ok) throw new Error(`${String(body.action)} was refused (${response.status}): ${reply.error ?? ''}`);
   return reply;
