@@ -133,7 +133,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     scryptCost: integerSetting(env, 'SCRYPT_COST', 17, 10, 20),
     trustProxy: trustedProxiesSetting(env),
     connectionTimeouts: connectionTimeoutsSetting(env),
-    logLevel: logLevelSetting(env),
+    logLevel: choiceSetting(env, 'LOG_LEVEL', logLevels, 'info'),
     slowRequest: integerSetting(env, 'SLOW_REQUEST_MS', 1000, 1, hour),
     admission: admissionSetting(env),
     metrics: choiceSetting(env, 'METRICS', ['loopback', 'anywhere', 'off'] as const, 'loopback'),
@@ -296,13 +296,6 @@ function urlSetting(env: Environment, name: string, fallback: string): string {
   return text;
 }
 
-function logLevelSetting(env: Environment): LogLevel {
-  const text = env.LOG_LEVEL?.trim().toLowerCase();
-  if (!text) return 'info';
-  const level = logLevels.find((known) => known === text);
-  if (!level) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}".`);
-  return level;
-}
 
 /** An `http:` or `https:` origin: scheme, host and port, with no path. */
 function originSetting(env: Environment, name: string, fallback: string): string {

@@ -176,8 +176,8 @@ async function dispatch(
   const name = (fields as { action?: unknown }).action;
   if (typeof name !== 'string') refuse(refusals.noAction);
   const found = actions.get(name);
+  // The route named a declared action in the request's log line before its wait in line.
   if (!found) refuse(refusals.unknownAction);
-  noteAction(request, name);
   const { declaration, validate } = found;
   if ((body?.bytes ?? 0) > (declaration.bodyLimit ?? ordinaryBodyLimit)) refuse(refusals.tooLarge);
 
