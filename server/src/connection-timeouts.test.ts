@@ -44,6 +44,11 @@ describe('connections that hold the server', () => {
       socket.on('data', (chunk) => {
         received += chunk.toString();
       });
+      // The server may end the connection with a reset while the client is still writing; a reset
+      // closes it as surely as a FIN does, so it is recorded rather than left to crash the run.
+      socket.on('error', (error: NodeJS.ErrnoException) => {
+        expect(['ECONNRESET', 'EPIPE']).toContain(error.code);
+      });
       const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
       socket.once('connect', () => behave(socket));
       await closed;
