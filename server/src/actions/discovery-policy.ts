@@ -34,6 +34,13 @@ export const discoveryPolicy = {
    */
   nearbyReuse: 4_000,
   /**
+   * How long a crowded list is answered again: one of a room with more people than a list shows.
+   * Reading it is the costliest read of a hall's polls, and what it shows is a choice from many,
+   * which one hearing more hardly changes; two polls of a phone in the room reuse it. A new hearing
+   * still shows on both sides' next poll to the process that recorded it.
+   */
+  crowdedNearbyReuse: 10_000,
+  /**
    * Most people a nearby list shows. A phone shows some eight rows at a time: a hundred is a long
    * scroll already, and each row more costs every poll of a hall more to read and send.
    */

@@ -295,10 +295,25 @@ describe.each(engines)('discovery on %s', (engine) => {
         ['Asking', 'Incoming'],
         ['Invited', 'Sent'],
       ]);
-      // Beside the requests, the most recently heard is chosen.
+      // Beside the requests, the most recently heard is chosen, once the crowded list is read again.
       await me.client.call('block', { token: bothRadios.session.ble!.token, seen: [] });
-      server.clock.advance(discoveryPolicy.nearbyReuse);
+      expect((await nearbyOf(me)).map((row) => row.name)).toEqual(['Asking', 'Invited']);
+      server.clock.advance(discoveryPolicy.crowdedNearbyReuse);
       expect((await nearbyOf(me)).map((row) => row.name)).toEqual(['Heard recently', 'Asking', 'Invited']);
+    });
+
+    it('answers a crowded list again for longer than a short one, then reads it afresh', async () => {
+      const me = await phone(['ble'], 'Me in the crowd');
+      const names = ['One', 'Two', 'Three', 'Four'];
+      const others = await Promise.all(names.map((name) => phone(['ble'], name)));
+      await me.poll(others.flatMap((other) => other.tokens));
+      const shownFirst = others[names.indexOf((await nearbyOf(me))[0].name as string)];
+      const card = (await shownFirst.poll()).body.me;
+      expect((await shownFirst.client.call('save', { card: { ...card, name: 'One renamed' }, seen: [] })).status).toBe(200);
+      server.clock.advance(discoveryPolicy.nearbyReuse);
+      expect((await nearbyOf(me)).map((row) => row.name)).not.toContain('One renamed');
+      server.clock.advance(discoveryPolicy.crowdedNearbyReuse - discoveryPolicy.nearbyReuse);
+      expect((await nearbyOf(me)).map((row) => row.name)).toContain('One renamed');
     });
   });
 

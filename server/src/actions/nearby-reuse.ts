@@ -8,6 +8,8 @@ interface ReusedList {
   /** The discovery session the list was read for: a session begun afresh never sees an older one's. */
   lease: string;
   at: number;
+  /** How long after `at` it is answered again: longer for a crowded room's (see `discoveryPolicy`). */
+  reuseFor: number;
   /** The latest discovery ending this process had seen when the list was read. */
   ending: number;
   /** Those the list was read to show whatever their number (see `findNearby`), joined. */
@@ -18,8 +20,9 @@ interface ReusedList {
 /**
  * Each process's nearby lists of the last few seconds, by member, oldest first. Reading a member's
  * list is the costliest read a discovering poll makes, and a room polls every few seconds, so a
- * list read within `discoveryPolicy.nearbyReuse` is answered again. Every process keeps its own,
- * so no list is older than that whichever process answers. What lags is only what may: who was
+ * list read within `discoveryPolicy.nearbyReuse` (`crowdedNearbyReuse` for a crowded room's) is
+ * answered again. Every process keeps its own, so no list is older than that whichever process
+ * answers. What lags is only what may: who was
  * heard, and the name, role and company shown. Blocks are read afresh for every reused list, and a
  * member whose discovery this process ended is left out of it at once (another process's lists
  * drop them when they are next read).
@@ -54,8 +57,9 @@ export async function recentNearby(db: Db, ask: NearbyAsk, now: number): Promise
     return kept.people.filter((person) => !hidden.has(person.memberId) && !endedSince(person.memberId, kept.ending));
   }
   const ending = latestEnding();
-  const people = await findNearby(db, memberId, now, ask.pinned);
-  keep(lists, memberId, { lease, at: now, ending, pinned, people }, now);
+  const { people, crowded } = await findNearby(db, memberId, now, ask.pinned);
+  const reuseFor = crowded ? discoveryPolicy.crowdedNearbyReuse : discoveryPolicy.nearbyReuse;
+  keep(lists, memberId, { lease, at: now, reuseFor, ending, pinned, people }, now);
   return people;
 }
 
@@ -65,7 +69,8 @@ export function forgetNearby(db: Db, memberIds: readonly string[]): void {
   for (const memberId of memberIds) lists?.delete(memberId);
 }
 
-// Lists are kept in the order they were read, so those past reuse are all at the front.
+// Lists are kept in the order they were read, so those past the longest reuse are all at the front
+// (one of a shorter reuse behind a fresh crowded one waits for it, and is never answered again).
 function keep(lists: Map<string, ReusedList>, memberId: string, list: ReusedList, now: number): void {
   lists.delete(memberId);
   lists.set(memberId, list);
@@ -75,4 +80,4 @@ function keep(lists: Map<string, ReusedList>, memberId: string, list: ReusedList
   }
 }
 
-const isFresh = (list: ReusedList, now: number) => now >= list.at && now - list.at < discoveryPolicy.nearbyReuse;
+const isFresh = (list: ReusedList, now: number) => now >= list.at && now - list.at < list.reuseFor;

@@ -17,6 +17,12 @@ export interface NearbyPerson {
   rowText: string;
 }
 
+/** A member's nearby list, and whether it is a choice from more people than a list shows. */
+export interface NearbyList {
+  people: NearbyPerson[];
+  crowded: boolean;
+}
+
 interface Gathered {
   memberId: string;
   row: NearbyRow;
@@ -47,7 +53,7 @@ const radioOrder: Radio[] = ['ble', 'wifi'];
  * heard the member, it is the random handle of that hearing, which names nothing outside this
  * list. Either resolves an invite only through the member's own hearings (see `addressedBy`).
  */
-export async function findNearby(db: Db, memberId: string, now: number, pinned: readonly string[] = []): Promise<NearbyPerson[]> {
+export async function findNearby(db: Db, memberId: string, now: number, pinned: readonly string[] = []): Promise<NearbyList> {
   const sightings = await findSightingsAround(db, {
     memberId,
     since: now - discoveryPolicy.nearbyWindow,
@@ -55,12 +61,13 @@ export async function findNearby(db: Db, memberId: string, now: number, pinned: 
     pinned,
   });
   const people = gather(sightings, new Set(pinned));
-  return chooseShown(people)
+  const shown = chooseShown(people)
     .sort((a, b) => b.metAt - a.metAt || (a.row.name ?? '').localeCompare(b.row.name ?? ''))
     .map(({ memberId: id, row, heardOver, heardBy, handle }) => ({
       memberId: id,
       rowText: JSON.stringify({ ...row, token: row.token ?? handle, via: radioOrder.filter((radio) => heardOver.has(radio) || heardBy.has(radio)) }),
     }));
+  return { people: shown, crowded: people.length > shown.length };
 }
 
 /** One entry per person, from their hearings both ways. */
