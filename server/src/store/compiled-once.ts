@@ -10,7 +10,26 @@ class ArgumentSlot {
  * statement is prepared once per connection), with its rows as the query layer would give them;
  * undefined when it cannot here and now, and the query layer is to run it instead.
  */
-export type DirectRunner = (statement: { name: string; sql: string; parameters: readonly unknown[] }) => Promise<unknown[]> | undefined;
+export type DirectRunner = (statement: DirectStatement) => Promise<unknown[]> | undefined;
+
+export interface DirectStatement {
+  name: string;
+  sql: string;
+  parameters: readonly unknown[];
+  /** False for a write whose commit need not reach the disk before it is answered (see `compiledOnce`). */
+  durable: boolean;
+}
+
+export interface CompiledOnceOptions {
+  /**
+   * False for upkeep that a power cut may cost without any member missing it: a lease or a report
+   * time written again, a hearing's time. SQLite then commits it without waiting for the disk, as
+   * every commit of the one connection otherwise does, and the next durable commit carries it to
+   * disk with its own; a crashed process loses nothing either way. PostgreSQL, whose commits wait
+   * on its own server and not on this process, commits it as any other.
+   */
+  durable?: boolean;
+}
 
 const directRunners = new WeakMap<Kysely<any>, DirectRunner>();
 
@@ -32,6 +51,7 @@ let statementsNamed = 0;
  */
 export function compiledOnce<Db, Args extends unknown[], Row>(
   build: (db: Kysely<Db>, ...args: Args) => Compilable<Row>,
+  { durable = true }: CompiledOnceOptions = {},
 ): (db: Kysely<Db>, ...args: Args) => Promise<Row[]> {
   const compiledFor = new WeakMap<Kysely<Db>, CompiledQuery<Row> & { name: string }>();
   return async (db, ...args) => {
@@ -42,7 +62,7 @@ export function compiledOnce<Db, Args extends unknown[], Row>(
       compiledFor.set(db, compiled);
     }
     const parameters = compiled.parameters.map((value) => (value instanceof ArgumentSlot ? args[value.index] : value));
-    const direct = directRunners.get(db)?.({ name: compiled.name, sql: compiled.sql, parameters });
+    const direct = directRunners.get(db)?.({ name: compiled.name, sql: compiled.sql, parameters, durable });
     if (direct) return (await direct) as Row[];
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;

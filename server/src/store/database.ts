@@ -6,7 +6,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Database } from './database-schema.js';
-import { runDirectly } from './compiled-once.js';
+import { runDirectly, type DirectStatement } from './compiled-once.js';
 import { sqliteDurability } from './durability.js';
 import { withStatementCache } from './statement-cache.js';
 import { migrationProvider } from './migration-list.js';
@@ -52,7 +52,7 @@ const directQueryId = { queryId: 'compiled-once' };
 interface Engine {
   dialect: SqliteDialect | PostgresDialect;
   /** The rows, or undefined when the statement must wait for the query layer instead. */
-  run(statement: { name: string; sql: string; parameters: readonly unknown[] }): unknown[] | Promise<unknown[]> | undefined;
+  run(statement: DirectStatement): unknown[] | Promise<unknown[]> | undefined;
   /** SQLite's: gives free pages past `freePagesKept` back to the file system. */
   giveBackFreePages?(): void;
   pool?: PoolWatch;
@@ -79,11 +79,12 @@ function sqliteDialect(path: string): Engine {
     // statement can run at once. While a transaction is open it holds the connection, and the
     // statement waits its turn in the query layer, so it never reads or writes inside another
     // request's transaction.
-    run({ sql, parameters }) {
+    run({ sql, parameters, durable }) {
       if (database.inTransaction) return undefined;
       const statement = cached.prepare(sql);
       if (statement.reader) return statement.all(parameters) as unknown[];
-      statement.run(parameters);
+      if (durable) statement.run(parameters);
+      else committedUnsynced(database, () => statement.run(parameters));
       return [];
     },
     giveBackFreePages() {
@@ -92,6 +93,19 @@ function sqliteDialect(path: string): Engine {
       if (Number(database.pragma('freelist_count', { simple: true })) > freePagesKept) database.exec('pragma incremental_vacuum');
     },
   };
+}
+
+/**
+ * Runs one statement, which commits on its own, without syncing the log at its commit; every other
+ * commit stays synced. Nothing else can run on the connection meanwhile: it is all one call.
+ */
+function committedUnsynced(database: SqliteDatabase.Database, write: () => void): void {
+  database.pragma('synchronous = NORMAL');
+  try {
+    write();
+  } finally {
+    database.pragma(`synchronous = ${sqliteDurability.synchronous}`);
+  }
 }
 
 // PostgreSQL hands bigint back as text; every bigint here is a time or a count, well inside 2^53.

@@ -96,18 +96,27 @@ async function issueTokens(db: Db, memberId: string, tokens: readonly IssuedToke
 
 /** Notes the member's latest report of what it hears: its digest, and when it came (see `recordSeen`). */
 export async function markHeard(db: Db, memberId: string, heardDigest: string, heardChecked: number): Promise<void> {
-  await db.updateTable('discoverySessions').set({ heardDigest, heardChecked }).where('memberId', '=', memberId).execute();
+  await heardMarked(db, memberId, heardDigest, heardChecked);
 }
+
+// Upkeep, written every few seconds by every discovering phone: not synced at its commit.
+const heardMarked = compiledOnce(
+  (db: Db, memberId: string, heardDigest: string, heardChecked: number) =>
+    db.updateTable('discoverySessions').set({ heardDigest, heardChecked }).where('memberId', '=', memberId),
+  { durable: false },
+);
 
 /** Keeps the session live until `liveUntil`; a session already kept longer (asleep) is left as it is. */
 export async function extendSession(db: Db, memberId: string, liveUntil: number): Promise<void> {
-  await db
-    .updateTable('discoverySessions')
-    .set({ liveUntil })
-    .where('memberId', '=', memberId)
-    .where('liveUntil', '<', liveUntil)
-    .execute();
+  await sessionExtended(db, memberId, liveUntil);
 }
+
+// Upkeep like `heardMarked`: a renewal lost at a power cut is made again by the next poll.
+const sessionExtended = compiledOnce(
+  (db: Db, memberId: string, liveUntil: number) =>
+    db.updateTable('discoverySessions').set({ liveUntil }).where('memberId', '=', memberId).where('liveUntil', '<', liveUntil),
+  { durable: false },
+);
 
 /**
  * The discovery sessions this process ended lately, numbered in turn: a nearby list kept from

@@ -2,7 +2,14 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyDatabase, engines, type EngineName } from '../test-support/test-server.js';
 import { migrateToLatest, openStore, type Db } from './database.js';
+import { compiledOnce } from './compiled-once.js';
 import { durabilityShortfalls } from './durability.js';
+
+// Upkeep as the server writes it, and one that fails (the member it names does not exist).
+const feedWritten = compiledOnce(
+  (db: Db, memberId: string, lastSeq: number) => db.insertInto('activityFeeds').values({ memberId, lastSeq }).onConflict((conflict) => conflict.column('memberId').doUpdateSet({ lastSeq })),
+  { durable: false },
+);
 
 /**
  * What the server's own connection chooses. The tests' throwaway PostgreSQL cluster runs without
@@ -29,6 +36,19 @@ describe.each(engines)('durable commits on %s', (engine: EngineName) => {
         expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(store.db)).rows).toEqual([{ synchronous: 2 }]);
         expect((await sql<{ journalMode: string }>`pragma journal_mode`.execute(store.db)).rows).toEqual([{ journalMode: 'wal' }]);
       }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('stay the rule around upkeep written without waiting for the disk, also when it fails', async () => {
+    const store = openStore(database.url);
+    try {
+      await store.db.insertInto('members').values({ id: 'u1', email: 'u1@example.com', passwordHash: 'x', created: 1, name: 'Ann', role: 'Engineer', company: 'Acme' }).execute();
+      await feedWritten(store.db, 'u1', 4);
+      await expect(feedWritten(store.db, 'nobody', 5)).rejects.toThrow(/foreign key/i);
+      expect(await store.db.selectFrom('activityFeeds').select(['memberId', 'lastSeq']).execute()).toEqual([{ memberId: 'u1', lastSeq: 4 }]);
+      expect(await ownShortfalls(store.db)).toEqual([]);
     } finally {
       await store.close();
     }

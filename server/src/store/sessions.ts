@@ -152,8 +152,14 @@ function split(value: unknown, byPreviousKey: boolean): SessionWithMember {
 }
 
 export async function touchSession(db: Db, sessionId: string, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ lastUsed: now }).where('id', '=', sessionId).execute();
+  await sessionTouched(db, sessionId, now);
 }
+
+// Upkeep: a sign-in's last use lost at a power cut is written again by its next request.
+const sessionTouched = compiledOnce(
+  (db: Db, sessionId: string, now: number) => db.updateTable('sessions').set({ lastUsed: now }).where('id', '=', sessionId),
+  { durable: false },
+);
 
 export interface KeyChange {
   sessionId: string;

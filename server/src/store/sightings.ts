@@ -31,6 +31,12 @@ export async function recordSightings(db: Db, sightings: readonly Sighting[], no
 const compareKeys = (a: Sighting, b: Sighting) =>
   a.hearerId < b.hearerId ? -1 : a.hearerId > b.hearerId ? 1 : a.heardId < b.heardId ? -1 : a.heardId > b.heardId ? 1 : a.radio < b.radio ? -1 : a.radio > b.radio ? 1 : 0;
 
+/**
+ * Hearings live a minute and are written again by every report that changes them: a power cut
+ * may cost the last of them, never anything a member sent (see `compiledOnce`).
+ */
+const hearingUpkeep = { durable: false };
+
 const upsertSightings = compiledOnce((db: Db, rows: string, now: number) => {
   const field = (index: number) => sql<string>`${sql.ref('row.value')} ->> ${sql.lit(index)}`;
   const fromRows = db
@@ -49,7 +55,7 @@ const upsertSightings = compiledOnce((db: Db, rows: string, now: number) => {
         .doUpdateSet((update) => ({ at: update.ref('excluded.at'), token: update.ref('excluded.token'), dropped: null }))
         .where((where) => where.or([where('sightings.dropped', 'is not', null), where('sightings.token', '!=', where.ref('excluded.token'))])),
     );
-});
+}, hearingUpkeep);
 
 /**
  * Marks every hearing of the hearer that its new report no longer holds (all but `kept`, each
@@ -68,7 +74,7 @@ const unheardDropped = compiledOnce((db: Db, hearerId: string, kept: unknown, la
     .where('hearerId', '=', hearerId)
     .where('dropped', 'is', null)
     .where((where) => where.not(held));
-});
+}, hearingUpkeep);
 
 export interface SightingAround {
   otherId: string;
