@@ -8,9 +8,12 @@ import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
+import { callApiOk } from './support/api-call';
 import { recordApiTraffic } from './support/api-traffic';
 import { discoverAmong } from './support/nearby-room';
-import { newMemberCredentials, registerMember, signInContext, type SeededMember } from './support/seed';
+import { callerOf, newMemberCredentials, registerMember, signInContext, type SeededMember } from './support/seed';
+import { hearTokens } from './support/seed-network';
+import { recordScreen } from './support/screen-record';
 import { openPhoneSignedIn, signUpOnPhone } from './support/simulated-meeting';
 import { stepTimeoutMs } from './support/step-timeout';
 
@@ -85,6 +88,37 @@ describe('people nearby on the simulator page', () => {
     const connection = await adaNetwork.expectPerson('Ben Okafor', 'Connections');
     await expectVisible(connection.getByRole('button', { name: 'Message' }));
     await expectHidden(adaNetwork.sectionTitle('Sent'));
+  });
+
+  it('a request from someone nearby is accepted on their Nearby row, which then shows them connected', async () => {
+    const [member, asker] = await membersNamed(harness.baseUrl, ['Mira Okonkwo', 'Ada Lovelace']);
+    const { page } = await harness.newContext(phone);
+    await openPhoneSignedIn(page, 'answer', member!);
+    await discoverAmong(page, harness.baseUrl, [asker!]);
+    const nearby = new NearbyPage(page);
+    const row = await nearby.expectPerson('Ada Lovelace');
+    await expectVisible(row.getByRole('button', { name: 'Connect' }));
+
+    // Ada asks from her own phone, by the token her Nearby list shows for Mira.
+    const { nearby: adaSees } = await hearTokens(harness.baseUrl, asker!, []);
+    const token = adaSees.find((shown) => shown.name === 'Mira Okonkwo')?.token;
+    expect(token).toBeTruthy();
+    await callApiOk(harness.baseUrl, 'invite', { token: token!, note: 'We met at the keynote.', seen: [] }, callerOf(asker!));
+
+    const traffic = recordApiTraffic(page);
+    await expectVisible(row.getByRole('button', { name: 'Dismiss' }));
+    await recordScreen(page, 'nearby-incoming-request');
+    await row.getByRole('button', { name: 'Accept' }).click();
+    await expectText(row, /Connected/);
+    await recordScreen(page, 'nearby-request-accepted');
+    await expectHidden(row.getByRole('button', { name: 'Accept' }));
+    await checkAccessibility(page, 'Nearby after accepting a request');
+    expect(traffic.actions().filter(({ action }) => action === 'accept')).toHaveLength(1);
+
+    const { network } = await hearTokens(harness.baseUrl, asker!, []);
+    expect(network.map(({ name, state }) => [name, state])).toEqual([['Mira Okonkwo', 'Connected']]);
+    await new ShellPage(page).open('network');
+    await new NetworkPage(page).expectPerson('Ada Lovelace', 'Connections');
   });
 
   it('an Android phone whose Bluetooth is denied starts once access is allowed', async () => {

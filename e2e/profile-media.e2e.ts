@@ -80,9 +80,14 @@ describe('profile media and the person view', () => {
     await benPage.goto('/');
     await new ShellPage(benPage).open('network');
     const adaRow = await new NetworkPage(benPage).expectPerson('Ada Lovelace', 'Connections');
+    // The list draws the portrait's small square; the person view shows the portrait itself.
+    const naturalSize = (image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight];
+    await expect.poll(() => adaRow.locator('img.avatar').evaluate(naturalSize), { timeout: stepTimeoutMs }).toEqual([128, 128]);
+    await recordScreen(benPage, 'network-small-portrait');
     await adaRow.getByRole('button', { name: 'View profile' }).click();
     const person = new PersonView(benPage);
     await person.expectMember('Ada Lovelace');
+    await expect.poll(() => person.photo('Ada Lovelace').evaluate(naturalSize), { timeout: stepTimeoutMs }).toEqual([900, 1200]);
     await expectText(person.body.locator('.personHeadline'), 'Builds calculating machines');
     await expectText(person.body.locator('.tags'), 'Mathematics Engines');
     const link = person.body.getByRole('link', { name: 'Personal website ↗' });

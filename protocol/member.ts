@@ -10,7 +10,7 @@ export interface MemberRow {
   name?: string;
   role?: string;
   company?: string;
-  /** The other member, on rows the member may act on. */
+  /** The other member, on rows the member may act on: network rows, and the nearby row of someone whose request waits for the member. */
   from?: string;
   /** Absent for a nearby stranger. */
   state?: 'Incoming' | 'Connected' | 'Sent' | string;

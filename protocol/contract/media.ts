@@ -13,7 +13,12 @@ const slotOf = <S extends string>(slots: readonly S[]) => Type.Unsafe<S>({ type:
 /** A member's portrait, gallery photos and PDF: fetched, uploaded and removed. */
 export const mediaContract = {
   media: {
-    request: fields({ slot: slotOf<MediaSlot>(mediaSlots), from: Type.Optional(memberId('Member')) }),
+    request: fields({
+      slot: slotOf<MediaSlot>(mediaSlots),
+      from: Type.Optional(memberId('Member')),
+      // The portrait's small square, which lists draw; the profile and the person view show it whole.
+      small: Type.Optional(Type.Boolean({ title: 'Small portrait' })),
+    }),
     reply: reply<MediaReply>(),
   },
   upload: {

@@ -138,12 +138,12 @@ describe('the conversation rows', () => {
     expect(fixture.byId('threads').querySelector('.thread')).not.toBe(row);
   });
 
-  it('swap initials for the photo when the member has one', async () => {
+  it('swap initials for the small portrait when the member has one', async () => {
     const fixture = await inboxFixture({ script: (server) => server.on('media', { body: { data: 'QUJD' } }) });
     fixture.server.on('inbox', { body: { list: [entry('a', { photo: 'v1' })] } });
     fixture.app.showTab('inbox');
     await fixture.settle();
-    expect(fixture.server.last('media')?.fields).toEqual({ from: 'a', slot: 'avatar' });
+    expect(fixture.server.last('media')?.fields).toEqual({ from: 'a', slot: 'avatar', small: true });
     expect(fixture.byId('threads').querySelector('img.avatar')?.getAttribute('src')).toBe('data:image/jpeg;base64,QUJD');
   });
 });

@@ -93,7 +93,7 @@ export function createInboxList({ doc, request, escapeText, signIn, generation, 
   function renderRows(): void {
     const kept = filter === 'unread' ? entries.filter((entry) => entry.unread) : entries;
     setMarkup(threads, kept.length ? kept.map((entry) => inboxEntryMarkup(entry, escapeText)).join('') : emptyInboxMarkup(filter));
-    void loadAvatarPhotos(threads, request, avatarCache);
+    void loadAvatarPhotos(threads, request, avatarCache, 'small');
   }
 
   function showUnreadTotal(list: InboxEntry[]): void {

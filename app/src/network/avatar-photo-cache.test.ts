@@ -49,6 +49,22 @@ describe('loading avatar photos', () => {
     expect([image.alt, image.className, inbox.querySelector('.avatar:not(img)')]).toEqual(['', 'avatar', null]);
   });
 
+  it('fetches the small square and the portrait itself apart, each once, for the lists and the large avatar that want them', async () => {
+    const cache = new AvatarPhotoCache();
+    const request = vi.fn<MediaRequest>(async (_action, fields) => ({ data: fields.small ? 'small' : 'full' }));
+    const [network, inbox, call] = [list('m1'), list('m1'), list('m1')];
+    await Promise.all([loadAvatarPhotos(network, request, cache, 'small'), loadAvatarPhotos(inbox, request, cache, 'small'), loadAvatarPhotos(call, request, cache)]);
+    expect(request.mock.calls).toEqual([
+      ['media', { from: 'm1', slot: 'avatar', small: true }],
+      ['media', { from: 'm1', slot: 'avatar' }],
+    ]);
+    expect([photosIn(network), photosIn(inbox), photosIn(call)]).toEqual([
+      ['data:image/jpeg;base64,small'],
+      ['data:image/jpeg;base64,small'],
+      ['data:image/jpeg;base64,full'],
+    ]);
+  });
+
   it('at the 61st key lets the least recently used go, and leaves the photo already shown', async () => {
     const cache = new AvatarPhotoCache();
     const request = answering((from) => ({ data: from }));

@@ -12,6 +12,12 @@ export type MediaRequest = (action: 'media', fields: RequestOf<'media'>) => Prom
 type Photo = string | undefined;
 
 /**
+ * Which picture of the portrait: `small`, the square of a few kilobytes that lists draw at avatar
+ * size, or `full`, the portrait itself, for an avatar drawn large (the call screen's).
+ */
+export type PortraitSize = 'small' | 'full';
+
+/**
  * Avatar photos by photo key ("member:photo"). Each key is fetched once and
  * every placeholder for it, in any list, waits on that one fetch. The photo
  * value is part of the key, so a changed photo is simply a new key. The
@@ -29,12 +35,16 @@ export class AvatarPhotoCache implements AvatarCacheControls {
     this.capacity = Math.max(this.capacity, count);
   }
 
-  /** The photo for a key, fetching it on first sight. A hit moves the entry to the back of the line. */
-  photo(key: string, request: MediaRequest): Promise<Photo> {
-    const known = this.entries.get(key);
+  /**
+   * The photo for a key in one size, fetching it on first sight. A hit moves the entry to the back
+   * of the line. The two sizes of one key are two entries: each is fetched when first wanted.
+   */
+  photo(key: string, request: MediaRequest, size: PortraitSize = 'full'): Promise<Photo> {
+    const entry = size === 'small' ? `${key} small` : key;
+    const known = this.entries.get(entry);
     if (known) {
-      this.entries.delete(key);
-      this.entries.set(key, known);
+      this.entries.delete(entry);
+      this.entries.set(entry, known);
       return known;
     }
     if (this.entries.size >= this.capacity) {
@@ -43,16 +53,16 @@ export class AvatarPhotoCache implements AvatarCacheControls {
     }
     const colon = key.indexOf(':');
     const member = colon < 0 ? key : key.slice(0, colon);
-    const fetched: Promise<Photo> = request('media', { from: member, slot: 'avatar' }).then(
+    const fetched: Promise<Photo> = request('media', { from: member, slot: 'avatar', ...(size === 'small' ? { small: true } : {}) }).then(
       // The wire is untrusted: anything but a non-empty text is no photo.
       (reply) => (typeof reply?.data === 'string' && reply.data ? reply.data : undefined),
       () => {
         // Only this fetch's own entry goes: after a sign-out the key may belong to a newer one.
-        if (this.entries.get(key) === fetched) this.entries.delete(key);
+        if (this.entries.get(entry) === fetched) this.entries.delete(entry);
         return undefined;
       },
     );
-    this.entries.set(key, fetched);
+    this.entries.set(entry, fetched);
     return fetched;
   }
 
@@ -63,15 +73,16 @@ export class AvatarPhotoCache implements AvatarCacheControls {
 
 /**
  * Swaps every photo-keyed initials badge in the container for its photo once
- * known. A badge taken off the page in the meantime (its list was redrawn)
- * stays as it is; the redrawn list's own badges are swapped instead.
+ * known, in the size asked: lists ask for `small`. A badge taken off the page
+ * in the meantime (its list was redrawn) stays as it is; the redrawn list's own
+ * badges are swapped instead.
  */
-export async function loadAvatarPhotos(container: ParentNode, request: MediaRequest, cache: AvatarPhotoCache): Promise<void> {
+export async function loadAvatarPhotos(container: ParentNode, request: MediaRequest, cache: AvatarPhotoCache, size: PortraitSize = 'full'): Promise<void> {
   const placeholders = [...container.querySelectorAll<HTMLElement>(`.avatar[${photoKeyAttribute}]`)];
   cache.holdAtLeast(new Set(placeholders.map((placeholder) => placeholder.getAttribute(photoKeyAttribute))).size);
   await Promise.all(
     placeholders.map(async (placeholder) => {
-      const photo = await cache.photo(placeholder.getAttribute(photoKeyAttribute) ?? '', request);
+      const photo = await cache.photo(placeholder.getAttribute(photoKeyAttribute) ?? '', request, size);
       if (photo && placeholder.isConnected) placeholder.replaceWith(photoAvatar(placeholder.ownerDocument, photo));
     }),
   );

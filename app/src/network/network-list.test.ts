@@ -97,6 +97,8 @@ describe('the My network list', () => {
     expect(people.querySelector('.row')).not.toBe(before);
     expect(people.querySelector('img.avatar')).not.toBeNull();
     expect(fixture.server.actions().filter((action) => action === 'media')).toHaveLength(1);
+    // A list draws the portrait's small square, never the portrait itself.
+    expect(fixture.server.last('media')?.fields).toEqual({ from: expect.any(String), slot: 'avatar', small: true });
   });
 
   it('starts over at sign-out: filter back to All, badge hidden, photos asked for anew after the next sign-in', async () => {

@@ -83,7 +83,7 @@ export function createNetworkList({ doc, people, request, avatarCache }: Network
     // The same markup under another filter is still a new render: it is drawn again.
     if (filter !== shownFilter) people.forget();
     shownFilter = filter;
-    if (people.show(networkListMarkup(rows, filter))) void loadAvatarPhotos(container, request, avatarCache);
+    if (people.show(networkListMarkup(rows, filter))) void loadAvatarPhotos(container, request, avatarCache, 'small');
   }
 
   return {

@@ -1,10 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaLimits, mediaSlots, type MediaSlot } from '../../../protocol/media.js';
 import { refusals, type RefusalEntry } from '../api/refusals.js';
+import { storeSmallPortrait } from '../store/media.js';
 import { connect, connectedPair, pendingRequest, signedInMember, type SignedInMember } from '../test-support/connected-members.js';
-import { commentWithLocation, exifWithLocation, iptcWithLocation, jpeg, location, xmpWithLocation } from '../test-support/jpeg-fixtures.js';
+import {
+  cameraPhoto,
+  commentWithLocation,
+  exifWithLocation,
+  iptcWithLocation,
+  jpeg,
+  location,
+  undrawableJpeg,
+  xmpWithLocation,
+} from '../test-support/jpeg-fixtures.js';
 import { pngOfSize } from '../test-support/png-fixtures.js';
 import { engines, minute, startTestServer, type TestServer } from '../test-support/test-server.js';
+import { readJpeg } from './jpeg-photo.js';
+import { smallPortraitSide } from './small-portrait.js';
 
 const pdf = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
 /** A different picture for each slot, so a reply shows which slot it came from. */
@@ -24,6 +36,15 @@ describe.each(engines)('media on %s', (engine) => {
   const networkRow = async (viewer: SignedInMember, other: SignedInMember) =>
     (await viewer.client.call('poll', { seen: [] })).body.network.find((row: { from: string }) => row.from === other.id);
   const mediaRows = (memberId: string) => server.store.db.selectFrom('media').select('slot').where('memberId', '=', memberId).execute();
+  const smallOf = (viewer: SignedInMember, ownerId?: string) => viewer.client.call('media', { slot: 'avatar', small: true, ...(ownerId ? { from: ownerId } : {}) });
+  const storedSmall = async (memberId: string) =>
+    (await server.store.db.selectFrom('media').select('small').where('memberId', '=', memberId).where('slot', '=', 'avatar').executeTakeFirstOrThrow()).small;
+  /** The size of a base64 JPEG, read from its frame; undefined for anything else. */
+  const sizeOf = (data: unknown) => {
+    const photo = typeof data === 'string' ? readJpeg(Buffer.from(data, 'base64')) : undefined;
+    return photo && { width: photo.width, height: photo.height };
+  };
+  const square = { width: smallPortraitSide, height: smallPortraitSide };
 
   /**
    * A member with every slot filled, and everyone who may ask for them: themself, a connection,
@@ -212,6 +233,69 @@ describe.each(engines)('media on %s', (engine) => {
       expect(await inboxPhoto(friend, me)).toBeUndefined();
       expect(await inboxPhoto(colleague, me)).toBeUndefined();
       expect(await networkRow(friend, me)).not.toHaveProperty('photo');
+    });
+  });
+
+  describe('the small portrait that lists draw', () => {
+    it('is made at upload: a square a few kilobytes big, while the portrait itself stays whole', async () => {
+      const me = await member();
+      const portrait = await cameraPhoto(1400, 1050);
+      expect(await upload(me, 'avatar', portrait)).toMatchObject({ status: 200 });
+      const made = await storedSmall(me.id);
+      expect(sizeOf(made)).toEqual(square);
+      expect(Buffer.from(made!, 'base64').length).toBeLessThan(16 * 1024);
+
+      expect((await smallOf(me)).body).toEqual({ data: made });
+      expect((await mediaOf(me, 'avatar')).body.data).toBe(base64(portrait));
+      // A new portrait brings its own.
+      await upload(me, 'avatar', await cameraPhoto(600, 900));
+      expect(await storedSmall(me.id)).not.toBe(made);
+      expect(sizeOf((await smallOf(me)).body.data)).toEqual(square);
+    });
+
+    it('is given to exactly those who may see the portrait, and refused to the others in the same words', async () => {
+      const { askers } = await ownerAndViewers();
+      for (const [who, viewer, ownerId] of askers) {
+        const [full, small] = [await mediaOf(viewer, 'avatar', ownerId), await smallOf(viewer, ownerId)];
+        expect([who, small.status, small.body.error]).toEqual([who, full.status, full.body.error]);
+        if (full.status === 200) expect([who, sizeOf(small.body.data)]).toEqual([who, square]);
+      }
+    });
+
+    it('is made for a portrait stored without one on the first request, and kept for its own version only', async () => {
+      const [owner, friend] = await connectedPair(server);
+      await upload(owner, 'avatar', await cameraPhoto(800, 800));
+      await server.store.db.updateTable('media').set({ small: null }).where('memberId', '=', owner.id).execute();
+      const { version } = await server.store.db.selectFrom('media').select('version').where('memberId', '=', owner.id).executeTakeFirstOrThrow();
+
+      const first = (await smallOf(friend, owner.id)).body.data;
+      expect(sizeOf(first)).toEqual(square);
+      expect(await storedSmall(owner.id)).toBe(first);
+      expect((await smallOf(owner)).body.data).toBe(first);
+
+      // A square made from the old portrait while a new one was stored never takes the new one's place.
+      await upload(owner, 'avatar', await cameraPhoto(500, 700));
+      const current = await storedSmall(owner.id);
+      await storeSmallPortrait(server.store.db, owner.id, version, first);
+      expect(await storedSmall(owner.id)).toBe(current);
+    });
+
+    it('is the portrait itself when no decoder can draw it, so lists show what the profile shows', async () => {
+      const me = await member();
+      expect(await upload(me, 'avatar', undrawableJpeg())).toMatchObject({ status: 200 });
+      expect((await smallOf(me)).body.data).toBe(base64(undrawableJpeg()));
+    });
+
+    it('answers an empty portrait with {} and refuses a small size of any other slot', async () => {
+      const [owner, friend] = await connectedPair(server);
+      expect(await smallOf(friend, owner.id)).toMatchObject({ status: 200, body: {} });
+      await upload(owner, '1', photoFor('1'));
+      for (const slot of ['1', 'pdf']) {
+        expect(await friend.client.call('media', { slot, small: true, from: owner.id })).toMatchObject({
+          status: refusals.smallIsPortraitOnly.status,
+          body: { error: refusals.smallIsPortraitOnly.sentence },
+        });
+      }
     });
   });
 

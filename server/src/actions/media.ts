@@ -7,6 +7,7 @@ import type { Db } from '../store/database.js';
 import { newId } from '../store/ids.js';
 import { avatarSlot, deleteMedia, findMediaJson, storeMedia } from '../store/media.js';
 import { refuseUnlessMayView } from './profile-access.js';
+import { findOrMakeSmallPortrait, makeSmallPortrait } from './small-portrait.js';
 import { storableUpload } from './uploaded-media.js';
 
 /** A 4 MiB PDF as base64 is about 5.4 MiB; the JSON around it is a few bytes more. */
@@ -25,7 +26,13 @@ export const mediaActions = [
     access: 'member',
     async handler(input, context) {
       const owner = input.from ?? context.member.id;
+      if (input.small && input.slot !== avatarSlot) refuse(refusals.smallIsPortraitOnly);
+      // The small square is the portrait's, under the portrait's rule.
       await refuseUnlessMayView(context.db, context.member.id, owner, input.slot === avatarSlot ? 'portrait' : 'profile');
+      if (input.small) {
+        const small = await findOrMakeSmallPortrait(context.db, owner);
+        return small === undefined ? {} : { data: small };
+      }
       const data = await findMediaJson(context.db, owner, input.slot);
       if (data !== undefined) return { data };
       // Lists ask for the portraits of whole rows at once: a missing one is no failure.
@@ -42,11 +49,14 @@ export const mediaActions = [
       const me = context.member.id;
       refuseUnlessAdmitted(await claimUpload(context.db, me, context.now), refusals.tooManyUploads);
       const data = storableUpload(input.slot, input.data);
+      const portrait = input.slot === avatarSlot;
+      // Made before the transaction, which then holds no connection while libvips works.
+      const small = portrait ? { small: await makeSmallPortrait(data) } : {};
       // A new version with every upload: clients that cached the old picture by its version fetch this one.
-      const stored = { memberId: me, slot: input.slot, data, version: newId(), updated: context.now };
+      const stored = { memberId: me, slot: input.slot, data, version: newId(), updated: context.now, ...small };
       await context.db.transaction().execute(async (trx) => {
         await storeMedia(trx, stored);
-        if (input.slot === avatarSlot) await refreshPeerFacts(trx, me);
+        if (portrait) await refreshPeerFacts(trx, me);
       });
       return {};
     },

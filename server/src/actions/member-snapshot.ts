@@ -41,8 +41,6 @@ export async function snapshotOf(
   const [session, network] = await Promise.all([liveSession(db, member.id, now, known?.[0]), findNetworkRows(db, member.id, known?.[1])]);
   const pinned = network.filter((row) => row.state !== 'Connected').map((row) => row.from);
   const nearby = session ? await recentNearby(db, { memberId: member.id, lease: session.lease, pinned, blocked: known?.[2] }, now) : [];
-  // Someone nearby who is already in the network shows how they stand, never who they are:
-  // member ids stay off nearby rows.
   const states = new Map(network.map((row) => [row.from, row.state]));
   return {
     me: { ...member.card },
@@ -58,13 +56,21 @@ export async function snapshotOf(
  * The nearby rows as JSON. A row's text is written once and kept with the person, so a list
  * answered again from `recentNearby` is joined, not written out afresh; a row with a state gets
  * it added last, since the state is read on every poll.
+ *
+ * Someone nearby who is already in the network shows how they stand, never who they are: member
+ * ids stay off nearby rows, but for one. The sender of a request waiting for the member's answer
+ * is named by `from`, so the row can answer it: the request has told the member who they are, the
+ * network row of it carries the same id, and `accept` and `dismiss` take it only from the member
+ * asked. The sender's own row of the same request names nobody.
  */
 function nearbyRows(people: NearbyPerson[], states: Map<string, MemberRow['state']>): JsonText<MemberRow[]> | MemberRow[] {
   // Nobody nearby, the answer of most polls: the reply is then written whole, as any other.
   if (people.length === 0) return [];
   const rows = people.map((person) => {
     const state = states.get(person.memberId);
-    return state ? `${person.rowText.slice(0, -1)},"state":${JSON.stringify(state)}}` : person.rowText;
+    if (!state) return person.rowText;
+    const answerable = state === 'Incoming' ? `,"from":${JSON.stringify(person.memberId)}` : '';
+    return `${person.rowText.slice(0, -1)},"state":${JSON.stringify(state)}${answerable}}`;
   });
   return new JsonText(`[${rows.join(',')}]`);
 }

@@ -65,8 +65,7 @@ describe.each(engines)('connection requests on %s', (engine) => {
       expect(seenByBob.network).toEqual([
         { from: adaId, name: ada.name, role: 'Engineer', company: 'Acme', state: 'Incoming', note: 'We met at the design talk.' },
       ]);
-      expect(seenByBob.nearby).toMatchObject([{ name: ada.name, state: 'Incoming' }]);
-      expect(seenByBob.nearby[0].from).toBeUndefined();
+      expect(seenByBob.nearby).toEqual([{ name: ada.name, role: 'Engineer', company: 'Acme', token: expect.any(String), via: ['ble'], state: 'Incoming', from: adaId }]);
 
       const accepted = await act(bob, 'accept', adaId);
       expect(accepted.body.network).toMatchObject([{ from: adaId, state: 'Connected', note: 'We met at the design talk.' }]);
@@ -94,6 +93,47 @@ describe.each(engines)('connection requests on %s', (engine) => {
         await invite(ada, other.session.wifi!.token);
       }
       expect((await networkOf(ada)).map((row) => row.name)).toEqual(others.map((other) => other.name).reverse());
+    });
+  });
+
+  describe('answering from a nearby row', () => {
+    /** Ada has asked Bob; Cleo hears both of them and has nothing to do with the request. */
+    async function askedWithWitness() {
+      const pair = await meet();
+      const cleo = await phone();
+      await cleo.poll([...pair.ada.tokens, ...pair.bob.tokens]);
+      await invite(pair.ada, pair.bobForAda);
+      return { ...pair, cleo, cleoId: await idOf(cleo) };
+    }
+    const nearbyOf = async (member: Discoverer) =>
+      Object.fromEntries(((await member.poll()).body.nearby as Record<string, unknown>[]).map(({ name, state, from }) => [name, { state, from }]));
+
+    it('names the sender on the receiver’s Incoming row alone', async () => {
+      const { ada, bob, cleo, adaId } = await askedWithWitness();
+      expect({ ada: await nearbyOf(ada), bob: await nearbyOf(bob), cleo: await nearbyOf(cleo) }).toEqual({
+        ada: { [bob.name]: { state: 'Sent' }, [cleo.name]: {} },
+        bob: { [ada.name]: { state: 'Incoming', from: adaId }, [cleo.name]: {} },
+        cleo: { [ada.name]: {}, [bob.name]: {} },
+      });
+    });
+
+    it.each(['accept', 'dismiss'] as const)('lets nobody but the receiver %s with it', async (action) => {
+      const { ada, bob, cleo, adaId, bobId } = await askedWithWitness();
+      const from = (await bob.poll()).body.nearby.find((row: { name: string }) => row.name === ada.name).from as string;
+      expect(from).toBe(adaId);
+      // Neither a witness nor the sender can answer the request by the id it names.
+      for (const other of [cleo, ada]) {
+        expect(await act(other, action, from)).toMatchObject({ status: 404, body: { error: refusals.noRequest.sentence } });
+      }
+      expect(await rowsOfPair(adaId, bobId)).toEqual([{ senderId: adaId, accepted: null }]);
+
+      const answered = await act(bob, action, from);
+      expect(answered.status).toBe(200);
+      // The reply's row shows the answer at once and names the sender no longer.
+      const row = answered.body.nearby.find((shown: { name: string }) => shown.name === ada.name);
+      expect(row).toEqual(expect.objectContaining({ name: ada.name }));
+      expect(row).not.toHaveProperty('from');
+      expect(row.state).toBe(action === 'accept' ? 'Connected' : undefined);
     });
   });
 

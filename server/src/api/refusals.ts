@@ -68,6 +68,7 @@ export const refusals = {
   photoNotAllowed: entry(403, 'You can see this photo once you are connected.'),
   profileNotAllowed: entry(403, 'You can see this profile once you are connected.'),
   mediaNotAvailable: entry(404, 'That picture or file is not available.'),
+  smallIsPortraitOnly: entry(400, 'Only the portrait comes in a small size.'),
   fileNotBase64: entry(400, 'That file could not be read. Choose it again.'),
   photoNotJpeg: entry(400, 'That photo is not a JPEG picture. Choose another photo.'),
   photoTooLarge: entry(413, `That photo is larger than ${mediaLimits.photoBytes / 1024 ** 2} MB. Choose a smaller one.`),

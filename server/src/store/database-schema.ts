@@ -153,6 +153,8 @@ export interface MediaTable {
   /** Changes with every upload; handed out as a network row's `photo`. */
   version: string;
   updated: number;
+  /** The portrait's small square for lists, as base64 JPEG; null for other slots, and for a portrait no list has asked for since it was stored without one. */
+  small: string | null;
 }
 
 export interface MessagesTable {

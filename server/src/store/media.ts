@@ -22,6 +22,8 @@ export interface StoredMedia {
   /** New with every upload, so a client that cached the old picture fetches the new one. */
   version: string;
   updated: number;
+  /** The portrait's small square for lists, as base64 JPEG; absent for every other slot. */
+  small?: string;
 }
 
 /** The base64 text the member keeps in that slot, or undefined when it is empty. */
@@ -46,14 +48,28 @@ export async function findFilledSlots(db: Db, memberId: string): Promise<string[
   return rows.map((row) => row.slot);
 }
 
-/** Puts the picture or file in its slot, in place of whatever was there. */
+/** Puts the picture or file in its slot, in place of whatever was there, its small square included. */
 export async function storeMedia(db: Db, media: StoredMedia): Promise<void> {
   const { data, version, updated } = media;
+  const small = media.small ?? null;
   await db
     .insertInto('media')
-    .values(media)
-    .onConflict((conflict) => conflict.columns(['memberId', 'slot']).doUpdateSet({ data, version, updated }))
+    .values({ ...media, small })
+    .onConflict((conflict) => conflict.columns(['memberId', 'slot']).doUpdateSet({ data, version, updated, small }))
     .execute();
+}
+
+/** The member's portrait as lists know it: its version and its small square, null when none was made yet. */
+export async function findSmallPortrait(db: Db, memberId: string): Promise<{ version: string; small: string | null } | undefined> {
+  return db.selectFrom('media').select(['version', 'small']).where('memberId', '=', memberId).where('slot', '=', avatarSlot).executeTakeFirst();
+}
+
+/**
+ * Keeps the small square made for this version of the portrait. A portrait replaced meanwhile has
+ * a version and a small square of its own, which this leaves as they are.
+ */
+export async function storeSmallPortrait(db: Db, memberId: string, version: string, small: string): Promise<void> {
+  await db.updateTable('media').set({ small }).where('memberId', '=', memberId).where('slot', '=', avatarSlot).where('version', '=', version).execute();
 }
 
 /** Empties the slot; false when it was empty already. */

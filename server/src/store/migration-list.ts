@@ -19,6 +19,7 @@ import * as auditDetails from './migrations/0017-audit-details.js';
 import * as callAlerts from './migrations/0018-call-alerts.js';
 import * as cardsNotesChoices from './migrations/0019-cards-notes-choices.js';
 import * as hearingReports from './migrations/0020-hearing-reports.js';
+import * as smallPortraits from './migrations/0021-small-portraits.js';
 
 /**
  * Every migration, by the name it is recorded under. Names sort in the order they run;
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '0018-call-alerts': callAlerts,
   '0019-cards-notes-choices': cardsNotesChoices,
   '0020-hearing-reports': hearingReports,
+  '0021-small-portraits': smallPortraits,
 };
 
 export const migrationProvider: MigrationProvider = {

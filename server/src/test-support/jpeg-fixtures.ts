@@ -1,7 +1,10 @@
+import sharp from 'sharp';
+
 /**
  * JPEGs built segment by segment, small enough to read in a test: a grey picture of whole 8×8
  * blocks that a decoder draws (one quantisation table, Huffman tables of one code each, every
- * block flat), and the metadata segments phones and cameras write, with a location in them.
+ * block flat), and the metadata segments phones and cameras write, with a location in them. Beside
+ * them, a photo of a camera's size, made by an encoder, for what has to shrink a real picture.
  */
 
 /** One marker segment: 0xFF, its code, its length, its body. */
@@ -76,3 +79,12 @@ export const commentWithLocation = () => segment(0xfe, Buffer.from(`Taken at ${l
 
 /** Photoshop's IPTC block, where agencies put the place. */
 export const iptcWithLocation = () => segment(0xed, Buffer.concat([Buffer.from('Photoshop 3.0\u00008BIM', 'latin1'), Buffer.from(location)]));
+
+/** A photo as a phone sends one: its size in pixels, every pixel different, encoded as the app encodes. */
+export function cameraPhoto(width: number, height: number): Promise<Buffer> {
+  const noise = { type: 'gaussian', mean: 128, sigma: 40 } as const;
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise } }).jpeg({ quality: 86 }).toBuffer();
+}
+
+/** A JPEG whose structure holds but whose frame names a quantisation table it never defines: no decoder draws it. */
+export const undrawableJpeg = () => Buffer.concat([startOfImage, frame(16, 8), huffman, scanHeader, Buffer.from([0x0f]), endOfImage]);
