@@ -117,6 +117,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     doc,
     win,
     request,
+    pollDue: api.pollDue,
     signIn,
     settings: bridge.localStore,
     endpoint: bridge.endpoint,
