@@ -115,7 +115,9 @@ describe('a send that cannot reach the server', () => {
     typeAndSend(fixture, 'Hello');
     await fixture.settle();
     expect(unsentBubbles(fixture)).toEqual(['HelloMessage not sent.Retry']);
-    expect([fixture.byId<HTMLTextAreaElement>('composeText').value, fixture.byId('notice').textContent]).toEqual(['', '']);
+    expect([fixture.byId<HTMLTextAreaElement>('composeText').value, fixture.byId('notice').textContent]).toEqual([
+      '', 'Could not reach the server. Check the connection and try again. Message not sent.',
+    ]);
     // Still out of reach: the same bubble stays, one of it.
     fixture.tap(retryButton(fixture));
     await fixture.settle();

@@ -65,10 +65,9 @@ export function createMessageSender(deps: MessageSenderDeps): SendMessage {
       await deps.followUp();
     } catch (failure) {
       if (moment.stale) return;
-      if (failure instanceof ApiError) {
-        deps.showNotice(`${failureMessage(failure)} Message not sent.`);
-      } else {
-        // The message now waits in its bubble, which says so and offers the Retry.
+      deps.showNotice(`${failureMessage(failure)} Message not sent.`);
+      if (!(failure instanceof ApiError)) {
+        // No reply at all: the message waits in its own bubble, with the Retry that sends it again.
         unsent.show(message);
         accepted?.();
         if (outgoing === message) outgoing = null;
