@@ -82,7 +82,7 @@ describe('an account on the website', () => {
 
     // The old password no longer opens the account; the new one does.
     await gate.signIn(member.email, member.password);
-    await notice.expectText(wrongSignIn);
+    await gate.expectRefusal(wrongSignIn);
     await gate.expectMode('login');
     await gate.signIn(member.email, secondPassword);
     await shell.expectScreen('home');
@@ -111,7 +111,7 @@ describe('an account on the website', () => {
     await gate.expectMode('login');
 
     await gate.signIn(member.email, thirdPassword);
-    await notice.expectText(wrongSignIn);
+    await gate.expectRefusal(wrongSignIn);
     await gate.expectMode('login');
   });
 

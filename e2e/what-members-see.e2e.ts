@@ -14,7 +14,7 @@ import { ReportSheet } from './pages/report-sheet';
 import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
 import { useHarnessWithAdministrators } from './support/admin-grant';
-import { controlsOutsideWindow, memberWidths, settledFitProblems } from './support/layout-fit';
+import { controlsOutsideWindow, cutPlaceholders, memberWidths, settledFitProblems } from './support/layout-fit';
 import { discoverAmong } from './support/nearby-room';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { recordScreen } from './support/screen-record';
@@ -146,25 +146,38 @@ describe('what members see, at every width and in both themes', () => {
     expect(problems).toEqual([]);
   });
 
-  it('shows the gate whole in both themes, its refusal of a wrong password clear of the Sign in button', async () => {
+  it('shows the gate whole in both themes, its placeholders uncut, and its refusal of a wrong password under the fields', async () => {
     const { page } = await harness.newContext({ viewport: { width: 320, height: 640 } });
     const gate = new GatePage(page);
     await gate.visit('/');
     const problems: string[] = [];
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
-      for (const mode of ['register', 'login'] as const) {
+      for (const mode of ['register', 'login', 'reset'] as const) {
         await gate.switchTo(mode);
-        problems.push(...(await lookAtEveryWidth(page, `gate-${mode}-${theme}`, { width: 320, height: 640 })));
+        for (const width of memberWidths) {
+          await page.setViewportSize({ width, height: 640 });
+          problems.push(...(await cutPlaceholders(page)).map((cut) => `gate-${mode}-${theme}, ${width}px: ${cut}`));
+        }
+        if (mode !== 'reset') problems.push(...(await lookAtEveryWidth(page, `gate-${mode}-${theme}`, { width: 320, height: 640 })));
       }
     }
     expect(problems).toEqual([]);
+
+    await gate.switchTo('login');
     await gate.signIn('nobody@example.com', 'not the password at all');
-    const notice = page.locator('#notice');
-    await expectText(notice, 'That email and password don’t match. Check them and try again.');
-    const [said, button] = await Promise.all([notice.boundingBox(), page.locator('#submitAuth').boundingBox()]);
-    expect(said!.y + said!.height <= button!.y || button!.y + button!.height <= said!.y, 'the notice lies clear of the Sign in button').toBe(true);
-    await recordScreen(page, 'gate-refused-sign-in-320');
+    await gate.expectRefusal('That email and password don’t match. Check them and try again.');
+    expect(await page.locator('#notice').textContent()).toBe('');
+    // Under the fields, above the button, with room between them.
+    const [password, said, button] = await Promise.all([gate.field('Password').boundingBox(), gate.refusal.boundingBox(), gate.submit.boundingBox()]);
+    expect(password!.y + password!.height <= said!.y && said!.y + said!.height <= button!.y, 'the refusal lies between the password and the Sign in button').toBe(true);
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      problems.push(...(await lookAtEveryWidth(page, `gate-refused-${theme}`, { width: 320, height: 640 })));
+    }
+    expect(problems).toEqual([]);
+    await gate.switchTo('register');
+    await expect.poll(() => gate.refusal.textContent()).toBe('');
   });
 
   it('shows a website member what the website offers on Nearby, and none of the discovery controls', async () => {

@@ -250,6 +250,7 @@ export function startApp({ bridge, win, pictureTools }: AppDeps): RunningApp {
     doc,
     request,
     showNotice,
+    showGateRefusal: gate.showRefusal,
     showTab,
     renderSnapshot,
     signOutReset,
