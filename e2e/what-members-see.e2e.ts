@@ -37,6 +37,26 @@ function cutRowTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * The emoji buttons the picker's scrolling list shows only in part when the tray has just opened:
+ * a row cut by the list's lower edge, just above the favourites. Waits for the layout to settle.
+ */
+async function emojiRowsCut(page: Page): Promise<string[]> {
+  await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
+  return page.evaluate(() => {
+    const root = document.querySelector('emoji-picker')?.shadowRoot;
+    const list = root?.querySelector('.tabpanel');
+    if (!root || !list) return ['no emoji list'];
+    list.scrollTop = 0;
+    const edge = list.getBoundingClientRect();
+    return [...list.querySelectorAll('[role="menuitem"]')]
+      .map((emoji) => emoji.getBoundingClientRect())
+      .filter((box) => box.top < edge.bottom - 0.5 && box.bottom > edge.bottom + 0.5)
+      .slice(0, 1)
+      .map((box) => `a row cut at ${Math.round(edge.bottom - box.top)} of ${Math.round(box.height)}px`);
+  });
+}
+
+/**
  * Looks at what the page shows at every member width: what sticks out or is cut short at each, a
  * picture of each (`name-width.png`), then axe-core at the phone's own size. Yields what it found.
  */
@@ -220,6 +240,19 @@ describe('what members see, at every width and in both themes', () => {
     expect(messages!.height, 'the messages shown with the tray open').toBeGreaterThanOrEqual(120);
     expect(await settledFitProblems(page, ['backInbox', 'composeSend'])).toEqual([]);
     await recordScreen(page, 'conversation-tray-open-320x640');
+    // The emoji rows end whole above the favourites, at every width and in both themes.
+    await expectVisible(chat.tray.locator('emoji-picker').getByRole('menuitem').first());
+    const cutRows: string[] = [];
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      for (const width of memberWidths) {
+        await page.setViewportSize(width > 600 ? { width, height: 900 } : { width, height: 640 });
+        cutRows.push(...(await emojiRowsCut(page)).map((cut) => `${theme}, ${width}px: ${cut}`));
+        await recordScreen(page, `emoji-tray-${theme}-${width}`);
+      }
+    }
+    expect(cutRows).toEqual([]);
+    await page.setViewportSize({ width: 320, height: 640 });
     await page.getByRole('button', { name: 'Back to inbox' }).click();
     await expectVisible(shell.navigation);
     await shell.expectScreen('inbox');
