@@ -1,9 +1,10 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CallScreen } from './pages/call-screen';
 import { NoticeLine } from './pages/notice-line';
 import { SimulatorPage } from './pages/simulator-page';
 import { checkAccessibility } from './support/accessibility';
+import { recordScreen } from './support/screen-record';
 import { callApiOk } from './support/api-call';
 import { useJourneyHarness } from './support/journey-harness';
 import { expectFitsPhones, settledFitProblems } from './support/layout-fit';
@@ -29,6 +30,20 @@ function watchCallSetUp(context: BrowserContext): string[][] {
     }
   });
   return candidates;
+}
+
+/** The call screen as members see it in each theme: a picture at a phone's width and a desktop's, and axe-core. */
+async function lookInBothThemes(page: Page, name: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    for (const viewport of [{ width: 390, height: 740 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(viewport);
+      await recordScreen(page, `${name}-${theme}-${viewport.width}`);
+    }
+    await checkAccessibility(page, `${name.replace('-', ' ')}, ${theme} theme`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 describe('calls between two connected phones', () => {
@@ -139,14 +154,23 @@ describe('calls between two connected phones', () => {
     const ringing = new CallScreen(calleePage);
     await ringing.expectCall(caller.card.name, 'Incoming video call');
     await expectFitsPhones(calleePage, 'an incoming video call', ['answerAudio', 'answerVideo', 'hangUp', 'revokeCall']);
+    await lookInBothThemes(calleePage, 'call-ringing');
     await ringing.button('With video').click();
     const connected = new CallScreen(callerPage);
     await connected.expectCall(callee.card.name, 'Connected');
     await connected.expectControls(['Mute', 'Speaker', 'Camera off', 'End']);
     const controls = ['muteMic', 'loudspeaker', 'myCamera', 'hangUp', 'flipCamera', 'localVideo', 'revokeCall'];
     await expectFitsPhones(callerPage, 'a connected video call', controls);
+    // Each label stays on one line from 360 px up; only the narrowest phone may break one.
+    const wrapped: string[] = [];
+    for (const width of [360, 390, 430, 1280]) {
+      await callerPage.setViewportSize({ width, height: width > 600 ? 800 : 740 });
+      wrapped.push(...(await connected.wrappedLabels()).map((label) => `${width}px: "${label}"`));
+    }
+    expect(wrapped, 'call button labels on two lines').toEqual([]);
     await callerPage.setViewportSize({ width: 1280, height: 800 });
     expect(await settledFitProblems(callerPage, controls), 'a connected video call on a desktop').toEqual([]);
+    await lookInBothThemes(callerPage, 'call-connected');
     await connected.button('End').click();
     await ringing.expectClosed();
   });

@@ -65,10 +65,19 @@ describe('profile media and the person view', () => {
     await media.expectHeading('Photo gallery · 2/8');
     await expectVisible(media.root.getByRole('img', { name: 'Gallery photo 2' }));
     await checkAccessibility(adaPage, 'the filled Media panel');
+    // Each filled place's Replace and Remove are named by their words, and leave most of the photo in view.
+    await expectVisible(media.picker('Replace 2'));
+    await expectVisible(media.root.getByRole('button', { name: 'Remove photo 2', exact: true }));
     for (const theme of ['light', 'dark'] as const) {
       await adaPage.emulateMedia({ colorScheme: theme });
+      for (const width of [360, 390, 1280]) {
+        await adaPage.setViewportSize({ width, height: width > 600 ? 900 : 844 });
+        await media.root.locator('.gallery').scrollIntoViewIfNeeded();
+        const covered = await media.photoCovered();
+        expect(covered.length === 2 && Math.max(...covered), `the most of a photo covered at ${width} px, of ${covered}`).toBeLessThan(0.25);
+        await recordScreen(adaPage, `media-filled-${theme}-${width}`);
+      }
       await adaPage.setViewportSize({ width: 360, height: 844 });
-      await recordScreen(adaPage, `media-filled-${theme}-360`);
       await checkAccessibility(adaPage, `the filled Media panel at 360 px, ${theme} theme`);
     }
     await adaPage.emulateMedia({ colorScheme: 'light' });

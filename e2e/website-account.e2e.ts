@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ConfirmSheet } from './pages/confirm-sheet';
 import { GatePage } from './pages/gate-page';
@@ -10,7 +11,7 @@ import { recordScreen } from './support/screen-record';
 import { useJourneyHarness } from './support/journey-harness';
 import { ConversationPage } from './pages/conversation-page';
 import { InboxPage } from './pages/inbox-page';
-import { expectHidden, expectText } from './support/page-expectations';
+import { expectHidden, expectText, expectValue, expectVisible } from './support/page-expectations';
 import { newMemberCredentials, registerMember, signInContext } from './support/seed';
 import { connectMembers, sendMessages } from './support/seed-network';
 
@@ -81,7 +82,7 @@ describe('an account on the website', () => {
 
     // The old password no longer opens the account; the new one does.
     await gate.signIn(member.email, member.password);
-    await notice.expectText(wrongSignIn);
+    await gate.expectRefusal(wrongSignIn);
     await gate.expectMode('login');
     await gate.signIn(member.email, secondPassword);
     await shell.expectScreen('home');
@@ -110,7 +111,7 @@ describe('an account on the website', () => {
     await gate.expectMode('login');
 
     await gate.signIn(member.email, thirdPassword);
-    await notice.expectText(wrongSignIn);
+    await gate.expectRefusal(wrongSignIn);
     await gate.expectMode('login');
   });
 
@@ -127,11 +128,11 @@ describe('an account on the website', () => {
     await recovery.confirmSaved();
   });
 
-  it('says the one sentence of an unreachable server in the inbox and on a send, as the phone does', async () => {
+  it('says the one sentence of an unreachable server in the inbox and on a send, as the phone does, and a Retry sends the message once', async () => {
     const [member, peer] = await Promise.all([registerMember(harness.baseUrl, 'web', newMemberCredentials('outage')), registerMember(harness.baseUrl, 'web', newMemberCredentials('peer'))]);
     const { receiverId } = await connectMembers(harness.baseUrl, peer, member);
     await sendMessages(harness.baseUrl, peer, receiverId, ['Are you still at the venue?']);
-    const { context, page, watch } = await harness.newContext();
+    const { context, page, watch } = await harness.newContext({ viewport: { width: 390, height: 844 } });
     await signInContext(context, harness.baseUrl, member);
     await new GatePage(page).visit('/');
     const shell = new ShellPage(page);
@@ -145,15 +146,37 @@ describe('an account on the website', () => {
 
     // The server stops answering: every request fails in the browser before any reply.
     watch.expectOutage();
-    await page.route('**/api', (route) => route.abort('connectionrefused'));
+    const outage = (route: Route) => route.abort('connectionrefused');
+    await page.route('**/api', outage);
     const unreachable = 'Could not reach the server. Check the connection and try again.';
-    await chat.composer.fill('Yes, by the stage.');
+    const words = 'Yes, by the stage.';
+    await chat.composer.fill(words);
     await page.locator('#composeSend').click();
     await new NoticeLine(page).expectText(`${unreachable} Message not sent.`);
-    // The notice stands above the composer, whose text is still there to send again.
+    // The notice stands above the composer; the message waits in its own bubble, out of the composer.
     const [said, composer] = await Promise.all([page.locator('#notice').boundingBox(), page.locator('#compose').boundingBox()]);
     expect(said!.y + said!.height).toBeLessThanOrEqual(composer!.y);
+    const unsent = chat.unsent(words);
+    await expectText(unsent, `${words} Message not sent. Retry`);
+    await expectValue(chat.composer, '');
     await recordScreen(page, 'conversation-message-not-sent');
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 900 }]) {
+        await page.setViewportSize(viewport);
+        await recordScreen(page, `conversation-unsent-${theme}-${viewport.width}`);
+      }
+      await checkAccessibility(page, `a message that could not be sent, ${theme}`);
+    }
+
+    // Back in reach, the Retry sends it: the bubble gives way to the message the server has, once.
+    await page.unroute('**/api', outage);
+    await unsent.getByRole('button', { name: 'Retry' }).click();
+    await expectVisible(chat.bubble(words));
+    await expectHidden(unsent);
+    await expect.poll(() => chat.bubble(words).count()).toBe(1);
+
+    await page.route('**/api', outage);
     await page.locator('#backInbox').click();
     await expectText(page.locator('#inboxError'), unreachable);
   });

@@ -14,7 +14,7 @@ import { ReportSheet } from './pages/report-sheet';
 import { ShellPage } from './pages/shell-page';
 import { checkAccessibility } from './support/accessibility';
 import { useHarnessWithAdministrators } from './support/admin-grant';
-import { controlsOutsideWindow, memberWidths, settledFitProblems } from './support/layout-fit';
+import { controlsOutsideWindow, cutPlaceholders, memberWidths, settledFitProblems } from './support/layout-fit';
 import { discoverAmong } from './support/nearby-room';
 import { expectHidden, expectText, expectVisible } from './support/page-expectations';
 import { recordScreen } from './support/screen-record';
@@ -34,6 +34,26 @@ function cutRowTexts(page: Page): Promise<string[]> {
       .filter((text) => text.getClientRects().length > 0 && text.scrollWidth > text.clientWidth + 1)
       .map((text) => text.textContent ?? ''),
   );
+}
+
+/**
+ * The emoji buttons the picker's scrolling list shows only in part when the tray has just opened:
+ * a row cut by the list's lower edge, just above the favourites. Waits for the layout to settle.
+ */
+async function emojiRowsCut(page: Page): Promise<string[]> {
+  await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
+  return page.evaluate(() => {
+    const root = document.querySelector('emoji-picker')?.shadowRoot;
+    const list = root?.querySelector('.tabpanel');
+    if (!root || !list) return ['no emoji list'];
+    list.scrollTop = 0;
+    const edge = list.getBoundingClientRect();
+    return [...list.querySelectorAll('[role="menuitem"]')]
+      .map((emoji) => emoji.getBoundingClientRect())
+      .filter((box) => box.top < edge.bottom - 0.5 && box.bottom > edge.bottom + 0.5)
+      .slice(0, 1)
+      .map((box) => `a row cut at ${Math.round(edge.bottom - box.top)} of ${Math.round(box.height)}px`);
+  });
 }
 
 /**
@@ -146,25 +166,38 @@ describe('what members see, at every width and in both themes', () => {
     expect(problems).toEqual([]);
   });
 
-  it('shows the gate whole in both themes, its refusal of a wrong password clear of the Sign in button', async () => {
+  it('shows the gate whole in both themes, its placeholders uncut, and its refusal of a wrong password under the fields', async () => {
     const { page } = await harness.newContext({ viewport: { width: 320, height: 640 } });
     const gate = new GatePage(page);
     await gate.visit('/');
     const problems: string[] = [];
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
-      for (const mode of ['register', 'login'] as const) {
+      for (const mode of ['register', 'login', 'reset'] as const) {
         await gate.switchTo(mode);
-        problems.push(...(await lookAtEveryWidth(page, `gate-${mode}-${theme}`, { width: 320, height: 640 })));
+        for (const width of memberWidths) {
+          await page.setViewportSize({ width, height: 640 });
+          problems.push(...(await cutPlaceholders(page)).map((cut) => `gate-${mode}-${theme}, ${width}px: ${cut}`));
+        }
+        if (mode !== 'reset') problems.push(...(await lookAtEveryWidth(page, `gate-${mode}-${theme}`, { width: 320, height: 640 })));
       }
     }
     expect(problems).toEqual([]);
+
+    await gate.switchTo('login');
     await gate.signIn('nobody@example.com', 'not the password at all');
-    const notice = page.locator('#notice');
-    await expectText(notice, 'That email and password don’t match. Check them and try again.');
-    const [said, button] = await Promise.all([notice.boundingBox(), page.locator('#submitAuth').boundingBox()]);
-    expect(said!.y + said!.height <= button!.y || button!.y + button!.height <= said!.y, 'the notice lies clear of the Sign in button').toBe(true);
-    await recordScreen(page, 'gate-refused-sign-in-320');
+    await gate.expectRefusal('That email and password don’t match. Check them and try again.');
+    expect(await page.locator('#notice').textContent()).toBe('');
+    // Under the fields, above the button, with room between them.
+    const [password, said, button] = await Promise.all([gate.field('Password').boundingBox(), gate.refusal.boundingBox(), gate.submit.boundingBox()]);
+    expect(password!.y + password!.height <= said!.y && said!.y + said!.height <= button!.y, 'the refusal lies between the password and the Sign in button').toBe(true);
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      problems.push(...(await lookAtEveryWidth(page, `gate-refused-${theme}`, { width: 320, height: 640 })));
+    }
+    expect(problems).toEqual([]);
+    await gate.switchTo('register');
+    await expect.poll(() => gate.refusal.textContent()).toBe('');
   });
 
   it('shows a website member what the website offers on Nearby, and none of the discovery controls', async () => {
@@ -207,6 +240,19 @@ describe('what members see, at every width and in both themes', () => {
     expect(messages!.height, 'the messages shown with the tray open').toBeGreaterThanOrEqual(120);
     expect(await settledFitProblems(page, ['backInbox', 'composeSend'])).toEqual([]);
     await recordScreen(page, 'conversation-tray-open-320x640');
+    // The emoji rows end whole above the favourites, at every width and in both themes.
+    await expectVisible(chat.tray.locator('emoji-picker').getByRole('menuitem').first());
+    const cutRows: string[] = [];
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      for (const width of memberWidths) {
+        await page.setViewportSize(width > 600 ? { width, height: 900 } : { width, height: 640 });
+        cutRows.push(...(await emojiRowsCut(page)).map((cut) => `${theme}, ${width}px: ${cut}`));
+        await recordScreen(page, `emoji-tray-${theme}-${width}`);
+      }
+    }
+    expect(cutRows).toEqual([]);
+    await page.setViewportSize({ width: 320, height: 640 });
     await page.getByRole('button', { name: 'Back to inbox' }).click();
     await expectVisible(shell.navigation);
     await shell.expectScreen('inbox');

@@ -99,29 +99,37 @@ describe('notices', () => {
 });
 
 describe('polls while the server is out of reach', () => {
-  it('back off, and return to their pace with the first reply', async () => {
+  it.each([
+    ['inbox', 2500, { list: [] }],
+    ['activity', 4000, { cursor: 'c0' }],
+    ['callState', 1500, {}],
+  ] as const)('%s backs off, and returns to its pace of %i ms with the first reply', async (action, period, reply) => {
     vi.useFakeTimers();
-    const fixture = await signedInFixture();
+    const fixture = startFixture();
+    // The activity feed is polled only once the alerts' set-up has read its cursor.
+    fixture.server.on('activity', { body: { cursor: 'c0' } }).on('inbox', { body: { list: [] } }).on('callState', { body: {} });
+    await fixture.app.restored;
+    fixture.app.renderSnapshot(snapshot());
     fixture.app.showTab('inbox');
     await fixture.settle();
     // Every exchange fails before any reply, as with the server stopped; the attempts are still counted.
     let attempts = 0;
     const answer = fixture.server.answer.bind(fixture.server);
     fixture.server.answer = async (body) => {
-      if ((JSON.parse(body) as { action: string }).action === 'inbox') attempts += 1;
+      if ((JSON.parse(body) as { action: string }).action === action) attempts += 1;
       throw new TypeError('Failed to fetch');
     };
-    const inboxPolls = () => fixture.server.sent.filter((sent) => sent.action === 'inbox').length + attempts;
-    let before = inboxPolls();
+    const polls = () => fixture.server.sent.filter((sent) => sent.action === action).length + attempts;
+    let before = polls();
     await vi.advanceTimersByTimeAsync(60_000);
-    // At the pace of 2500 ms that would be 24; backing off to a 30 s ceiling, a handful.
-    expect(inboxPolls() - before).toBeLessThanOrEqual(6);
+    // At its pace that would be 60 s over the period (15 to 40); backing off to a 30 s ceiling, a handful.
+    expect(polls() - before).toBeLessThanOrEqual(6);
 
     fixture.server.answer = answer;
-    fixture.server.on('inbox', { body: { list: [] } });
+    fixture.server.on(action, { body: reply });
     await vi.advanceTimersByTimeAsync(30_000);
-    before = inboxPolls();
+    before = polls();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(inboxPolls() - before).toBe(4);
+    expect(polls() - before).toBeGreaterThanOrEqual(Math.floor(10_000 / period));
   });
 });

@@ -50,6 +50,19 @@ export class CallScreen {
     await expect.poll(shown, { timeout: stepTimeoutMs, interval: 100 }).toEqual(labels);
   }
 
+  /** The labels of the shown controls that take more than one line. */
+  wrappedLabels(): Promise<string[]> {
+    return this.root.locator('.callButtons button:visible .label').evaluateAll((labels) =>
+      labels
+        .filter((label) => {
+          const lines = document.createRange();
+          lines.selectNodeContents(label);
+          return new Set([...lines.getClientRects()].map((box) => Math.round(box.top))).size > 1;
+        })
+        .map((label) => label.textContent ?? ''),
+    );
+  }
+
   async expectClosed(): Promise<void> {
     await expectHidden(this.root);
   }

@@ -40,6 +40,11 @@ export class ConversationPage {
       .or(this.messages.locator('[data-seq]').filter({ hasText: shows }));
   }
 
+  /** The bubble of a message that did not reach the server, showing this text. */
+  unsent(shows: string): Locator {
+    return this.messages.locator('.bubble.unsent').filter({ hasText: shows });
+  }
+
   /** Types a message and sends it with Enter, as on a phone's keyboard. */
   async send(text: string): Promise<void> {
     await this.composer.fill(text);

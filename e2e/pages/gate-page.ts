@@ -23,11 +23,14 @@ export class GatePage {
   readonly root: Locator;
   readonly form: Locator;
   readonly submit: Locator;
+  /** Why the server refused the form, said under its fields in a polite status line. */
+  readonly refusal: Locator;
 
   constructor(readonly page: PageSurface) {
     this.root = page.locator('#gate');
     this.form = page.locator('#credentials');
     this.submit = page.locator('#submitAuth');
+    this.refusal = this.form.locator('#authError[role="status"]');
   }
 
   async visit(path = '/'): Promise<void> {
@@ -53,6 +56,10 @@ export class GatePage {
     await expectAttribute(this.modeButton(mode), 'aria-pressed', 'true');
     if (mode === 'register') await expectHidden(this.forgotPassword);
     else await expectVisible(this.forgotPassword);
+  }
+
+  async expectRefusal(text: string): Promise<void> {
+    await expectText(this.refusal, text);
   }
 
   async switchTo(mode: GateMode): Promise<void> {

@@ -16,6 +16,22 @@ export class MediaPanel {
     return this.root.getByLabel(text, { exact: true });
   }
 
+  /** For each filled gallery place, the share of its photo that its controls cover (0 to 1). */
+  photoCovered(): Promise<number[]> {
+    return this.root.locator('.gallery .tile.filled').evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const photo = tile.getBoundingClientRect();
+        const covered = [...tile.querySelectorAll('.picker, button')].reduce((sum, control) => {
+          const box = control.getBoundingClientRect();
+          const across = Math.max(0, Math.min(box.right, photo.right) - Math.max(box.left, photo.left));
+          const down = Math.max(0, Math.min(box.bottom, photo.bottom) - Math.max(box.top, photo.top));
+          return sum + across * down;
+        }, 0);
+        return covered / (photo.width * photo.height);
+      }),
+    );
+  }
+
   async expectHeading(text: string): Promise<void> {
     await expectVisible(this.root.getByRole('heading', { name: text, exact: true }));
   }

@@ -52,6 +52,29 @@ export function sidewaysOverflow(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The shown text fields whose placeholder does not fit their text box (a field cuts it off
+ * without an ellipsis, so the overflow checks above cannot see it): each named with the
+ * placeholder's width and the room it has.
+ */
+export async function cutPlaceholders(page: Page): Promise<string[]> {
+  // A change of size reaches the styles a frame or two later.
+  await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
+  return page.evaluate(() => {
+    const measure = document.createElement('canvas').getContext('2d')!;
+    const cut: string[] = [];
+    for (const field of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]'))) {
+      if (field.getClientRects().length === 0 || field.placeholder === '') continue;
+      const style = getComputedStyle(field);
+      measure.font = style.font;
+      const needed = measure.measureText(field.placeholder).width;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (needed > room + 0.5) cut.push(`#${field.id} "${field.placeholder}" needs ${Math.ceil(needed)}px and has ${Math.floor(room)}px`);
+    }
+    return cut;
+  });
+}
+
 /** The controls among these ids that are not wholly inside the window, each with its box. */
 export function controlsOutsideWindow(page: Page, ids: string[]): Promise<string[]> {
   return page.evaluate((wanted) => {

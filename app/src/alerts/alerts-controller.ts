@@ -35,6 +35,8 @@ export interface AlertsControllerDeps {
   doc: Document;
   win: Window;
   request: Request;
+  /** Whether a poll may go now: they back off while the server is out of reach. */
+  pollDue(): boolean;
   signIn: SignIn;
   /** The page's local storage, which keeps the member's choice. */
   settings: LocalStore;
@@ -292,7 +294,9 @@ export function createAlertsController(deps: AlertsControllerDeps): AlertsContro
     phone.localNotifications?.onTap(handleAlertTap).catch(ignoreFailure);
   }
 
-  setInterval(() => void pollActivity(), activityPoll);
+  setInterval(() => {
+    if (deps.pollDue()) void pollActivity();
+  }, activityPoll);
   // Back from the phone's settings (which gives the page the focus again) or from another app.
   const returned = () => {
     if (doc.visibilityState !== 'visible') return;

@@ -26,6 +26,8 @@ export interface CallControllerDeps extends CallPlatform {
   doc: Document;
   win: Window;
   request: Request;
+  /** Whether a poll may go now: they back off while the server is out of reach. */
+  pollDue(): boolean;
   signIn: SignIn;
   showNotice(text: string): void;
   /** The other member of the open conversation, or none. */

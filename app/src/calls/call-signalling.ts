@@ -37,6 +37,8 @@ export interface CallSignalling {
 export interface CallSignallingDeps {
   doc: Document;
   request: Request;
+  /** Whether a poll may go now: they back off while the server is out of reach. */
+  pollDue(): boolean;
   signIn: SignIn;
   /** The other member of the open conversation, or none. */
   openPeer(): string | null;
@@ -57,7 +59,7 @@ function callFrom(reply: Partial<CallState> | null | undefined): CallInfo | null
  * the current one, placing, answering, declining and ending, the offer and answer, and the time
  * limits.
  */
-export function createCallSignalling({ doc, request, signIn, session, screen, media, permission, openPeer }: CallSignallingDeps): CallSignalling {
+export function createCallSignalling({ doc, request, pollDue, signIn, session, screen, media, permission, openPeer }: CallSignallingDeps): CallSignalling {
   const { generation } = session;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const chatName = byId('chatName');
@@ -233,7 +235,8 @@ export function createCallSignalling({ doc, request, signIn, session, screen, me
         if (now - call.last > lostAfter) session.endCall('Lost connection.');
       }
     }
-    void pollCallState();
+    // The call's own checks above keep running while the poll backs off.
+    if (pollDue()) void pollCallState();
   }
 
   permission.onSettled(() => void pollCallState());

@@ -12,6 +12,8 @@ export interface ActionRunnerDeps {
   doc: Document;
   request: Request;
   showNotice(text: string): void;
+  /** Where a refused sign-in, sign-up or reset is said: under the gate's fields. */
+  showGateRefusal(text: string): void;
   showTab(tab: TabName): void;
   renderSnapshot(snapshot: MemberSnapshot): void;
   signOutReset(): Promise<void>;
@@ -49,11 +51,13 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
   }
 
   const isDiscoveryAction = (action: RunnerAction) => action === 'start' || (action === 'poll' && discovery.discovering);
+  const isGateAction = (action: RunnerAction) => action === 'register' || action === 'login' || action === 'reset';
 
   async function run(action: RunnerAction, fields: object | undefined): Promise<boolean> {
     if (busy) return false;
     setBusy(true);
     if (action !== 'poll') deps.showNotice('');
+    if (isGateAction(action)) deps.showGateRefusal('');
     try {
       if (!discovery.beforeSend(action)) return false;
       // A reply that outlives a sign-out reset belongs to the member who left: it is dropped whole.
@@ -86,7 +90,7 @@ export function createActionRunner(deps: ActionRunnerDeps): ActionRunner {
         await discovery.stopDiscovery();
         void deps.bluetoothPanel?.refresh();
       }
-      deps.showNotice(failureMessage(failure));
+      (isGateAction(action) ? deps.showGateRefusal : deps.showNotice)(failureMessage(failure));
       return false;
     } finally {
       setBusy(false);

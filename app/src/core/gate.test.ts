@@ -177,8 +177,37 @@ describe('the sign-in gate', () => {
     expect(fixture.byId('submitAuth').textContent).toBe('Sign in');
     release();
     await fixture.settle();
-    expect(fixture.byId('notice').textContent).toBe('That email and password don’t match. Check them and try again.');
+    expect(fixture.byId('authError').textContent).toBe('That email and password don’t match. Check them and try again.');
     expect((fixture.byId<HTMLFormElement>('credentials').elements.namedItem('email') as HTMLInputElement).value).toBe('ada@example.com');
+  });
+
+  it.each([
+    ['a refusal', { status: 400, body: { error: 'That email and password don’t match. Check them and try again.' } }, 'That email and password don’t match. Check them and try again.'],
+    ['no reply at all', null, 'Could not reach the server. Check the connection and try again.'],
+  ] as const)('says %s under the fields, not in the notice, until the next try or another mode', async (_case, reply, said) => {
+    const fixture = startFixture();
+    await fixture.app.restored;
+    fixture.server.on('login', reply ?? (() => { throw new TypeError('Failed to fetch'); }));
+    fixture.tap('[data-auth="login"]');
+    fixture.type('email', 'ada@example.com', 'credentials');
+    fixture.type('password', password, 'credentials');
+    fixture.submit('credentials');
+    await fixture.settle();
+    const refusal = fixture.byId('authError');
+    expect([refusal.textContent, refusal.getAttribute('role'), fixture.byId('notice').textContent]).toEqual([said, 'status', '']);
+    // Under the fields: after the password, before the button that sends them.
+    expect(refusal.previousElementSibling?.contains(fixture.byId('authPassword'))).toBe(true);
+    expect(refusal.nextElementSibling?.id).toBe('submitAuth');
+
+    const release = fixture.server.hold('login');
+    fixture.submit('credentials');
+    await fixture.settle();
+    expect(refusal.textContent).toBe('');
+    release();
+    await fixture.settle();
+    expect(refusal.textContent).toBe(said);
+    fixture.tap('[data-auth="reset"]');
+    expect(refusal.textContent).toBe('');
   });
 
   it.each([

@@ -16,6 +16,8 @@ export const CODE_NOT_COPIED = 'Could not copy the code. Select it and copy it b
 
 export interface Gate {
   showGate(mode: GateMode): void;
+  /** Says why the server refused the form, under its fields; empty takes it away. */
+  showRefusal(text: string): void;
   mode(): GateMode;
   showRecoveryCode(code: string): void;
   closeRecoverySheet(): void;
@@ -33,8 +35,14 @@ export function createGate(doc: Document, win: Window, clipboard: TextClipboard)
     for (const field of group.querySelectorAll<HTMLInputElement>('input, textarea, select')) field.disabled = !on;
   }
 
+  // The refusal stands beside the form it is about, and is read out when it changes.
+  function showRefusal(text: string): void {
+    byId('authError').textContent = text;
+  }
+
   function showGate(mode: GateMode): void {
     current = mode;
+    showRefusal('');
     byId('member').hidden = true;
     byId('gate').hidden = false;
     doc.body.classList.remove(wideLayoutClass);
@@ -105,5 +113,5 @@ export function createGate(doc: Document, win: Window, clipboard: TextClipboard)
     copyState().textContent = '';
   }
 
-  return { showGate, mode: () => current, showRecoveryCode, closeRecoverySheet };
+  return { showGate, showRefusal, mode: () => current, showRecoveryCode, closeRecoverySheet };
 }

@@ -14,6 +14,7 @@ import { createReadMarks, isVisibleEnough } from './read-marks';
 import { createReadingPlace } from './reading-place';
 import { receiptAttribute, receiptMark } from './receipt-mark';
 import { createMessageSender, type SendMessage } from './send-message';
+import { createUnsentMessages } from './unsent-messages';
 
 export interface ConversationDeps {
   doc: Document;
@@ -67,6 +68,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
   const readingPlace = createReadingPlace(doc);
   const tools = { doc, escapeText: deps.escapeText };
   const callHistory = createCallHistory(doc, messages, deps.escapeText);
+  const unsent = createUnsentMessages(doc, messages, conversation);
 
   function resetConversation(): void {
     conversation.close();
@@ -156,7 +158,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
     const follow = readingPlace.atLatest() || list[list.length - 1].mine === true;
     if (oldest === 0) oldest = list[0].seq;
     newest = list[list.length - 1].seq;
-    messages.append(...bubbles);
+    // Messages that never reached the server stay last, below every one the server has.
+    const firstUnsent = messages.querySelector('.bubble.unsent');
+    if (firstUnsent) firstUnsent.before(...bubbles);
+    else messages.append(...bubbles);
     if (firstPage) readingPlace.openAtFirstUnread();
     else if (follow) messages.scrollTop = messages.scrollHeight;
     readingPlace.update();
@@ -219,6 +224,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     showNotice: deps.showNotice,
     newNonce: randomUuid,
     sendButton: byId<HTMLButtonElement>('composeSend'),
+    unsent,
     async followUp() {
       await fetchThread(false);
       // The inbox catches up on its own: waiting for it would hold the next message back a round trip.

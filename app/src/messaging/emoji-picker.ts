@@ -19,6 +19,7 @@ export const createEmojiPicker: EmojiPickerFactory = async (dataSource, onChoice
   const { Picker } = await import('emoji-picker-element');
   const picker = new Picker({ dataSource });
   adoptOwnStyles(picker.shadowRoot, trayRules);
+  keepWholeRows(picker);
   picker.addEventListener('emoji-click', (event) => onChoice((event.detail as EmojiClick).unicode ?? ''));
   return picker;
 };
@@ -35,4 +36,33 @@ function adoptOwnStyles(root: ShadowRoot | null, extra: string): void {
   sheet.replaceSync(`${style.textContent ?? ''}\n${extra}`);
   root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
   style.remove();
+}
+
+/**
+ * The picker gives its scrolling list whatever height is left, so the tray would open on a row cut
+ * in half just above the favourites. The list is held to the rows that fit whole (the rest of the
+ * room stays under the favourites), again whenever the tray's size or the list's content changes.
+ */
+function keepWholeRows(picker: HTMLElement): void {
+  const root = picker.shadowRoot;
+  if (!root) return;
+  const fit = () => {
+    // The picker draws its list once it is in the page, and redraws it as the data and searches come.
+    const list = root.querySelector<HTMLElement>('.tabpanel');
+    if (!list) return;
+    list.style.removeProperty('flex');
+    list.style.removeProperty('height');
+    const emoji = [...list.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const first = emoji[0]?.getBoundingClientRect();
+    const next = emoji.map((item) => item.getBoundingClientRect()).find((box) => first && box.top > first.top + 1);
+    if (!first || !next) return;
+    const above = first.top - list.getBoundingClientRect().top + list.scrollTop;
+    const pitch = next.top - first.top;
+    const rows = Math.floor((list.clientHeight - above) / pitch);
+    if (rows < 1) return;
+    list.style.flex = 'none';
+    list.style.height = `${above + rows * pitch}px`;
+  };
+  new ResizeObserver(fit).observe(picker);
+  new MutationObserver(fit).observe(root, { childList: true, subtree: true });
 }

@@ -41,6 +41,7 @@ export function createInboxController(deps: InboxControllerDeps): InboxControls 
     doc,
     win,
     request,
+    pollDue: deps.pollDue,
     signIn,
     showNotice: deps.showNotice,
     openPeer: () => open.peer,

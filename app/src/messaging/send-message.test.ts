@@ -101,6 +101,78 @@ describe('a failed send', () => {
   });
 });
 
+describe('a send that cannot reach the server', () => {
+  const unreachable = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  const unsentBubbles = (fixture: AppFixture) =>
+    [...fixture.byId('messages').querySelectorAll<HTMLElement>('.bubble.unsent')].map((bubble) => bubble.textContent);
+  const retryButton = (fixture: AppFixture) => fixture.byId('messages').querySelector<HTMLButtonElement>('.bubble.unsent button')!;
+
+  it('waits in a bubble of its own with a Retry, out of the composer, and the Retry sends it once with its nonce', async () => {
+    const fixture = await chatWith();
+    fixture.server.on('message', unreachable);
+    typeAndSend(fixture, 'Hello');
+    await fixture.settle();
+    expect(unsentBubbles(fixture)).toEqual(['HelloMessage not sent.Retry']);
+    expect([fixture.byId<HTMLTextAreaElement>('composeText').value, fixture.byId('notice').textContent]).toEqual([
+      '', 'Could not reach the server. Check the connection and try again. Message not sent.',
+    ]);
+    // Still out of reach: the same bubble stays, one of it.
+    fixture.tap(retryButton(fixture));
+    await fixture.settle();
+    expect(unsentBubbles(fixture)).toHaveLength(1);
+
+    fixture.server.on('message', { body: {} }).on('thread', { body: threadReply([message(2, { mine: true, receipt: 'sent', body: 'Hello' })]) });
+    const release = fixture.server.hold('message');
+    fixture.tap(retryButton(fixture));
+    await fixture.settle();
+    expect(retryButton(fixture).disabled).toBe(true);
+    release();
+    await fixture.settle();
+    const sent = messagesSent(fixture);
+    expect(sent.map(({ text, nonce }) => [text, nonce])).toEqual(Array(3).fill(['Hello', sent[0].nonce]));
+    expect([unsentBubbles(fixture), bubbleSeqs(fixture)]).toEqual([[], [1, 2]]);
+  });
+
+  it('stays below the messages that arrive after it, and a Retry the server refuses says why and keeps it', async () => {
+    const fixture = await chatWith();
+    fixture.server.on('message', unreachable);
+    typeAndSend(fixture, 'Hello');
+    await fixture.settle();
+    fixture.server.on('thread', (fields) => ({ body: threadReply(fields.after === 1 ? [message(2)] : []) }));
+    await vi.advanceTimersByTimeAsync(5000);
+    const order = () => [...fixture.byId('messages').children].map((shown) => (shown as HTMLElement).dataset.seq ?? 'unsent');
+    expect(order()).toEqual(['1', '2', 'unsent']);
+
+    fixture.server.on('message', { status: 403, body: { error: 'You are not connected with this member.' } });
+    fixture.tap(retryButton(fixture));
+    await fixture.settle();
+    expect(fixture.byId('notice').textContent).toBe('You are not connected with this member. Message not sent.');
+    expect([order(), retryButton(fixture).disabled]).toEqual([['1', '2', 'unsent'], false]);
+  });
+
+  it('of a sticker closes the tray, and the bubble shows the sticker', async () => {
+    const fixture = await chatWith();
+    fixture.server.on('message', unreachable);
+    fixture.tap('#stickerTab');
+    fixture.tap(fixture.byId('stickers').querySelector<HTMLElement>('button[aria-label="Send Hello!"]')!);
+    await fixture.settle();
+    expect(fixture.byId('expressions').hidden).toBe(true);
+    expect(fixture.byId('messages').querySelector('.bubble.unsent img')?.getAttribute('alt')).toBe('Hello!');
+  });
+
+  it('goes with its conversation', async () => {
+    const fixture = await chatWith();
+    fixture.server.on('message', unreachable);
+    typeAndSend(fixture, 'Hello');
+    await fixture.settle();
+    fixture.tap('#backInbox');
+    await openChat(fixture, 'a', threadReply([message(1)]));
+    expect(unsentBubbles(fixture)).toEqual([]);
+  });
+});
+
 describe('a send answered after the member has left its conversation', () => {
   it.each([
     ['accepted', { body: {} }],

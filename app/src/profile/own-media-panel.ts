@@ -1,5 +1,7 @@
 import { pdfSlot, photoSlots, type MediaSlot, type PhotoSlot } from '../../../protocol/media';
+import { glyph } from '../core/ui/glyph';
 import { plainButton } from '../core/ui/markup';
+import { prependMarkup } from '../core/ui/markup-sink';
 import { downloadLabel } from './pdf-download';
 import { galleryAlt, heading, paragraph, slotAttribute, styleButton, waitingImage, type PhotoToLoad } from './media-blocks';
 import { makePicker, showPickerBusy } from './media-picker';
@@ -67,6 +69,8 @@ export function buildOwnPanel(doc: Document, panel: HTMLElement, slots: readonly
       // Tapping a filled place replaces its photo.
       image.addEventListener('click', () => picker.input.click());
       toLoad.push({ slot, image });
+      // Over the photo the picker is a glyph in its corner, its words ("Replace 3") kept as its name.
+      prependMarkup(picker.label, glyph('ImageUp'));
       block.append(image, picker.label, removeButton(slot, actions));
     } else {
       block.append(picker.label);

@@ -7,7 +7,7 @@ const glyphNamesListed = [
   'CheckCheck', 'Link2', 'UserRound', 'Images', 'BriefcaseBusiness', 'Settings2', 'Building2',
   'FileText', 'Mail', 'UserRoundPlus', 'LockKeyhole', 'ScanLine', 'Eye', 'X', 'EyeOff', 'KeyRound',
   'ShieldCheck', 'Contact', 'Radio', 'Sparkles', 'MessageCircle', 'ChevronRight', 'ArrowRight',
-  'BookOpen', 'AudioLines', 'CircleHelp', 'Flag', 'Ban', 'QrCode', 'Share2', 'Copy', 'NotebookPen', 'Download',
+  'BookOpen', 'AudioLines', 'CircleHelp', 'Flag', 'Ban', 'QrCode', 'Share2', 'Copy', 'NotebookPen', 'Download', 'ImageUp',
 ];
 
 const placeholdersListed = [
@@ -16,7 +16,7 @@ const placeholdersListed = [
 ];
 
 describe('glyph', () => {
-  it('offers exactly the 43 glyph names', () => {
+  it('offers exactly the 44 glyph names', () => {
     expect([...glyphNames].sort()).toEqual([...glyphNamesListed].sort());
   });
 

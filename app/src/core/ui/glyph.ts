@@ -1,6 +1,6 @@
 import {
   ArrowLeft, ArrowRight, AudioLines, Ban, Bell, Bluetooth, BookOpen, BriefcaseBusiness, Building2,
-  Check, CheckCheck, ChevronRight, CircleHelp, Contact, Copy, Download, EllipsisVertical, Eye, EyeOff, FileText, Flag, Globe, Images,
+  Check, CheckCheck, ChevronRight, CircleHelp, Contact, Copy, Download, EllipsisVertical, Eye, EyeOff, FileText, Flag, Globe, ImageUp, Images,
   Inbox, KeyRound, Link2, LockKeyhole, Mail, MapPin, MessageCircle, Mic, MicOff, NotebookPen, Phone, PhoneOff, QrCode, Radar,
   Radio, ScanLine, Search, Send, Settings2, Share2, ShieldCheck, Smile, Sparkles, SwitchCamera, User,
   UserRound, UserRoundPlus, Users, Video, Volume2, Wifi, X, createElement, createIcons,
@@ -16,7 +16,7 @@ const drawings = {
   UserRound, Images, BriefcaseBusiness, Settings2, Building2, FileText, Mail, UserRoundPlus,
   LockKeyhole, ScanLine, Eye, X, EyeOff, KeyRound, ShieldCheck, Contact, Radio, Sparkles,
   MessageCircle, ChevronRight, ArrowRight, BookOpen, AudioLines, CircleHelp, Flag, Ban,
-  QrCode, Share2, Copy, NotebookPen, Download,
+  QrCode, Share2, Copy, NotebookPen, Download, ImageUp,
 } satisfies Record<string, IconNode>;
 
 export type GlyphName = keyof typeof drawings;
