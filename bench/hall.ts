@@ -26,6 +26,8 @@ const settings = {
   workersPerServer: Number(env.BENCH_HALL_WORKERS || 2),
   sockets: Number(env.BENCH_HALL_SOCKETS || 128),
   windowSeconds: Number(env.BENCH_HALL_WINDOW_SECONDS || 30),
+  /** Node options for the servers alone, such as a heap bound (`--max-old-space-size=384`). */
+  serverNodeOptions: env.BENCH_SERVER_NODE_OPTIONS ?? '',
   /** Samples the first server's CPU over the measured load and prints where its time went. */
   profile: env.BENCH_HALL_PROFILE === '1',
   /** Each phone gives up on a poll this long after it was due, as the app does (15 s); 0 never. */
@@ -63,8 +65,10 @@ async function main(): Promise<number> {
     const profileDir = join(dataDir, 'profiles');
     await mkdir(profileDir);
     for (let at = 0; at < settings.processes; at++) {
-      const profiling: Record<string, string> = settings.profile && at === 0 ? { NODE_OPTIONS: `--import=${profilerHook}`, BENCH_PROFILE_DIR: profileDir } : {};
-      servers.push(await startServerProcess({ requirePage: false, env: { DATABASE_URL: databaseUrl, ...profiling } }));
+      const sampled = settings.profile && at === 0;
+      const nodeOptions = [settings.serverNodeOptions, sampled ? `--import=${profilerHook}` : ''].filter(Boolean).join(' ');
+      const serverEnv: Record<string, string> = { DATABASE_URL: databaseUrl, ...(nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}), ...(sampled ? { BENCH_PROFILE_DIR: profileDir } : {}) };
+      servers.push(await startServerProcess({ requirePage: false, env: serverEnv }));
     }
     const origin = servers[0].url;
     console.log('Starting discovery for every member...');
