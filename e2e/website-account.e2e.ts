@@ -100,6 +100,14 @@ describe('an account on the website', () => {
 
     await shell.open('profile');
     settings = await profile.openSettings();
+    // On the narrowest phone the form's one destructive button keeps its words on one line.
+    const desktop = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: 640 });
+    await settings.openDeleteForm();
+    await settings.deleteForm.scrollIntoViewIfNeeded();
+    expect(await settings.wrappedDeleteLabels(), 'delete account buttons on two lines').toEqual([]);
+    await recordScreen(page, 'delete-account-320');
+    await page.setViewportSize(desktop);
     await settings.deleteAccount(thirdPassword);
     await confirmSheet.expectQuestion(
       'Delete your account?',

@@ -36,6 +36,24 @@ export class SettingsPane {
     await this.root.getByRole('button', { name: 'Sign out', exact: true }).click();
   }
 
+  /** Opens the delete account form without sending it. */
+  async openDeleteForm(): Promise<void> {
+    await this.openSection('Delete account', this.deleteForm);
+  }
+
+  /** The delete account form's button labels that break over more than one line. */
+  wrappedDeleteLabels(): Promise<string[]> {
+    return this.deleteForm.getByRole('button').evaluateAll((buttons) =>
+      buttons
+        .filter((button) => {
+          const lines = document.createRange();
+          lines.selectNodeContents(button);
+          return new Set([...lines.getClientRects()].map((box) => Math.round(box.top))).size > 1;
+        })
+        .map((button) => button.textContent?.trim() ?? ''),
+    );
+  }
+
   /** Asks to delete the account; the confirmation sheet then decides. */
   async deleteAccount(password: string): Promise<void> {
     await this.openSection('Delete account', this.deleteForm);
