@@ -104,7 +104,7 @@ describe('an account on the website', () => {
     const desktop = page.viewportSize()!;
     await page.setViewportSize({ width: 320, height: 640 });
     await settings.openDeleteForm();
-    await settings.deleteForm.scrollIntoViewIfNeeded();
+    await settings.deleteForm.getByRole('button', { name: 'Delete permanently' }).scrollIntoViewIfNeeded();
     expect(await settings.wrappedDeleteLabels(), 'delete account buttons on two lines').toEqual([]);
     await recordScreen(page, 'delete-account-320');
     await page.setViewportSize(desktop);
