@@ -8,8 +8,9 @@ import { formatProfile, profilerHook, readProfile, summarizeProfile, written } f
 import { exitWith } from './load-run';
 import { eachLimited, sendAs } from './member-requests';
 import type { Phone } from './phone-load-worker';
-import { cpuText, kinds, mb, step } from './phone-steps';
-import { seedSignedInMembers } from './seed-members';
+import { cpuText, kinds, mb, step, type StepFigures } from './phone-steps';
+import { seededPassword, seedSignedInMembers } from './seed-members';
+import { startSignInFlood } from './sign-in-flood';
 
 // The hall: every member in one room where everyone hears everyone, each phone polling as the app
 // does while it discovers (every 3500 ms) with `seen` as the app sends it: the most recently heard
@@ -32,6 +33,8 @@ const settings = {
   profile: env.BENCH_HALL_PROFILE === '1',
   /** Each phone gives up on a poll this long after it was due, as the app does (15 s); 0 never. */
   giveUpAfterMs: Number(env.BENCH_HALL_GIVE_UP_MS ?? 15_000) || undefined,
+  /** Clients that then sign in over and over beside the hall, in a second step as long as the first. */
+  signInFlood: Number(env.BENCH_HALL_SIGN_IN_FLOOD || 0),
   p99LimitMs: 250,
 };
 const pollEvery = 3500;
@@ -61,13 +64,22 @@ async function main(): Promise<number> {
     const databaseUrl = env.BENCH_DATABASE_URL || join(dataDir, 'tessaro.db');
     const engine = isPostgresUrl(databaseUrl) ? 'PostgreSQL' : 'SQLite';
     console.log(`Seeding ${settings.members} signed-in members into a fresh ${engine} store...`);
-    const { keys } = await seedSignedInMembers(databaseUrl, settings.members, () => {});
+    // The flood's clients sign in as members of their own, who are not in the hall.
+    const seeded = await seedSignedInMembers(databaseUrl, settings.members + settings.signInFlood, () => {});
+    const keys = seeded.keys.slice(0, settings.members);
+    const floodEmails = seeded.emails.slice(settings.members);
     const profileDir = join(dataDir, 'profiles');
     await mkdir(profileDir);
     for (let at = 0; at < settings.processes; at++) {
       const sampled = settings.profile && at === 0;
       const nodeOptions = [settings.serverNodeOptions, sampled ? `--import=${profilerHook}` : ''].filter(Boolean).join(' ');
-      const serverEnv: Record<string, string> = { DATABASE_URL: databaseUrl, ...(nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}), ...(sampled ? { BENCH_PROFILE_DIR: profileDir } : {}) };
+      const serverEnv: Record<string, string> = {
+        DATABASE_URL: databaseUrl,
+        // Sign-ins cost what they cost a real server (the tests' servers hash cheaply).
+        SCRYPT_COST: '17',
+        ...(nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}),
+        ...(sampled ? { BENCH_PROFILE_DIR: profileDir } : {}),
+      };
       servers.push(await startServerProcess({ requirePage: false, env: serverEnv }));
     }
     const origin = servers[0].url;
@@ -88,21 +100,8 @@ async function main(): Promise<number> {
       await written(file);
       console.log(formatProfile(`the hall's first server (${engine})`, summarizeProfile(await readProfile(file), 25)));
     }
-    figures.windows.forEach((window, at) =>
-      console.log(`  ${((at + 1) * settings.windowSeconds).toFixed(0)} s: ${window.sent} polls, ${window.failed} failed, p99 ${window.p99.toFixed(1)} ms`),
-    );
-    const holds = figures.p99 <= settings.p99LimitMs && figures.non2xx + figures.errors === 0 && figures.achieved >= figures.offered * 0.98;
-    console.log(
-      `  in all: ${figures.achieved.toFixed(0)} polls/s of ${figures.offered.toFixed(0)} offered, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, ` +
-        `${figures.non2xx} non-2xx, ${figures.errors} errors${kinds(figures.errorKinds)}; resident memory ${mb(figures.rssStartMb)} MB at the start, ` +
-        `peak ${mb(figures.rssPeakMb)} MB${cpuText(figures.cpu)}: ${holds ? 'holds' : 'missed'}`,
-    );
-    if (settings.giveUpAfterMs !== undefined) {
-      console.log(
-        `  answered with 2xx within ${settings.giveUpAfterMs / 1000} s: ${figures.okPerSecond.toFixed(0)} polls/s, ` +
-          `${((100 * figures.okPerSecond) / figures.offered).toFixed(1)}% of those offered`,
-      );
-    }
+    printFigures(figures);
+    if (settings.signInFlood > 0) await floodBeside(servers, phones, floodEmails, figures.p99);
     const empty = await emptyLists(origin, phones);
     console.log(`  members whose nearby list was empty after the load: ${empty} of ${phones.length}`);
     return 0;
@@ -110,6 +109,40 @@ async function main(): Promise<number> {
     await Promise.all(servers.map((server) => server.stop()));
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+function printFigures(figures: StepFigures): void {
+  figures.windows.forEach((window, at) =>
+    console.log(`  ${((at + 1) * settings.windowSeconds).toFixed(0)} s: ${window.sent} polls, ${window.failed} failed, p99 ${window.p99.toFixed(1)} ms`),
+  );
+  const holds = figures.p99 <= settings.p99LimitMs && figures.non2xx + figures.errors === 0 && figures.achieved >= figures.offered * 0.98;
+  console.log(
+    `  in all: ${figures.achieved.toFixed(0)} polls/s of ${figures.offered.toFixed(0)} offered, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, ` +
+      `${figures.non2xx} non-2xx, ${figures.errors} errors${kinds(figures.errorKinds)}; resident memory ${mb(figures.rssStartMb)} MB at the start, ` +
+      `peak ${mb(figures.rssPeakMb)} MB${cpuText(figures.cpu)}: ${holds ? 'holds' : 'missed'}`,
+  );
+  if (settings.giveUpAfterMs !== undefined) {
+    console.log(
+      `  answered with 2xx within ${settings.giveUpAfterMs / 1000} s: ${figures.okPerSecond.toFixed(0)} polls/s, ` +
+        `${((100 * figures.okPerSecond) / figures.offered).toFixed(1)}% of those offered`,
+    );
+  }
+}
+
+/** The same hall again while clients sign in as fast as they are answered: its p99 may at most double. */
+async function floodBeside(servers: RunningServer[], phones: Phone[], emails: string[], baselineP99: number): Promise<void> {
+  console.log(`The same hall again, ${settings.seconds} s, while ${emails.length} clients sign in as fast as they are answered:`);
+  const flood = startSignInFlood(servers[0].url, emails, seededPassword);
+  const figures = await step(servers, phones, settings.seconds, settings);
+  const signIns = await flood.stop();
+  printFigures(figures);
+  const answers = Object.entries(signIns.byStatus)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([status, count]) => `${count} ${status}`)
+    .join(', ');
+  console.log(`  sign-ins: ${(signIns.attempts / signIns.seconds).toFixed(0)}/s answered (${answers})`);
+  const within = figures.p99 <= 2 * baselineP99 && figures.errors === 0;
+  console.log(`  p99 ${figures.p99.toFixed(1)} ms against ${baselineP99.toFixed(1)} ms without the flood: ${within ? 'within' : 'more than'} twice it`);
 }
 
 async function emptyLists(origin: string, phones: Phone[]): Promise<number> {

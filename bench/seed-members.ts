@@ -9,11 +9,15 @@ export interface SeedProgress {
   total: number;
 }
 
-/** The seeded members, by position: each one's id and bearer key. */
+/** The seeded members, by position: each one's id, bearer key and email address. */
 export interface SeededMembers {
   ids: string[];
   keys: string[];
+  emails: string[];
 }
+
+/** The password every seeded member signs in with. */
+export const seededPassword = 'bench member passphrase';
 
 /** Members written in one transaction: a few thousand rows commit in well under a second. */
 const batchSize = 1000;
@@ -33,10 +37,11 @@ export async function seedSignedInMembers(
   try {
     await migrateToLatest(store.db);
     // Nobody signs in with a password during the load; one real hash serves every member.
-    const passwordHash = await createPasswordHasher(10).hash('bench member passphrase');
+    const passwordHash = await createPasswordHasher(10).hash(seededPassword);
     const run = Date.now().toString(36);
     const ids: string[] = [];
     const keys: string[] = [];
+    const emails: string[] = [];
     while (keys.length < count) {
       const now = Date.now();
       await store.db.transaction().execute(async (trx) => {
@@ -44,14 +49,16 @@ export async function seedSignedInMembers(
           const index = keys.length;
           const id = newId();
           const card = { name: `Bench Member ${index}`, role: 'Engineer', company: 'Loadtest Ltd' };
-          await insertMember(trx, { id, email: `bench.${run}.${index}@example.com`, passwordHash, created: now, card });
+          const email = `bench.${run}.${index}@example.com`;
+          await insertMember(trx, { id, email, passwordHash, created: now, card });
           ids.push(id);
+          emails.push(email);
           keys.push(await startSession(trx, id, 'native', now));
         }
       });
       onProgress({ done: keys.length, total: count });
     }
-    return { ids, keys };
+    return { ids, keys, emails };
   } finally {
     await store.close();
   }

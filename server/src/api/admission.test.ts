@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { accountActions } from '../actions/account.js';
 import { actionTables } from '../actions/action-tables.js';
 import type { Settings } from '../settings.js';
-import { jsonHeaders } from '../test-support/api-client.js';
+import { createPasswordHasher, scryptKey, type KeyDerivation } from '../auth/passwords.js';
+import { createClient, jsonHeaders } from '../test-support/api-client.js';
+import { login, register } from '../test-support/members.js';
 import { connectedPair } from '../test-support/connected-members.js';
 import { probeAction } from '../test-support/probe-actions.js';
 import { engines, startTestServer, type TestServer } from '../test-support/test-server.js';
@@ -112,6 +114,37 @@ describe('the line in front of the work', () => {
     hold.release();
     expect([(await holding).statusCode, (await waiting).statusCode]).toEqual([200, 200]);
     expect(await call(server, 'probeEcho').then((reply) => reply.statusCode)).toBe(200);
+  });
+
+  it('gives the place of a sign-in waiting for its password hash to the next request, and takes it up again', async () => {
+    // Hashes are held once the test says so, as a rush of sign-ins holds the hasher.
+    let held: Promise<void> | undefined;
+    let letGo = () => {};
+    let hashing = () => {};
+    const hashStarted = new Promise<void>((resolve) => (hashing = resolve));
+    const heldKeys: KeyDerivation = async (password, salt, params) => {
+      if (held) {
+        hashing();
+        await held;
+      }
+      return scryptKey(password, salt, params);
+    };
+    server = await startTestServer('sqlite', {
+      actions: [accountActions, [echo]],
+      passwords: createPasswordHasher(10, heldKeys),
+      settings: { admission: { ...admissionLimits, inFlight: 1 }, logLevel: 'silent' },
+    });
+    const { member } = await register(createClient(server.app, 'native'));
+    held = new Promise((resolve) => (letGo = resolve));
+    const signingIn = login(createClient(server.app, 'native'), member);
+    await hashStarted;
+    // The only place of work is free while the hash runs: another request is worked meanwhile.
+    expect((await call(server, 'probeEcho')).statusCode).toBe(200);
+    letGo();
+    expect((await signingIn).status).toBe(200);
+    // Every place was given back: the line still takes and answers requests.
+    expect(await waitingInLine(server)).toBe(0);
+    expect((await call(server, 'probeEcho')).statusCode).toBe(200);
   });
 
   it('refuses arrivals at once past the places in line', async () => {

@@ -45,6 +45,13 @@ export interface Place {
   waited: number;
   /** Gives the place to the next in line; once only. */
   release(): void;
+  /**
+   * Runs `wait`, something the request waits for that takes no share of this process (a password
+   * hash, on threads of its own), with the place given to the next in line meanwhile; then takes
+   * a place again, ahead of the line, before the request goes on. A rush of sign-ins then waits for
+   * the hasher without holding up every poll behind it.
+   */
+  stepOut<T>(wait: () => Promise<T>): Promise<T>;
 }
 
 export interface AdmissionWatch {
@@ -93,15 +100,34 @@ export function createAdmission(limits: AdmissionLimits, now: () => number, watc
     setImmediate(takeTurn);
   };
 
-  const place = (waited: number): Place => {
+  const place = (waited: number, gone: () => boolean): Place => {
     let released = false;
+    // Stepped out and not (yet) given a place again: the request holds none to give back.
+    let away = false;
     return {
       waited,
       release() {
         if (released) return;
         released = true;
+        if (away) return;
         working--;
         scheduleTurn();
+      },
+      async stepOut(wait) {
+        away = true;
+        working--;
+        scheduleTurn();
+        try {
+          return await wait();
+        } finally {
+          // Back at the head of the line, so the request is not made to wait twice; what its turn
+          // checks (a caller gone) holds for it as for any other. Its turn counts it working again.
+          await new Promise<Place>((admit, refuse) => {
+            line.splice(head, 0, { readyAt: now(), gone, admit, refuse });
+            scheduleTurn();
+          });
+          away = false;
+        }
       },
     };
   };
@@ -127,7 +153,7 @@ export function createAdmission(limits: AdmissionLimits, now: () => number, watc
         continue;
       }
       working++;
-      next.admit(place(waited));
+      next.admit(place(waited, next.gone));
       break;
     }
     scheduleTurn();

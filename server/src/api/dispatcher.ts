@@ -16,7 +16,7 @@ import { carriesJsonText, replyJson } from '../store/json-text.js';
 import { revokeSessionByKeyHash, type BoundRead } from '../store/sessions.js';
 import type { ActionContext, ActionTable, MemberContext, ServedAction } from './action-table.js';
 import { noteAction, noteAdmitted } from '../request-log.js';
-import { CallerGone, callerHasGone, type Admission } from './admission.js';
+import { CallerGone, callerHasGone, type Admission, type Place } from './admission.js';
 import { gateLargeBodies, largeBodyLimits, type LargeBodyLimits, type SignInBeforeBody } from './large-bodies.js';
 import { Refusal, busyRefusal, fieldRefusal, refusals, refuse } from './refusals.js';
 import { createRequestValidator } from './request-validator.js';
@@ -114,7 +114,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDependencies): 
       const place = await deps.admission.enter(deps.now(), gone);
       noteAdmitted(request, deps.now(), place.waited);
       try {
-        const result = await dispatch(actions, deps, request, reply, body, signedInBeforeBody.get(request), gone);
+        const result = await dispatch(actions, deps, request, reply, body, signedInBeforeBody.get(request), gone, place);
         if (!carriesJsonText(result)) return result;
         return reply.type('application/json; charset=utf-8').send(replyJson(result));
       } finally {
@@ -165,6 +165,7 @@ async function dispatch(
   body: ReadBody | undefined,
   earlySignIn: SignedIn | undefined,
   gone: () => boolean,
+  place: Place,
 ): Promise<Record<string, unknown>> {
   // At each wait before the work that writes, a request whose caller has gone stops: what it would
   // do is done for nobody. Each stop falls between two whole writes, never inside one.
@@ -191,7 +192,7 @@ async function dispatch(
 
   const context: ActionContext = {
     db: deps.db,
-    passwords: deps.passwords,
+    passwords: hashingOutOfLine(deps.passwords, place),
     now,
     client,
     address: request.ip,
@@ -279,4 +280,18 @@ function presentedFeedKey(request: FastifyRequest): string | undefined {
 function bearerKey(header: string | undefined): string | undefined {
   const match = /^Bearer +(\S+)\s*$/i.exec(header ?? '');
   return match?.[1];
+}
+
+/**
+ * The hasher as a request's action sees it: while the request waits for a hash, which runs on
+ * threads of its own, its place in the line goes to the next request (see `Place.stepOut`).
+ */
+function hashingOutOfLine(passwords: PasswordHasher, place: Place): PasswordHasher {
+  return {
+    hash: (password) => place.stepOut(() => passwords.hash(password)),
+    verify: (password, encoded) => place.stepOut(() => passwords.verify(password, encoded)),
+    verifyNobody: (password) => place.stepOut(() => passwords.verifyNobody(password)),
+    needsRehash: (encoded) => passwords.needsRehash(encoded),
+    hasRoom: () => passwords.hasRoom(),
+  };
 }
