@@ -38,10 +38,14 @@ const lookupForm = (address: string) => address.toLowerCase();
  * Checks a password as a sign-in attempt claimed beforehand, so that parallel guesses cannot all
  * pass the throttle while their hashes run. A falsy result counts as a failed sign-in.
  */
+/** How long a sign-in waits for the hasher to have room before it is turned away as busy. */
+const hashRoomPatience = 1000;
+
 async function checkedSignIn<T>(context: ActionContext, attempt: Attempt, check: () => Promise<T>): Promise<T> {
-  // A server too busy hashing to check the password turns the attempt away before recording it:
-  // a flood of retried sign-ins then writes nothing at all.
-  if (!context.passwords.hasRoom()) throw busyRefusal();
+  // A server too busy hashing to check the password waits a moment for room, then turns the
+  // attempt away before recording it: a rush of sign-ins as a hall opens is hashed in turn, and a
+  // flood of retried sign-ins writes nothing and comes back at most once a moment per client.
+  if (!(await context.passwords.roomWithin(hashRoomPatience))) throw busyRefusal();
   const claim = refuseUnlessAdmitted(await claimSignIn(context.db, attempt, context.now), refusals.tooManySignIns);
   return checkUnderClaim(context.db, claim, check);
 }

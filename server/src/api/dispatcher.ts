@@ -293,5 +293,6 @@ function hashingOutOfLine(passwords: PasswordHasher, place: Place): PasswordHash
     verifyNobody: (password) => place.stepOut(() => passwords.verifyNobody(password)),
     needsRehash: (encoded) => passwords.needsRehash(encoded),
     hasRoom: () => passwords.hasRoom(),
+    roomWithin: (ms) => place.stepOut(() => passwords.roomWithin(ms)),
   };
 }

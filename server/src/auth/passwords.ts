@@ -15,6 +15,8 @@ export interface PasswordHasher {
   needsRehash(encoded: string): boolean;
   /** A hash asked for now would be made, at once or after its turn, not turned away with `QueueFull`. */
   hasRoom(): boolean;
+  /** True as soon as a hash asked for would not be turned away; false when none could be for `ms`. */
+  roomWithin(ms: number): Promise<boolean>;
 }
 
 const blockSize = 8;
@@ -66,6 +68,7 @@ export function createPasswordHasher(cost: number, deriveKey: KeyDerivation = sc
       return false;
     },
     hasRoom: () => slots.hasRoom(),
+    roomWithin: (ms) => slots.roomWithin(ms),
     needsRehash(encoded) {
       const stored = decode(encoded);
       return !stored || stored.cost !== cost || stored.blockSize !== blockSize || stored.parallelism !== parallelism;

@@ -35,6 +35,18 @@ describe('createSemaphore', () => {
     expect(await semaphore.run(async () => 'room again')).toBe('room again');
   });
 
+  it('says when there is room again for a task that found none, or that there was none in time', async () => {
+    const semaphore = createSemaphore(1, 1);
+    const releases = [await semaphore.acquire()];
+    const queued = semaphore.acquire();
+    expect(await semaphore.roomWithin(10)).toBe(false);
+    const room = semaphore.roomWithin(60_000);
+    releases[0]();
+    expect(await room).toBe(true);
+    expect(semaphore.hasRoom()).toBe(true);
+    (await queued)();
+  });
+
   it('frees the slot of a task that fails', async () => {
     const semaphore = createSemaphore(1);
     await expect(semaphore.run(() => Promise.reject(new Error('failed')))).rejects.toThrow('failed');

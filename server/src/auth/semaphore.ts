@@ -10,6 +10,8 @@ export interface Semaphore {
   acquire(): Promise<() => void>;
   /** A task run now would be run or wait its turn, not be turned away. */
   hasRoom(): boolean;
+  /** True as soon as there is room (see `hasRoom`), false when there was none for `ms`. */
+  roomWithin(ms: number): Promise<boolean>;
 }
 
 /** Every slot is taken and the queue is full: the task was not run and may be tried again later. */
@@ -23,12 +25,31 @@ export class QueueFull extends Error {
 export function createSemaphore(slots: number, mostWaiting = Number.POSITIVE_INFINITY): Semaphore {
   let free = slots;
   const waiting: (() => void)[] = [];
+  // Those waiting for room to queue in, first come first told.
+  const wantRoom: (() => void)[] = [];
+  const hasRoom = () => free > 0 || waiting.length < mostWaiting;
 
   function giveBack(): void {
     // The slot passes straight to the next waiter, so a newcomer cannot jump the queue.
     const next = waiting.shift();
     if (next) next();
     else free += 1;
+    wantRoom.shift()?.();
+  }
+
+  function roomWithin(ms: number): Promise<boolean> {
+    if (hasRoom()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const told = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        wantRoom.splice(wantRoom.indexOf(told), 1);
+        resolve(false);
+      }, ms);
+      wantRoom.push(told);
+    });
   }
 
   async function acquire(): Promise<() => void> {
@@ -53,5 +74,5 @@ export function createSemaphore(slots: number, mostWaiting = Number.POSITIVE_INF
     }
   }
 
-  return { run, acquire, hasRoom: () => free > 0 || waiting.length < mostWaiting };
+  return { run, acquire, hasRoom, roomWithin };
 }
