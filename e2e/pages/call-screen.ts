@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { PageSurface } from './page-surface';
 import { expectAttribute, expectHidden, expectText, expectVisible } from '../support/page-expectations';
 import { stepTimeoutMs } from '../support/step-timeout';
+import { wrappedTexts } from '../support/layout-fit';
 
 /** The call screen: the other member's name, the call's status, its clock and its controls. */
 export class CallScreen {
@@ -52,15 +53,7 @@ export class CallScreen {
 
   /** The labels of the shown controls that take more than one line. */
   wrappedLabels(): Promise<string[]> {
-    return this.root.locator('.callButtons button:visible .label').evaluateAll((labels) =>
-      labels
-        .filter((label) => {
-          const lines = document.createRange();
-          lines.selectNodeContents(label);
-          return new Set([...lines.getClientRects()].map((box) => Math.round(box.top))).size > 1;
-        })
-        .map((label) => label.textContent ?? ''),
-    );
+    return wrappedTexts(this.root.locator('.callButtons button:visible .label'));
   }
 
   async expectClosed(): Promise<void> {

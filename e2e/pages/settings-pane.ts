@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expectText, expectVisible } from '../support/page-expectations';
+import { wrappedTexts } from '../support/layout-fit';
 
 /** The Settings pane of the Profile screen: password, sign-out and account deletion. */
 export class SettingsPane {
@@ -43,15 +44,7 @@ export class SettingsPane {
 
   /** The delete account form's button labels that break over more than one line. */
   wrappedDeleteLabels(): Promise<string[]> {
-    return this.deleteForm.getByRole('button').evaluateAll((buttons) =>
-      buttons
-        .filter((button) => {
-          const lines = document.createRange();
-          lines.selectNodeContents(button);
-          return new Set([...lines.getClientRects()].map((box) => Math.round(box.top))).size > 1;
-        })
-        .map((button) => button.textContent?.trim() ?? ''),
-    );
+    return wrappedTexts(this.deleteForm.getByRole('button'));
   }
 
   /** Asks to delete the account; the confirmation sheet then decides. */

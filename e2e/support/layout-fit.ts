@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /**
@@ -128,4 +128,17 @@ export async function expectFitsPhones(page: Page, what: string, controls: strin
   }
   await page.setViewportSize({ width: phoneWidths[0]!, height });
   expect(problems, `${what} fits a phone`).toEqual([]);
+}
+
+/** The texts of `elements` whose words break over more than one line. */
+export function wrappedTexts(elements: Locator): Promise<string[]> {
+  return elements.evaluateAll((found) =>
+    found
+      .filter((element) => {
+        const lines = document.createRange();
+        lines.selectNodeContents(element);
+        return new Set([...lines.getClientRects()].map((box) => Math.round(box.top))).size > 1;
+      })
+      .map((element) => element.textContent?.trim() ?? ''),
+  );
 }

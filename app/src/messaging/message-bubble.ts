@@ -27,20 +27,28 @@ export function messageBubble(message: ChatMessage, { doc, escapeText }: BubbleT
   else if (!message.seen) bubble.classList.add(unseenClass);
 
   // Text has no picture, and a sticker value this phone cannot draw shows as the text the server stored with it.
-  const picture = stickerArt(message.sticker, String(message.body ?? ''), doc);
-  if (picture) {
-    bubble.classList.add('sticker');
-    bubble.append(picture);
-  } else {
-    const text = doc.createElement('div');
-    text.className = 'bubbleText';
-    text.append(...linkedText(doc, String(message.body ?? '')));
-    bubble.append(text);
-  }
+  fillBubble(bubble, doc, message.sticker, String(message.body ?? ''), () => linkedText(doc, String(message.body ?? '')));
 
   const line = doc.createElement('div');
   line.className = 'bubbleTime';
   setMarkup(line, `<time>${escapeText(timeLine(message))}</time>${message.mine ? receiptMark(message.receipt) : ''}`);
   bubble.append(line);
   return bubble;
+}
+
+/**
+ * What a bubble shows: the sticker's picture, named `label`, when this phone can draw it; else the
+ * message's words, as `words` gives them.
+ */
+export function fillBubble(bubble: HTMLElement, doc: Document, sticker: unknown, label: string, words: () => (Node | string)[]): void {
+  const picture = stickerArt(sticker, label, doc);
+  if (picture) {
+    bubble.classList.add('sticker');
+    bubble.append(picture);
+    return;
+  }
+  const text = doc.createElement('div');
+  text.className = 'bubbleText';
+  text.append(...words());
+  bubble.append(text);
 }

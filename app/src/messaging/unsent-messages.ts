@@ -1,7 +1,7 @@
 import { builtInStickerIndex, builtInStickers } from '../../../protocol/stickers';
 import type { OpenConversation } from './open-conversation';
 import type { OutgoingMessage } from './send-message';
-import { stickerArt } from './sticker-art';
+import { fillBubble } from './message-bubble';
 
 export const unsentText = 'Message not sent.';
 export const retryText = 'Retry';
@@ -34,16 +34,7 @@ export function createUnsentMessages(doc: Document, messages: HTMLElement, conve
     // Call lines stand among the bubbles by this time, as with the sent ones.
     bubble.dataset.sent = String(Date.now());
     const index = builtInStickerIndex(message.sticker);
-    const picture = stickerArt(message.sticker, index === undefined ? 'Photo sticker' : builtInStickers[index].label, doc);
-    if (picture) {
-      bubble.classList.add('sticker');
-      bubble.append(picture);
-    } else {
-      const text = doc.createElement('div');
-      text.className = 'bubbleText';
-      text.textContent = message.text;
-      bubble.append(text);
-    }
+    fillBubble(bubble, doc, message.sticker, index === undefined ? 'Photo sticker' : builtInStickers[index].label, () => [message.text]);
     const line = doc.createElement('div');
     line.className = 'bubbleTime unsentLine';
     const said = doc.createElement('span');
