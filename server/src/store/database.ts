@@ -73,6 +73,7 @@ function sqliteDialect(path: string): Engine {
   // SQLite's own lower() folds ASCII letters only; searches fold every letter.
   database.function('fold_case', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   const cached = withStatementCache(database);
+  const unsynced = committedUnsynced(database);
   return {
     dialect: new SqliteDialect({ database: cached }),
     // The one connection runs statements one at a time, synchronously: outside a transaction a
@@ -84,7 +85,7 @@ function sqliteDialect(path: string): Engine {
       const statement = cached.prepare(sql);
       if (statement.reader) return statement.all(parameters) as unknown[];
       if (durable) statement.run(parameters);
-      else committedUnsynced(database, () => statement.run(parameters));
+      else unsynced(() => statement.run(parameters));
       return [];
     },
     giveBackFreePages() {
@@ -97,15 +98,20 @@ function sqliteDialect(path: string): Engine {
 
 /**
  * Runs one statement, which commits on its own, without syncing the log at its commit; every other
- * commit stays synced. Nothing else can run on the connection meanwhile: it is all one call.
+ * commit stays synced. Nothing else can run on the connection meanwhile: it is all one call. The
+ * two settings are prepared once, since upkeep is written on every few polls.
  */
-function committedUnsynced(database: SqliteDatabase.Database, write: () => void): void {
-  database.pragma('synchronous = NORMAL');
-  try {
-    write();
-  } finally {
-    database.pragma(`synchronous = ${sqliteDurability.synchronous}`);
-  }
+function committedUnsynced(database: SqliteDatabase.Database): (write: () => void) => void {
+  const unsynced = database.prepare('pragma synchronous = NORMAL');
+  const synced = database.prepare(`pragma synchronous = ${sqliteDurability.synchronous}`);
+  return (write) => {
+    unsynced.run();
+    try {
+      write();
+    } finally {
+      synced.run();
+    }
+  };
 }
 
 // PostgreSQL hands bigint back as text; every bigint here is a time or a count, well inside 2^53.
